@@ -1,0 +1,3 @@
+export type { SecureStorage } from './types';
+export { secureStorage } from './secureStorage';
+export { createMemoryStorage } from './memoryStorage';

@@ -1,0 +1,59 @@
+// The Driver API service reaches the realtime rooms only through this gateway.
+// Two implementations: the project's local room service (development, tests,
+// demo) and LiveKit (deployments with a LiveKit server).
+
+export type RoomTopic = 'floor' | 'sos' | 'message' | 'ride';
+
+export type RoomCredentials = {
+  /** Address the client connects to (ws:// or wss://). */
+  url: string;
+  /** Signed, expiring token naming the channel and the participant identity. */
+  token: string;
+};
+
+export type ParticipantGrant = {
+  channelId: string;
+  /** "driver:{id}" or "admin:{id}". */
+  identity: string;
+  /** Display name shown to the others. */
+  name: string;
+  canPublish: boolean;
+};
+
+export type RecordedTalk = {
+  channelId: string;
+  identity: string;
+  talkId: string;
+  startedAt: Date;
+  durationMs: number;
+  /** Loudness samples 0-100 from the decoded audio. */
+  waveform: number[];
+  audio: Buffer;
+  mimeType: 'audio/ogg' | 'audio/webm';
+};
+
+/** Where finished recordings go; the Driver API service turns them into voice messages. */
+export interface RecordingSink {
+  saveTalk(talk: RecordedTalk): Promise<void>;
+}
+
+export interface RoomGateway {
+  issueCredentials(grant: ParticipantGrant): Promise<RoomCredentials>;
+  /** Changes a present or future participant's right to publish audio. */
+  setCanPublish(channelId: string, identity: string, canPublish: boolean): Promise<void>;
+  /**
+   * Publishes a data message into one channel's room, to everyone or only to the
+   * given identities. Messages of one room arrive in the order they were published.
+   */
+  publishData(
+    channelId: string,
+    topic: RoomTopic,
+    payload: unknown,
+    options?: { to?: string[] },
+  ): Promise<void>;
+  /** A granted talk began: the room records what it forwards from this participant. */
+  talkStarted(channelId: string, identity: string, talkId: string): void;
+  /** The talk ended (released or ran out); the recording goes to the sink. */
+  talkEnded(channelId: string, talkId: string): void;
+  close(): Promise<void>;
+}
