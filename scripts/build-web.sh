@@ -1,16 +1,17 @@
 #!/usr/bin/env bash
-# Exports the web build into dist/, skipping the export when no source changed since the last one.
+# Exports the web build into $WEB_DIST_DIR (default dist/), skipping the export when no source changed since the last one.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
-stamp_file=dist/.source-stamp
+out_dir=${WEB_DIST_DIR:-dist}
+stamp_file=$out_dir/.source-stamp
 stamp=$( (git ls-files -co --exclude-standard -- app core kit bridge shift radio sos rides stop chat profile assets app.json app.config.ts package-lock.json | sort | xargs sha1sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort) | sha1sum | cut -d' ' -f1)
 
 if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] && [ "${FORCE_WEB_BUILD:-0}" != 1 ]; then
-  echo "web build is up to date (dist/)"
+  echo "web build is up to date ($out_dir/)"
   exit 0
 fi
 
-npx expo export --platform web --output-dir dist
+npx expo export --platform web --output-dir "$out_dir"
 echo "$stamp" > "$stamp_file"
