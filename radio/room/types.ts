@@ -1,0 +1,70 @@
+// What the radio needs from a realtime audio room client. Two implementations
+// stand behind it: the project's local room service client and LiveKit. The
+// names follow LiveKit's so that its mapping stays thin.
+
+export type RoomConnectionState =
+  | 'connecting'
+  | 'connected'
+  | 'reconnecting'
+  | 'signalReconnecting'
+  | 'disconnected';
+
+export type RoomOptions = {
+  adaptiveStream: false;
+  dynacast: false;
+  audioCapture: {
+    echoCancellation: true;
+    noiseSuppression: true;
+    autoGainControl: true;
+  };
+};
+
+export const ROOM_OPTIONS: RoomOptions = {
+  adaptiveStream: false,
+  dynacast: false,
+  audioCapture: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+};
+
+export interface RemoteParticipant {
+  readonly identity: string;
+  readonly name: string;
+  /** Playback volume of everything this participant sends; 1 is normal, 0 silent. */
+  setVolume(volume: number): void;
+}
+
+export interface LocalParticipant {
+  readonly identity: string;
+  /** Whether the room service currently lets this participant publish audio. */
+  readonly canPublish: boolean;
+  /** Switches the microphone on or off; resolves once the change took effect. */
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+}
+
+export type RoomEvents = {
+  connectionStateChanged: (state: RoomConnectionState) => void;
+  reconnected: () => void;
+  disconnected: () => void;
+  participantConnected: (participant: RemoteParticipant) => void;
+  participantDisconnected: (participant: RemoteParticipant) => void;
+  trackSubscribed: (participant: RemoteParticipant) => void;
+  dataReceived: (payload: Uint8Array, topic: string | undefined) => void;
+  /** The local participant's permissions changed (publish right granted or taken). */
+  localPermissionsChanged: () => void;
+};
+
+export type RoomEventName = keyof RoomEvents;
+
+export interface Room {
+  readonly state: RoomConnectionState;
+  readonly localParticipant: LocalParticipant;
+  readonly remoteParticipants: ReadonlyMap<string, RemoteParticipant>;
+  connect(url: string, token: string): Promise<void>;
+  disconnect(): Promise<void>;
+  on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void;
+}
+
+export interface RoomClient {
+  /** One-time global set-up before the first room (audio session, WebRTC globals). */
+  setUp(): void;
+  createRoom(options: RoomOptions): Room;
+}
