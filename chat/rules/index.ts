@@ -1,0 +1,3 @@
+export * from './messageList';
+export * from './messageEvent';
+export * from './media';

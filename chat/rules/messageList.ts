@@ -1,0 +1,107 @@
+// One channel's message history in memory. Every operation returns a new value
+// (withRefreshed returns its input when nothing matched) and keeps the list's
+// invariant: ids unique, newest (largest id) first.
+
+export type MessageSender = {
+  name: string;
+  /** An administrator rather than a driver. */
+  admin: boolean;
+  plate: string | null;
+};
+
+export type MessageRecord = {
+  /** Unique within the channel; a larger id is a newer message. */
+  id: number;
+  /** One of the message kinds: "voice", "text", "photo", "video". */
+  kind: string;
+  mine: boolean;
+  sender: MessageSender;
+  /** ISO 8601 text or ms since 1970. */
+  createdAt: string | number;
+  body: string | null;
+  transcript: string | null;
+  /** Absolute address or a path under the server's base; null when the file is gone. */
+  mediaPath: string | null;
+  /** Ms since 1970 after which `mediaPath` stops working. */
+  mediaExpiresAt: number | null;
+  waveform: number[] | null;
+  durationMs: number | null;
+};
+
+export type MessageCursor = string | number;
+
+export type MessagePage = {
+  /** Newest first. */
+  messages: readonly MessageRecord[];
+  /**
+   * Absent or null: nothing older. In a reply to a request for newer messages,
+   * its presence (even as null) marks a complete newest page (see withNewer).
+   */
+  nextBefore?: MessageCursor | null;
+};
+
+export type MessageList = {
+  readonly messages: readonly MessageRecord[];
+  readonly nextBefore: MessageCursor | null;
+};
+
+export const EMPTY_LIST: MessageList = Object.freeze({
+  messages: Object.freeze([]) as readonly MessageRecord[],
+  nextBefore: null,
+});
+
+/** Unique by id (the copy met last wins), sorted by id, largest first. */
+export function merged(messages: readonly MessageRecord[]): MessageRecord[] {
+  const byId = new Map<number, MessageRecord>();
+  for (const message of messages) byId.set(message.id, message);
+  return [...byId.values()].sort((a, b) => b.id - a.id);
+}
+
+// A page read from JSON either has the field or not; undefined counts as absent.
+function carriesCursor(page: MessagePage): boolean {
+  return page.nextBefore !== undefined;
+}
+
+export function fromPage(page: MessagePage): MessageList {
+  return { messages: merged(page.messages), nextBefore: page.nextBefore ?? null };
+}
+
+export function withNewer(list: MessageList, page: MessagePage): MessageList {
+  if (carriesCursor(page)) return fromPage(page);
+  return { messages: merged([...list.messages, ...page.messages]), nextBefore: list.nextBefore };
+}
+
+export function withOlder(list: MessageList, page: MessagePage): MessageList {
+  return {
+    messages: merged([...list.messages, ...page.messages]),
+    nextBefore: page.nextBefore ?? null,
+  };
+}
+
+export function withMessage(list: MessageList, message: MessageRecord): MessageList {
+  return { messages: merged([...list.messages, message]), nextBefore: list.nextBefore };
+}
+
+/**
+ * Swaps listed messages for fresh copies in place; adds, removes and moves
+ * nothing. With no match the very same list comes back, so a holder can tell
+ * that nothing changed and notify nobody.
+ */
+export function withRefreshed(list: MessageList, records: readonly MessageRecord[]): MessageList {
+  const fresh = new Map<number, MessageRecord>();
+  for (const record of records) fresh.set(record.id, record);
+  if (!list.messages.some((message) => fresh.has(message.id))) return list;
+  return {
+    messages: list.messages.map((message) => fresh.get(message.id) ?? message),
+    nextBefore: list.nextBefore,
+  };
+}
+
+/** The newest message's id, 0 for an empty list (a newer-request then asks for everything). */
+export function newestId(list: MessageList): number {
+  return list.messages.length > 0 ? list.messages[0].id : 0;
+}
+
+export function hasOlder(list: MessageList): boolean {
+  return list.nextBefore !== null;
+}
