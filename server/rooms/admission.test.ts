@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SignJWT } from 'jose';
+import { WebSocket } from 'ws';
+
+import { connectRoom, RoomRefusedError } from './client/index.ts';
+import {
+  CLOSE_JOIN_TIMEOUT,
+  CLOSE_OTHER_ROOM,
+  CLOSE_PROTOCOL,
+  CLOSE_TOKEN_EXPIRED,
+  CLOSE_TOKEN_INVALID,
+} from './protocol.ts';
+import { startTestRooms, type TestRooms } from './testRooms.ts';
+import { createRoomTokens } from './tokens.ts';
+
+const grant = { channelId: '1', identity: 'driver:7', name: 'Ayşe Yılmaz', canPublish: false };
+
+async function refusal(url: string, token: string): Promise<RoomRefusedError> {
+  const error = await connectRoom(url, token).then(
+    () => assert.fail('the room admitted the token'),
+    (e: unknown) => e,
+  );
+  assert.ok(error instanceof RoomRefusedError, String(error));
+  return error;
+}
+
+/** Opens a raw socket, sends `first` (if any) and gives the close code and reason. */
+function rawClose(url: string, first?: string | Uint8Array): Promise<{ code: number; reason: string }> {
+  const socket = new WebSocket(url);
+  if (first !== undefined) socket.once('open', () => socket.send(first));
+  return new Promise((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+}
+
+describe('room admission', () => {
+  let rooms: TestRooms;
+  before(async () => {
+    rooms = await startTestRooms({ joinTimeoutMs: 300 });
+  });
+  after(() => rooms.close());
+
+  it('admits a good token and tells the participant who it is', async () => {
+    const { url, token } = await rooms.service.gateway.issueCredentials({ ...grant, canPublish: true });
+    assert.equal(url, `${rooms.service.url}/1`);
+    const client = await connectRoom(url, token);
+    assert.deepEqual(
+      { identity: client.self.identity, name: client.self.name, canPublish: client.canPublish, room: client.room },
+      { identity: 'driver:7', name: 'Ayşe Yılmaz', canPublish: true, room: '1' },
+    );
+    assert.deepEqual(client.remoteParticipants(), []);
+    await client.close();
+  });
+
+  const refusedTokens: { name: string; token: () => Promise<string>; code: number }[] = [
+    { name: 'garbage', token: async () => 'not-a-token', code: CLOSE_TOKEN_INVALID },
+    {
+      name: 'signed with another secret',
+      token: () => createRoomTokens({ secret: 'x'.repeat(32), ttlSec: 60 }).issue(grant, 0),
+      code: CLOSE_TOKEN_INVALID,
+    },
+    {
+      name: 'unsigned (alg none)',
+      token: async () => {
+        const body = Buffer.from(JSON.stringify({ sub: 'driver:7', ch: '1', name: 'x', pub: true, ps: 0, aud: 'rooms' }));
+        return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body.toString('base64url')}.`;
+      },
+      code: CLOSE_TOKEN_INVALID,
+    },
+    {
+      name: 'signed but without the room claim',
+      token: () =>
+        new SignJWT({ name: 'x', pub: true, ps: 0 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject('driver:7')
+          .setAudience('rooms')
+          .setExpirationTime('1m')
+          .sign(new TextEncoder().encode(rooms.secret)),
+      code: CLOSE_TOKEN_INVALID,
+    },
+    {
+      name: 'expired',
+      token: () =>
+        createRoomTokens({ secret: rooms.secret, ttlSec: 60, nowSec: () => Math.floor(Date.now() / 1000) - 120 }).issue(
+          grant,
+          0,
+        ),
+      code: CLOSE_TOKEN_EXPIRED,
+    },
+    {
+      name: 'for another room',
+      token: async () => (await rooms.service.gateway.issueCredentials({ ...grant, channelId: '2' })).token,
+      code: CLOSE_OTHER_ROOM,
+    },
+  ];
+  for (const { name, token, code } of refusedTokens) {
+    it(`refuses a token that is ${name} before admitting anyone`, async () => {
+      const watcher = await rooms.join('1', 'driver:1');
+      const error = await refusal(`${rooms.service.url}/1`, await token());
+      assert.equal(error.code, code);
+      assert.ok(error.reason.length > 0);
+      await watcher.roundTrip();
+      assert.deepEqual(watcher.remoteParticipants(), []);
+      assert.deepEqual(
+        rooms.service.participants('1').map((p) => p.identity),
+        ['driver:1'],
+      );
+      await watcher.close();
+    });
+  }
+
+  it('keeps tokens out of its log lines', async () => {
+    const { token } = await rooms.service.gateway.issueCredentials({ ...grant, channelId: '2' });
+    await refusal(`${rooms.service.url}/1`, token);
+    assert.ok(rooms.logs.length > 0);
+    assert.ok(rooms.logs.every((line) => !line.includes(token)));
+  });
+
+  const protocolFaults: { name: string; first?: string | Uint8Array; code: number }[] = [
+    { name: 'a binary frame before the join', first: new Uint8Array([1, 2, 3]), code: CLOSE_PROTOCOL },
+    { name: 'text that is not a join', first: '{"type":"hello"}', code: CLOSE_PROTOCOL },
+    { name: 'no join at all', code: CLOSE_JOIN_TIMEOUT },
+  ];
+  for (const { name, first, code } of protocolFaults) {
+    it(`closes a socket that sends ${name}`, async () => {
+      assert.equal((await rawClose(`${rooms.service.url}/1`, first)).code, code);
+    });
+  }
+
+  it('answers addresses outside the rooms with 404', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`${rooms.service.url.replace(/\/rooms$/, '')}/elsewhere`);
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.once('open', () => reject(new Error('opened')));
+      socket.once('error', () => undefined);
+    });
+    assert.equal(status, 404);
+  });
+});
+
+describe('room token settings', () => {
+  it('refuses a secret shorter than 32 bytes', () => {
+    assert.throws(() => createRoomTokens({ secret: 'short', ttlSec: 60 }), RangeError);
+  });
+});

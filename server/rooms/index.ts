@@ -1,0 +1,149 @@
+// The local room service: the development and test stand-in for a LiveKit server,
+// reached by the Driver API service through the RoomGateway contract.
+import type { RecordingSink, RoomGateway } from '../gateway/types.ts';
+import { consoleRoomLog, type RoomLog } from './log.ts';
+import { createPublishRights } from './permissions.ts';
+import { encodeData, type Participant } from './protocol.ts';
+import { ROOMS_PATH, type RoomServer, startRoomServer } from './roomServer.ts';
+import { createTalkRecorder } from './talkRecorder.ts';
+import { createRoomTokens } from './tokens.ts';
+
+export type { Participant };
+
+export type LocalRoomServiceOptions = {
+  /** Interface to listen on; 127.0.0.1 unless the rooms must be reachable from elsewhere. */
+  host?: string;
+  /** 0 picks a free port once; later restarts reuse whatever port was picked. */
+  port?: number;
+  /** Signs the room tokens; at least 32 bytes, from the caller's settings. */
+  secret: string | Uint8Array;
+  /** Address handed to clients instead of ws://host:port/rooms (for a proxy or wss://). */
+  publicUrl?: string;
+  recordingSink?: RecordingSink;
+  /** Server ping rhythm; a client that misses a whole round is dropped. */
+  pingIntervalMs?: number;
+  tokenTtlSec?: number;
+  /** How long a new socket may take to send its join message. */
+  joinTimeoutMs?: number;
+  log?: RoomLog;
+};
+
+export type LocalRoomGateway = RoomGateway & {
+  /** The Driver API service hands over its sink once it has built one. */
+  setRecordingSink(sink: RecordingSink | undefined): void;
+  /** Resolves once every ended talk has reached the sink. */
+  settled(): Promise<void>;
+};
+
+export type LocalRoomService = {
+  /** Keeps working while the rooms are stopped: it signs tokens and remembers publish rights. */
+  gateway: LocalRoomGateway;
+  /** Base address, ws://host:port/rooms; a channel's room is at {url}/{channelId}. */
+  url: string;
+  port: number;
+  readonly running: boolean;
+  /** Closes every room connection (code 1001) and frees the port. */
+  stop(): Promise<void>;
+  /** Listens again on the same host and port after stop(). */
+  start(): Promise<void>;
+  /** Who is in a channel's room now (empty while stopped). */
+  participants(channelId: string): Participant[];
+  /** Stops for good, after handing every ended talk to the sink; the same as gateway.close(). */
+  close(): Promise<void>;
+};
+
+export const DEFAULT_PING_INTERVAL_MS = 2000;
+export const DEFAULT_TOKEN_TTL_SEC = 3600;
+const DEFAULT_JOIN_TIMEOUT_MS = 5000;
+
+function roomUrl(base: string, channelId: string): string {
+  return `${base.replace(/\/+$/, '')}/${encodeURIComponent(channelId)}`;
+}
+
+export async function startLocalRoomService(options: LocalRoomServiceOptions): Promise<LocalRoomService> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? consoleRoomLog;
+  const tokens = createRoomTokens({ secret: options.secret, ttlSec: options.tokenTtlSec ?? DEFAULT_TOKEN_TTL_SEC });
+  const rights = createPublishRights();
+  const recorder = createTalkRecorder({ sink: options.recordingSink, log });
+  const deps = {
+    tokens,
+    rights,
+    recorder,
+    log,
+    pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
+    joinTimeoutMs: options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS,
+  };
+
+  let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);
+  const port = server.port;
+  const url = `ws://${host.includes(':') ? `[${host}]` : host}:${port}${ROOMS_PATH}`;
+  const publicUrl = options.publicUrl ?? url;
+  let closed = false;
+  let transition: Promise<void> = Promise.resolve();
+
+  // start/stop/close run one after another so that a restart never races a stop.
+  const serially = (step: () => Promise<void>) => {
+    const next = transition.then(step);
+    transition = next.catch(() => undefined);
+    return next;
+  };
+  const stop = () =>
+    serially(async () => {
+      const current = server;
+      server = null;
+      await current?.stop();
+    });
+  const start = () =>
+    serially(async () => {
+      if (closed) throw new Error('room service is closed');
+      server ??= await startRoomServer(deps, host, port);
+    });
+  const close = async () => {
+    closed = true;
+    await stop();
+    await recorder.settled();
+  };
+
+  const gateway: LocalRoomGateway = {
+    async issueCredentials(grant) {
+      const token = await tokens.issue(grant, rights.stamp());
+      return { url: roomUrl(publicUrl, grant.channelId), token };
+    },
+    async setCanPublish(channelId, identity, canPublish) {
+      rights.set(channelId, identity, canPublish);
+      server?.setCanPublish(channelId, identity, canPublish);
+    },
+    async publishData(channelId, topic, payload, publishOptions) {
+      const text = JSON.stringify(payload);
+      if (text === undefined) throw new TypeError('data message payload must be JSON');
+      // Built even while stopped so that a bad payload fails the same way at every time.
+      const frame = encodeData(topic, new TextEncoder().encode(text));
+      server?.sendData(channelId, frame, publishOptions?.to);
+    },
+    talkStarted(channelId, identity, talkId) {
+      recorder.start(channelId, identity, talkId);
+    },
+    talkEnded(channelId, talkId) {
+      recorder.end(channelId, talkId);
+    },
+    close,
+    setRecordingSink(sink) {
+      recorder.setSink(sink);
+    },
+    settled: () => recorder.settled(),
+  };
+
+  return {
+    gateway,
+    url,
+    port,
+    get running() {
+      return server !== null;
+    },
+    stop,
+    start,
+    participants: (channelId) => server?.participants(channelId) ?? [],
+    close,
+  };
+}

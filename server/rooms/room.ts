@@ -1,0 +1,67 @@
+import type { WebSocket } from 'ws';
+
+import type { Participant, ServerMessage } from './protocol.ts';
+
+export type Member = Participant & { socket: WebSocket };
+
+const MAX_SID = 0xffff;
+
+/** Who is in one channel's room right now; the service forgets a room once it is empty. */
+export class Room {
+  private readonly bySid = new Map<number, Member>();
+  private readonly byIdentity = new Map<string, Member>();
+  private nextSid = 1;
+
+  constructor(readonly channelId: string) {}
+
+  get isEmpty(): boolean {
+    return this.bySid.size === 0;
+  }
+
+  members(): Member[] {
+    return [...this.bySid.values()];
+  }
+
+  get(identity: string): Member | undefined {
+    return this.byIdentity.get(identity);
+  }
+
+  has(member: Member): boolean {
+    return this.bySid.get(member.sid) === member;
+  }
+
+  add(fields: Omit<Member, 'sid'>): Member {
+    const member: Member = { ...fields, sid: this.allocateSid() };
+    this.bySid.set(member.sid, member);
+    this.byIdentity.set(member.identity, member);
+    return member;
+  }
+
+  remove(member: Member): void {
+    if (!this.has(member)) return;
+    this.bySid.delete(member.sid);
+    if (this.byIdentity.get(member.identity) === member) this.byIdentity.delete(member.identity);
+  }
+
+  /** Sends a control message to every member but `except`. */
+  announce(message: ServerMessage, except?: Member): void {
+    const text = JSON.stringify(message);
+    for (const member of this.bySid.values()) if (member !== except) sendText(member.socket, text);
+  }
+
+  private allocateSid(): number {
+    for (;;) {
+      const sid = this.nextSid;
+      this.nextSid = sid === MAX_SID ? 1 : sid + 1;
+      if (!this.bySid.has(sid)) return sid;
+    }
+  }
+}
+
+export function participantOf(member: Member): Participant {
+  return { sid: member.sid, identity: member.identity, name: member.name, canPublish: member.canPublish };
+}
+
+export function sendText(socket: WebSocket, text: string): void {
+  if (socket.readyState === socket.OPEN) socket.send(text);
+}

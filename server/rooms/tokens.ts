@@ -1,0 +1,71 @@
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+import type { ParticipantGrant } from '../gateway/types.ts';
+
+const AUDIENCE = 'rooms';
+const ALGORITHM = 'HS256';
+/** HS256 keys shorter than the hash give away the point of signing. */
+export const MIN_SECRET_BYTES = 32;
+
+export type RoomTokenClaims = ParticipantGrant & {
+  /** When the grant's canPublish was decided (ms); a later gateway change wins over it. */
+  permissionStamp: number;
+};
+
+export type TokenCheck =
+  | { ok: true; claims: RoomTokenClaims }
+  | { ok: false; failure: 'invalid' | 'expired' };
+
+export type RoomTokens = {
+  issue(grant: ParticipantGrant, permissionStamp: number): Promise<string>;
+  verify(token: string): Promise<TokenCheck>;
+};
+
+export function createRoomTokens(options: {
+  secret: string | Uint8Array;
+  ttlSec: number;
+  /** Seconds since the epoch; tests move it to make tokens that have run out. */
+  nowSec?: () => number;
+}): RoomTokens {
+  const key = typeof options.secret === 'string' ? new TextEncoder().encode(options.secret) : options.secret;
+  if (key.byteLength < MIN_SECRET_BYTES) {
+    throw new RangeError(`room token secret must be at least ${MIN_SECRET_BYTES} bytes`);
+  }
+  if (!(options.ttlSec > 0)) throw new RangeError('tokenTtlSec must be positive');
+  const nowSec = options.nowSec ?? (() => Math.floor(Date.now() / 1000));
+
+  return {
+    async issue(grant, permissionStamp) {
+      const now = nowSec();
+      return new SignJWT({ ch: grant.channelId, name: grant.name, pub: grant.canPublish, ps: permissionStamp })
+        .setProtectedHeader({ alg: ALGORITHM })
+        .setSubject(grant.identity)
+        .setAudience(AUDIENCE)
+        .setIssuedAt(now)
+        .setExpirationTime(now + options.ttlSec)
+        .sign(key);
+    },
+
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: [ALGORITHM],
+          audience: AUDIENCE,
+          currentDate: new Date(nowSec() * 1000),
+        });
+        const { sub, ch, name, pub, ps } = payload;
+        if (typeof sub !== 'string' || typeof ch !== 'string' || typeof name !== 'string') {
+          return { ok: false, failure: 'invalid' };
+        }
+        if (typeof pub !== 'boolean' || typeof ps !== 'number') return { ok: false, failure: 'invalid' };
+        return {
+          ok: true,
+          claims: { channelId: ch, identity: sub, name, canPublish: pub, permissionStamp: ps },
+        };
+      } catch (error) {
+        if (error instanceof errors.JWTExpired) return { ok: false, failure: 'expired' };
+        return { ok: false, failure: 'invalid' };
+      }
+    },
+  };
+}
