@@ -120,10 +120,10 @@ describe('bridge apply', () => {
     const { module, bridge } = setup();
     const gate = module.gate('startForegroundAsync');
     const first = bridge.setShiftSession(shift);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     const second = bridge.setShiftSession({ statusLabel: 'DOLU' });
     const third = bridge.setShiftSession(null);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     expect(module.opsCalled()).toEqual(['startForegroundAsync']);
     gate.release();
     await Promise.all([first, second, third]);

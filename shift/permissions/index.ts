@@ -1,0 +1,3 @@
+export { locationPermissions } from './locationPermission';
+export { LOCATION_PERMISSION_MESSAGE, classifyLocationAnswer } from './rules';
+export type { LocationPermissionResult, LocationPermissions } from './types';

@@ -1,0 +1,23 @@
+import type { LocationPermissionResult } from './types';
+
+export const LOCATION_PERMISSION_MESSAGE: Record<Exclude<LocationPermissionResult, 'granted'>, string> = {
+  approximate: 'Durak sırası için "Hassas konum" gerekli. Ayarlar › Uygulamalar › Konum bölümünden açabilirsiniz.',
+  denied: 'Mesaiye başlamak için konum izni gerekli.',
+};
+
+/** The parts of a system permission answer that tell precise from approximate location. */
+export type SystemLocationAnswer = {
+  granted: boolean;
+  android?: { accuracy: 'fine' | 'coarse' | 'none' };
+  ios?: { accuracy?: 'full' | 'reduced' };
+};
+
+export function classifyLocationAnswer(answer: SystemLocationAnswer): LocationPermissionResult {
+  if (!answer.granted) return 'denied';
+  if (answer.android) {
+    if (answer.android.accuracy === 'fine') return 'granted';
+    return answer.android.accuracy === 'coarse' ? 'approximate' : 'denied';
+  }
+  // Below iOS 14 every grant is precise and no accuracy is reported.
+  return answer.ios?.accuracy === 'reduced' ? 'approximate' : 'granted';
+}

@@ -1,0 +1,48 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { driverBridge } from '@/bridge';
+import { useSession } from '@/core/session';
+import { locationPermissions } from '@/shift';
+
+import { createSosStore, type SosOperations, type SosSnapshot, type SosStore, type SosStoreDeps } from './sosStore';
+
+const SosContext = createContext<SosStore | null>(null);
+
+type Props = Partial<SosStoreDeps> & { children: ReactNode };
+
+/** The driver's own emergency call and the answers to other drivers' calls, for the whole run of the app. */
+export function SosProvider({ children, bridge = driverBridge, permissions = locationPermissions }: Props) {
+  const { session, request } = useSession();
+  const [store] = useState(() => createSosStore({ bridge, permissions }));
+  const signedIn = session.status === 'signedIn';
+  useEffect(() => store.follow(signedIn, request), [store, signedIn, request]);
+  useEffect(() => () => store.close(), [store]);
+  return <SosContext.Provider value={store}>{children}</SosContext.Provider>;
+}
+
+function useSosStore(): SosStore {
+  const store = useContext(SosContext);
+  if (!store) throw new Error('useSos, SosProvider içinde kullanılmalı.');
+  return store;
+}
+
+export type SosValue = SosSnapshot & SosOperations;
+
+export function useSos(): SosValue {
+  const store = useSosStore();
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  return {
+    ...snapshot,
+    send: store.send,
+    cancel: store.cancel,
+    dismiss: store.dismiss,
+    markRestored: store.markRestored,
+    respond: store.respond,
+  };
+}
+
+/** The operations alone, for a control that should not redraw on every change of the call. */
+export function useSosActions(): SosOperations {
+  const { send, cancel, dismiss, markRestored, respond } = useSosStore();
+  return { send, cancel, dismiss, markRestored, respond };
+}
