@@ -1,9 +1,12 @@
+import { redactForLog } from './redact';
+
 /**
  * Debug logger for the whole app. Silent in production builds; in development it
- * prints the fixed text of the call site with its detail.
+ * prints the fixed text of the call site with its detail, credentials hidden.
  */
 export function devLog(text: string, detail?: unknown): void {
   if (!__DEV__) return;
-  if (detail === undefined) console.log(`[durak] ${text}`);
-  else console.log(`[durak] ${text}`, detail);
+  const line = `[durak] ${redactForLog(text) as string}`;
+  if (detail === undefined) console.log(line);
+  else console.log(line, redactForLog(detail));
 }
