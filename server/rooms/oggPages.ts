@@ -98,8 +98,9 @@ export function readPages(file: Uint8Array): ReadPage[] {
     const bodyLength = lacing.reduce((sum, value) => sum + value, 0);
     const end = at + HEADER_BYTES + segments + bodyLength;
     if (lacing.length < segments || end > file.byteLength) throw new OggFormatError('truncated page');
-    const raw = file.slice(at, end);
-    const stored = new DataView(raw.buffer).getUint32(22, true);
+    // A copy (not Buffer#slice, which shares memory) so that zeroing the checksum field leaves the file alone.
+    const raw = new Uint8Array(file.subarray(at, end));
+    const stored = v.getUint32(22, true);
     raw.fill(0, 22, 26);
     if (oggCrc(raw) !== stored) throw new OggFormatError('page checksum mismatch');
 

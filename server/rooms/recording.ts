@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { RecordedTalk } from '../gateway/types.ts';
-import { writeOggOpus } from './oggOpus.ts';
+import { DEFAULT_PRE_SKIP, writeOggOpus } from './oggOpus.ts';
 import { createOpusDecoder } from './opusCodec.ts';
 import { opusPacketSamples } from './opusPacket.ts';
 import { loudnessWaveform } from './waveform.ts';
@@ -55,7 +55,8 @@ export function buildRecording(take: TalkTake): RecordingResult | null {
       talkId: take.talkId,
       startedAt: take.startedAt,
       durationMs,
-      waveform: loudnessWaveform(pcm),
+      // The pre-skip is encoder warm-up that a player never plays.
+      waveform: loudnessWaveform(pcm.subarray(Math.min(DEFAULT_PRE_SKIP, pcm.length))),
       audio: Buffer.from(file.buffer, file.byteOffset, file.byteLength),
       mimeType: 'audio/ogg',
     },

@@ -55,8 +55,12 @@ export class RoomClosedError extends Error {
   }
 }
 
-const bytesOf = (data: RawData): Uint8Array =>
-  Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+/** Plain Uint8Array views, as a browser client would see them, rather than Node Buffers. */
+function bytesOf(data: RawData): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : data;
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
 
 export class RoomClient {
   readonly room: string;
@@ -161,6 +165,11 @@ export class RoomClient {
     this.seq = (this.seq + 1) >>> 0;
     this.socket.send(encodeAudioOut({ seq: this.seq, timestamp, payload: packet }));
     return true;
+  }
+
+  /** Sends bytes as they are, for checking how the service treats frames that a sound client never sends. */
+  sendRawFrame(bytes: Uint8Array): void {
+    this.socket.send(bytes);
   }
 
   /** Resolves once the service has handled everything this client sent before. */
