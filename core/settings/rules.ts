@@ -21,6 +21,8 @@ export function selectPreferences(stored: StoredPreferences, driverId: string | 
   return { preferences: stored.preferences, isLoaded: true };
 }
 
-export function withChangedSettings(preferences: Preferences, change: Partial<DriverSettings>): Preferences {
-  return { ...preferences, settings: { ...preferences.settings, ...change } };
+/** The preferences with the switches of `change` merged in; the defaults stand in for a record not loaded yet. */
+export function withChangedSettings(preferences: Preferences | null, change: Partial<DriverSettings>): Preferences {
+  const base = preferences ?? DEFAULT_PREFERENCES;
+  return { ...base, settings: { ...base.settings, ...change } };
 }
