@@ -1,0 +1,166 @@
+// One listened channel's room: join with the server's credentials, follow the
+// room's state, reconnect with a growing delay, apply the channel's gain to
+// everyone else, and fold the room's data messages into a snapshot.
+import { ApiError, devLog } from '@/core/api';
+import type { RemoteParticipant, Room } from '@/radio/room/types';
+import {
+  INITIAL_CONNECTION_SNAPSHOT,
+  connectionReducer,
+  connectionStateOf,
+  readRoomData,
+  retryDelayMs,
+  type ConnectionEvent,
+  type ConnectionSnapshot,
+} from '@/radio/rules/connection';
+import { syncedSosAlerts, type SosAlert } from '@/radio/rules/sosAlerts';
+
+export type RoomCredentials = { url: string; token: string };
+
+export type ChannelConnectionDeps = {
+  channelId: string;
+  room: Room;
+  join: () => Promise<RoomCredentials>;
+  openSosAlerts: () => Promise<readonly SosAlert[]>;
+  /** The phone's clock; floor expiries are counted on it. */
+  now?: () => number;
+};
+
+export const JOIN_FAILED_TEXT = 'Kanala bağlanılamadı.';
+
+export class ChannelConnection {
+  readonly channelId: string;
+  readonly room: Room;
+  private snapshot: ConnectionSnapshot = INITIAL_CONNECTION_SNAPSHOT;
+  private readonly listeners = new Set<() => void>();
+  private gain = 1;
+  private isClosed = false;
+  private readonly syncBuffers = new Set<SosAlert[]>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedAttempts = 0;
+  private readonly unsubscribes: (() => void)[];
+  private readonly deps: ChannelConnectionDeps;
+
+  constructor(deps: ChannelConnectionDeps) {
+    this.deps = deps;
+    this.channelId = deps.channelId;
+    this.room = deps.room;
+    const room = deps.room;
+    this.unsubscribes = [
+      room.on('connectionStateChanged', (state) => {
+        devLog(`kanal ${this.channelId}: ${state}`);
+        this.update({ type: 'stateChanged', state: connectionStateOf(state) });
+      }),
+      room.on('disconnected', () => {
+        this.update({ type: 'disconnected' });
+        this.scheduleRetry();
+      }),
+      room.on('reconnected', () => {
+        void this.syncSosAlerts();
+        this.update({ type: 'reconnected' });
+      }),
+      room.on('participantConnected', (participant) => {
+        this.applyGain(participant);
+        this.update({ type: 'participantsChanged', others: room.remoteParticipants.size });
+      }),
+      room.on('participantDisconnected', () => {
+        this.update({ type: 'participantsChanged', others: room.remoteParticipants.size });
+      }),
+      room.on('trackSubscribed', (participant) => this.applyGain(participant)),
+      room.on('dataReceived', (payload, topic) => this.receive(payload, topic)),
+    ];
+  }
+
+  getSnapshot = (): ConnectionSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    if (this.isClosed) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Joins the room; a failure shows in the snapshot and schedules a retry, it never reaches the caller. */
+  async connect(): Promise<void> {
+    try {
+      const { url, token } = await this.deps.join();
+      if (this.isClosed) return;
+      await this.room.connect(url, token);
+      if (this.isClosed) {
+        void this.room.disconnect();
+        return;
+      }
+    } catch (error) {
+      if (this.isClosed) return;
+      this.update({ type: 'joinFailed', error: error instanceof ApiError ? error.displayMessage : JOIN_FAILED_TEXT });
+      this.scheduleRetry();
+      return;
+    }
+    this.failedAttempts = 0;
+    this.update({ type: 'joined', others: this.room.remoteParticipants.size });
+    for (const participant of this.room.remoteParticipants.values()) this.applyGain(participant);
+    void this.syncSosAlerts();
+  }
+
+  setGain(gain: number): void {
+    if (gain === this.gain) return;
+    this.gain = gain;
+    for (const participant of this.room.remoteParticipants.values()) this.applyGain(participant);
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.listeners.clear();
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.room.disconnect().catch((error: unknown) => devLog('oda kapatılamadı', String(error)));
+  }
+
+  private applyGain(participant: RemoteParticipant): void {
+    participant.setVolume(this.gain);
+  }
+
+  private scheduleRetry(): void {
+    if (this.isClosed || this.retryTimer !== null) return;
+    const delay = retryDelayMs(this.failedAttempts);
+    this.failedAttempts += 1;
+    devLog(`kanal ${this.channelId}: ${delay} ms sonra yeniden bağlanılacak`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.isClosed) return;
+      this.update({ type: 'retrying' });
+      void this.connect();
+    }, delay);
+  }
+
+  private receive(payload: Uint8Array, topic: string | undefined): void {
+    const data = readRoomData(topic, payload);
+    if (data === null) return;
+    if (data.topic === 'sos') for (const buffer of this.syncBuffers) buffer.push(data.alert);
+    this.update({ type: 'dataReceived', data, now: (this.deps.now ?? Date.now)() });
+  }
+
+  // Live messages that arrive while the server's list is on its way are kept
+  // in a buffer and applied on top of that list, so the order of the two does
+  // not decide the result.
+  private async syncSosAlerts(): Promise<void> {
+    const buffer: SosAlert[] = [];
+    this.syncBuffers.add(buffer);
+    try {
+      const serverList = await this.deps.openSosAlerts();
+      if (!this.isClosed) this.update({ type: 'sosSynced', alerts: syncedSosAlerts(serverList, buffer) });
+    } catch (error) {
+      devLog('sos listesi okunamadı', error instanceof ApiError ? error.displayMessage : String(error));
+    } finally {
+      this.syncBuffers.delete(buffer);
+    }
+  }
+
+  private update(event: ConnectionEvent): void {
+    if (this.isClosed) return;
+    const next = connectionReducer(this.snapshot, event);
+    if (next === this.snapshot) return;
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
