@@ -1,6 +1,7 @@
 // Wire format of the local room service, shared by the service and its clients.
 // Only Uint8Array, DataView and TextEncoder/TextDecoder: a browser client can use
-// this file unchanged. Integers are big-endian. PROTOCOL.md describes the same.
+// this file unchanged. Integers are big-endian. PROTOCOL.md describes the
+// exchange (join, welcome, events, pings, close codes) in prose.
 
 /** Client to service: one Opus packet from the local microphone. */
 export const FRAME_AUDIO_OUT = 0x01;
@@ -167,15 +168,39 @@ export function parseClientMessage(text: string): ClientMessage | null {
   return null;
 }
 
-const SERVER_MESSAGE_TYPES = new Set([
-  'welcome',
-  'participantJoined',
-  'participantLeft',
-  'permissionChanged',
-  'pong',
-]);
+function isParticipant(value: unknown): value is Participant {
+  if (typeof value !== 'object' || value === null) return false;
+  const { sid, identity, name, canPublish } = value as Record<string, unknown>;
+  return (
+    Number.isInteger(sid) &&
+    typeof identity === 'string' &&
+    typeof name === 'string' &&
+    typeof canPublish === 'boolean'
+  );
+}
 
-/** Null for text that is not one of the service's control messages. */
+function isServerMessage(value: Record<string, unknown>): boolean {
+  switch (value.type) {
+    case 'welcome':
+      return (
+        typeof value.room === 'string' &&
+        isParticipant(value.self) &&
+        Array.isArray(value.participants) &&
+        value.participants.every(isParticipant) &&
+        typeof value.pingIntervalMs === 'number'
+      );
+    case 'participantJoined':
+    case 'participantLeft':
+    case 'permissionChanged':
+      return isParticipant(value.participant);
+    case 'pong':
+      return typeof value.id === 'number';
+    default:
+      return false;
+  }
+}
+
+/** Null for text that is not one of the service's control messages, in full. */
 export function parseServerMessage(text: string): ServerMessage | null {
   let value: unknown;
   try {
@@ -184,7 +209,15 @@ export function parseServerMessage(text: string): ServerMessage | null {
     return null; // ignored like any unknown message
   }
   if (typeof value !== 'object' || value === null) return null;
-  const type = (value as { type?: unknown }).type;
-  if (typeof type !== 'string' || !SERVER_MESSAGE_TYPES.has(type)) return null;
-  return value as ServerMessage;
+  return isServerMessage(value as Record<string, unknown>) ? (value as ServerMessage) : null;
+}
+
+/** The text frame for a control message from a client. */
+export function encodeClientMessage(message: ClientMessage): string {
+  return JSON.stringify(message);
+}
+
+/** The text frame for a control message from the service. */
+export function encodeServerMessage(message: ServerMessage): string {
+  return JSON.stringify(message);
 }

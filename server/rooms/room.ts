@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import type { Participant, ServerMessage } from './protocol.ts';
+import { encodeServerMessage, type Participant, type ServerMessage } from './protocol.ts';
 
 export type Member = Participant & { socket: WebSocket };
 
@@ -45,7 +45,7 @@ export class Room {
 
   /** Sends a control message to every member but `except`. */
   announce(message: ServerMessage, except?: Member): void {
-    const text = JSON.stringify(message);
+    const text = encodeServerMessage(message);
     for (const member of this.bySid.values()) if (member !== except) sendText(member.socket, text);
   }
 
@@ -62,6 +62,10 @@ export function participantOf(member: Member): Participant {
   return { sid: member.sid, identity: member.identity, name: member.name, canPublish: member.canPublish };
 }
 
-export function sendText(socket: WebSocket, text: string): void {
+export function sendMessage(socket: WebSocket, message: ServerMessage): void {
+  sendText(socket, encodeServerMessage(message));
+}
+
+function sendText(socket: WebSocket, text: string): void {
   if (socket.readyState === socket.OPEN) socket.send(text);
 }

@@ -20,7 +20,7 @@ import {
   type Participant,
   parseClientMessage,
 } from './protocol.ts';
-import { type Member, participantOf, Room, sendText } from './room.ts';
+import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
 import type { RoomTokens } from './tokens.ts';
 
@@ -165,23 +165,20 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     const others = room.members().map(participantOf);
     const member = room.add({ ...fields, socket });
     rooms.set(room.channelId, room);
-    sendText(
-      socket,
-      JSON.stringify({
-        type: 'welcome',
-        room: room.channelId,
-        self: participantOf(member),
-        participants: others,
-        pingIntervalMs: deps.pingIntervalMs,
-      }),
-    );
+    sendMessage(socket, {
+      type: 'welcome',
+      room: room.channelId,
+      self: participantOf(member),
+      participants: others,
+      pingIntervalMs: deps.pingIntervalMs,
+    });
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
 
     socket.on('message', (data, isBinary) => {
       if (!room.has(member)) return;
       if (!isBinary) {
         const message = parseClientMessage(toBytes(data).toString());
-        if (message?.type === 'ping') sendText(socket, JSON.stringify({ type: 'pong', id: message.id }));
+        if (message?.type === 'ping') sendMessage(socket, { type: 'pong', id: message.id });
         return;
       }
       const frame = decodeAudioOut(toBytes(data));

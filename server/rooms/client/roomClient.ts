@@ -5,6 +5,7 @@ import { type RawData, WebSocket } from 'ws';
 import {
   decodeServerFrame,
   encodeAudioOut,
+  encodeClientMessage,
   type Participant,
   parseServerMessage,
   type ServerMessage,
@@ -185,7 +186,7 @@ export class RoomClient {
         clearTimeout(timer);
         resolve();
       });
-      this.socket.send(JSON.stringify({ type: 'ping', id }));
+      this.socket.send(encodeClientMessage({ type: 'ping', id }));
     });
   }
 
@@ -270,7 +271,7 @@ export function connectRoom(url: string, token: string, options: { timeoutMs?: n
       reject(error);
     };
     const timer = setTimeout(() => fail(new Error('room join timed out')), options.timeoutMs ?? 5000);
-    socket.once('open', () => socket.send(JSON.stringify({ type: 'join', token })));
+    socket.once('open', () => socket.send(encodeClientMessage({ type: 'join', token })));
     socket.once('error', fail);
     socket.once('close', (code, reason) => fail(new RoomRefusedError(code, reason.toString())));
     const onFirst = (data: RawData, isBinary: boolean) => {

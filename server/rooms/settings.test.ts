@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
+
+const SECRET = 's'.repeat(32);
+
+describe('room service settings', () => {
+  it('uses the given values', () => {
+    const settings = readRoomServiceSettings({
+      ROOM_SERVICE_SECRET: ` ${SECRET} `,
+      ROOM_SERVICE_HOST: '0.0.0.0',
+      ROOM_SERVICE_PORT: '9000',
+      ROOM_SERVICE_PUBLIC_URL: 'wss://durak.example/rooms',
+      NODE_ENV: 'production',
+    });
+    assert.deepEqual(settings, {
+      host: '0.0.0.0',
+      port: 9000,
+      secret: SECRET,
+      secretGenerated: false,
+      publicUrl: 'wss://durak.example/rooms',
+    });
+  });
+
+  it('draws a fresh secret for each development process that has none', () => {
+    const first = readRoomServiceSettings({});
+    const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
+    assert.deepEqual([first.host, first.port, first.secretGenerated, first.publicUrl], [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined]);
+    assert.ok(first.secret.length >= 32);
+    assert.notEqual(first.secret, second.secret);
+  });
+
+  const refused: { name: string; env: Record<string, string>; message: RegExp }[] = [
+    { name: 'a production service without a secret', env: { NODE_ENV: 'production' }, message: /ROOM_SERVICE_SECRET tanımlanmalı/ },
+    { name: 'a secret shorter than 32 bytes', env: { ROOM_SERVICE_SECRET: 'short' }, message: /en az 32 bayt/ },
+    { name: 'a port that is not a port', env: { ROOM_SERVICE_PORT: '80a' }, message: /ROOM_SERVICE_PORT/ },
+    { name: 'a public address that is not ws or wss', env: { ROOM_SERVICE_PUBLIC_URL: 'http://x/rooms' }, message: /ws:\/\/ veya wss:\/\// },
+  ];
+  for (const { name, env, message } of refused) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => readRoomServiceSettings(env), (error: unknown) => error instanceof RoomSettingsError && message.test(error.message));
+    });
+  }
+});

@@ -1,0 +1,72 @@
+// Settings of the local room service from the environment (see README.md here).
+import { randomBytes } from 'node:crypto';
+
+import { MIN_SECRET_BYTES } from './tokens.ts';
+
+export const DEFAULT_ROOM_HOST = '127.0.0.1';
+export const DEFAULT_ROOM_PORT = 8788;
+
+export type RoomServiceSettings = {
+  host: string;
+  port: number;
+  secret: string;
+  /** True when no secret was set and a fresh one was drawn for this process. */
+  secretGenerated: boolean;
+  publicUrl: string | undefined;
+};
+
+export class RoomSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RoomSettingsError';
+  }
+}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_ROOM_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RoomSettingsError(`ROOM_SERVICE_PORT geçerli bir port değil: "${raw}"`);
+  }
+  return port;
+}
+
+function readPublicUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new RoomSettingsError(`ROOM_SERVICE_PUBLIC_URL bir adres değil: "${value}"`);
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') {
+    throw new RoomSettingsError('ROOM_SERVICE_PUBLIC_URL ws:// veya wss:// ile başlamalı.');
+  }
+  return value;
+}
+
+/**
+ * The signing secret is ROOM_SERVICE_SECRET. Without it a development service
+ * draws a random one per process: the same process signs and checks every token,
+ * and a client that lost its token simply joins through the Driver API again.
+ * Production refuses to start without a set secret, so that tokens survive a
+ * process restart and no key ever lives in the code.
+ */
+export function readRoomServiceSettings(env: Record<string, string | undefined>): RoomServiceSettings {
+  const production = env.NODE_ENV === 'production';
+  const given = env.ROOM_SERVICE_SECRET?.trim() || undefined;
+  if (given !== undefined && new TextEncoder().encode(given).byteLength < MIN_SECRET_BYTES) {
+    throw new RoomSettingsError(`ROOM_SERVICE_SECRET en az ${MIN_SECRET_BYTES} bayt olmalı.`);
+  }
+  if (production && given === undefined) {
+    throw new RoomSettingsError('Üretim kipinde ROOM_SERVICE_SECRET tanımlanmalı.');
+  }
+  return {
+    host: env.ROOM_SERVICE_HOST?.trim() || DEFAULT_ROOM_HOST,
+    port: readPort(env.ROOM_SERVICE_PORT),
+    secret: given ?? randomBytes(32).toString('base64url'),
+    secretGenerated: given === undefined,
+    publicUrl: readPublicUrl(env.ROOM_SERVICE_PUBLIC_URL),
+  };
+}
