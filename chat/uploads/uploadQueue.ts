@@ -1,0 +1,119 @@
+import { ApiError, devLog } from '@/core/api';
+import {
+  newUpload,
+  settled,
+  withFailure,
+  withProgress,
+  withRetry,
+  withSent,
+  withUpload,
+  without,
+  type Attachment,
+  type MessageRecord,
+  type UploadList,
+} from '@/chat/rules';
+
+import type { BuildUploadForm, UploadFunction } from './types';
+
+export const UPLOAD_FAILED = 'Gönderilemedi.';
+
+export type DeliveryCallback = (message: MessageRecord) => void;
+
+export type UploadQueue = ReturnType<typeof createUploadQueue>;
+
+type QueueSettings = { buildForm: BuildUploadForm; now?: () => number };
+
+/**
+ * The process-wide list of uploads of every channel. Guards against late reports
+ * come from the list itself: a report for a record that is gone, or no longer
+ * uploading, changes nothing.
+ */
+export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) {
+  let list: UploadList = [];
+  let sequence = 0;
+  const listeners = new Set<() => void>();
+  const aborts = new Map<string, AbortController>();
+  const deliveries = new Map<string, Set<DeliveryCallback>>();
+
+  const apply = (next: UploadList) => {
+    if (next === list) return;
+    list = next;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const deliver = (channelId: string, message: MessageRecord) => {
+    for (const callback of [...(deliveries.get(channelId) ?? [])]) callback(message);
+  };
+
+  const send = async (localId: string, channelId: string, text: string, attachment: Attachment, upload: UploadFunction) => {
+    const abort = new AbortController();
+    aborts.set(localId, abort);
+    try {
+      const form = await buildForm(text, attachment);
+      if (abort.signal.aborted) return;
+      const message = await upload(form, (fraction) => apply(withProgress(list, localId, fraction)), abort.signal);
+      if (aborts.get(localId) === abort) aborts.delete(localId);
+      // A cancel that came after the server had answered leaves the record gone; the message itself arrives with the next newer fetch.
+      if (!list.some((record) => record.localId === localId)) return;
+      apply(withSent(list, localId, message));
+      deliver(channelId, message);
+    } catch (failure) {
+      if (aborts.get(localId) === abort) aborts.delete(localId);
+      if (!(failure instanceof ApiError)) devLog('yükleme başarısız', failure);
+      apply(withFailure(list, localId, failure instanceof ApiError ? failure.displayMessage : UPLOAD_FAILED));
+    }
+  };
+
+  return {
+    getList: () => list,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    startUpload(channelId: string, text: string, attachment: Attachment, upload: UploadFunction): string {
+      sequence += 1;
+      const record = newUpload(channelId, text, attachment, now(), sequence);
+      apply(withUpload(list, record));
+      void send(record.localId, channelId, text, attachment, upload);
+      return record.localId;
+    },
+
+    retryUpload(localId: string, upload: UploadFunction) {
+      const record = list.find((held) => held.localId === localId);
+      if (!record || record.status !== 'failed') return;
+      apply(withRetry(list, localId));
+      void send(localId, record.channelId, record.text, record.attachment, upload);
+    },
+
+    cancelUpload(localId: string) {
+      apply(without(list, localId));
+      aborts.get(localId)?.abort();
+      aborts.delete(localId);
+    },
+
+    settleUploads(channelId: string, messages: readonly MessageRecord[]) {
+      apply(settled(list, channelId, messages));
+    },
+
+    clearUploads() {
+      const running = [...aborts.values()];
+      aborts.clear();
+      apply([]);
+      for (const abort of running) abort.abort();
+    },
+
+    /** Registers a receiver of the channel's finished uploads; the returned function removes it. */
+    addDelivery(channelId: string, callback: DeliveryCallback) {
+      const callbacks = deliveries.get(channelId) ?? new Set<DeliveryCallback>();
+      callbacks.add(callback);
+      deliveries.set(channelId, callbacks);
+      return () => {
+        callbacks.delete(callback);
+        if (callbacks.size === 0 && deliveries.get(channelId) === callbacks) deliveries.delete(channelId);
+      };
+    },
+  };
+}
