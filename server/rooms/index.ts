@@ -9,6 +9,8 @@ import { createTalkRecorder } from './talkRecorder.ts';
 import { createRoomTokens } from './tokens.ts';
 
 export type { Participant };
+export { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
+export type { RoomServiceSettings } from './settings.ts';
 
 export type LocalRoomServiceOptions = {
   /** Interface to listen on; 127.0.0.1 unless the rooms must be reachable from elsewhere. */
