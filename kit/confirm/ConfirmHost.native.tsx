@@ -1,0 +1,4 @@
+/** Phones use the system dialog; there is nothing to draw. */
+export function ConfirmHost() {
+  return null;
+}

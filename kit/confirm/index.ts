@@ -1,0 +1,3 @@
+export { confirm } from './confirm';
+export { ConfirmHost } from './ConfirmHost';
+export type { ConfirmRequest } from './types';
