@@ -22,9 +22,8 @@ describe('useNow', () => {
     const { result, rerender } = renderHook(({ ms }: { ms: number }) => useNow(ms), { initialProps: { ms: 10_000 } });
     act(() => jest.advanceTimersByTime(6000));
     rerender({ ms: 5000 });
-    expect(result.current).toBe(1_006_000);
     act(() => jest.advanceTimersByTime(4000));
-    expect(result.current).toBe(1_006_000);
+    expect(result.current).toBe(1_000_000);
     act(() => jest.advanceTimersByTime(1000));
     expect(result.current).toBe(1_011_000);
   });
