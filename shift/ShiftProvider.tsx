@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { driverBridge } from '@/bridge';
-import { useSession } from '@/core/session';
 
 import { locationPermissions } from './permissions';
 import type { ShiftState } from './shiftReducer';
+import { useSessionFollowingStore } from './useSessionFollowingStore';
 import { createShiftStore, type ShiftOperations, type ShiftStore, type ShiftStoreDeps } from './shiftStore';
 
 const ShiftContext = createContext<ShiftStore | null>(null);
@@ -13,11 +13,7 @@ type Props = Partial<ShiftStoreDeps> & { children: ReactNode };
 
 /** The driver's shift for the whole run of the app; follows the session it sits in. */
 export function ShiftProvider({ children, bridge = driverBridge, permissions = locationPermissions }: Props) {
-  const { session, request } = useSession();
-  const [store] = useState(() => createShiftStore({ bridge, permissions }));
-  const signedIn = session.status === 'signedIn';
-  useEffect(() => store.follow(signedIn, request), [store, signedIn, request]);
-  useEffect(() => () => store.close(), [store]);
+  const store = useSessionFollowingStore(() => createShiftStore({ bridge, permissions }));
   return <ShiftContext.Provider value={store}>{children}</ShiftContext.Provider>;
 }
 

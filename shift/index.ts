@@ -26,3 +26,5 @@ export {
   type LocationPermissionResult,
   type LocationPermissions,
 } from './permissions';
+export { createSessionFollower, SIGNED_OUT_ERROR, type SessionFollower } from './sessionFollower';
+export { useSessionFollowingStore } from './useSessionFollowingStore';

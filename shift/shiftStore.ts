@@ -4,6 +4,7 @@ import type { RequestFunction } from '@/core/session';
 import { DRIVER_STATUS_META, type DriverStatus, type OnShiftStatus } from '@/core/vocab';
 
 import { errorText, isApiStatus } from './errorText';
+import { createSessionFollower } from './sessionFollower';
 import { waitForFirstFix, type FirstFixWait } from './firstFix';
 import { LOCATION_PERMISSION_MESSAGE, type LocationPermissions } from './permissions';
 import { initialShiftState, shiftReducer, type ShiftEvent, type ShiftRecord, type ShiftState } from './shiftReducer';
@@ -54,21 +55,14 @@ export function createShiftStore({ bridge, permissions }: ShiftStoreDeps): Shift
   const listeners = new Set<() => void>();
   const queue = createWorkQueue();
   let state = initialShiftState;
-  let request: RequestFunction | null = null;
-  let followed = false;
-  /** Moves on at every sign-in or sign-out, so a restore of an earlier session is abandoned. */
-  let sessionRun = 0;
+  const session = createSessionFollower({ signedIn: (run) => void restore(run), signedOut: signOut });
+  const send = session.send;
   let generation = 0;
   let sharing = false;
   let lastFix: LocationFix | null = null;
   let lastFixTime = 0;
   let lastSendTime: number | null = null;
   let tracking: Subscription | null = null;
-
-  const send = <T>(path: string, options?: Parameters<RequestFunction>[1]): Promise<T> => {
-    if (!request) return Promise.reject(new Error('Oturum kapalı.'));
-    return request<T>(path, options);
-  };
 
   const setPart = (part: { statusLabel: string } | null) =>
     bridge.setShiftSession(part).catch((error: unknown) => devLog('mesai arka plan oturumu güncellenemedi', error));
@@ -146,7 +140,7 @@ export function createShiftStore({ bridge, permissions }: ShiftStoreDeps): Shift
   }
 
   async function restore(run: number) {
-    const current = () => run === sessionRun;
+    const current = () => run === session.run();
     try {
       const record = await send<ShiftRecord>('/driver/shift');
       if (!current()) return;
@@ -178,7 +172,6 @@ export function createShiftStore({ bridge, permissions }: ShiftStoreDeps): Shift
   }
 
   function signOut() {
-    sessionRun++;
     generation++;
     sharing = false;
     lastFix = null;
@@ -278,25 +271,8 @@ export function createShiftStore({ bridge, permissions }: ShiftStoreDeps): Shift
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    follow(signedIn, nextRequest) {
-      if (signedIn) {
-        if (request === nextRequest) return;
-        request = nextRequest;
-        followed = true;
-        void restore(++sessionRun);
-        return;
-      }
-      if (followed && request === null) return;
-      followed = true;
-      request = null;
-      signOut();
-    },
-    close() {
-      if (!followed) return;
-      request = null;
-      followed = false;
-      signOut();
-    },
+    follow: session.follow,
+    close: session.close,
     startShift,
     setStatus,
     endShift,

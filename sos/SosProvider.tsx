@@ -1,8 +1,7 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { driverBridge } from '@/bridge';
-import { useSession } from '@/core/session';
-import { locationPermissions } from '@/shift';
+import { locationPermissions, useSessionFollowingStore } from '@/shift';
 
 import { createSosStore, type SosOperations, type SosSnapshot, type SosStore, type SosStoreDeps } from './sosStore';
 
@@ -12,11 +11,7 @@ type Props = Partial<SosStoreDeps> & { children: ReactNode };
 
 /** The driver's own emergency call and the answers to other drivers' calls, for the whole run of the app. */
 export function SosProvider({ children, bridge = driverBridge, permissions = locationPermissions }: Props) {
-  const { session, request } = useSession();
-  const [store] = useState(() => createSosStore({ bridge, permissions }));
-  const signedIn = session.status === 'signedIn';
-  useEffect(() => store.follow(signedIn, request), [store, signedIn, request]);
-  useEffect(() => () => store.close(), [store]);
+  const store = useSessionFollowingStore(() => createSosStore({ bridge, permissions }));
   return <SosContext.Provider value={store}>{children}</SosContext.Provider>;
 }
 

@@ -1,7 +1,7 @@
 import type { Bridge, LocationFix, Subscription } from '@/bridge';
 import { devLog } from '@/core/api';
 import type { RequestFunction } from '@/core/session';
-import { errorText, isApiStatus, shouldSendLocation, type LocationPermissions } from '@/shift';
+import { createSessionFollower, errorText, isApiStatus, shouldSendLocation, type LocationPermissions } from '@/shift';
 
 import {
   initialSosState,
@@ -54,17 +54,17 @@ type Stream = { id: string; fixes: Subscription; lastSentAt: number; inFlight: b
 export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore {
   const listeners = new Set<() => void>();
   let snapshot: SosSnapshot = { sos: initialSosState, locationSentAt: null, respondedIds: new Set() };
-  let request: RequestFunction | null = null;
-  let followed = false;
-  let sessionRun = 0;
+  const session = createSessionFollower({
+    signedIn(run) {
+      listenForAnswers(run);
+      void load(run);
+    },
+    signedOut: signOut,
+  });
+  const send = session.send;
   let stream: Stream | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let answers: Subscription | null = null;
-
-  const send = <T>(path: string, options?: Parameters<RequestFunction>[1]): Promise<T> => {
-    if (!request) return Promise.reject(new Error('Oturum kapalı.'));
-    return request<T>(path, options);
-  };
 
   function publish(next: Partial<SosSnapshot>) {
     snapshot = { ...snapshot, ...next };
@@ -126,10 +126,10 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
   }
 
   async function poll() {
-    const run = sessionRun;
+    const run = session.run();
     try {
       const summary = await send<SosSummary>('/driver/sos');
-      if (run === sessionRun) dispatch({ type: 'polled', active: summary.active });
+      if (run === session.run()) dispatch({ type: 'polled', active: summary.active });
     } catch (error) {
       devLog('SOS durumu okunamadı', errorText(error, ''));
     }
@@ -138,7 +138,7 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
   async function load(run: number) {
     try {
       const summary = await send<SosSummary>('/driver/sos');
-      if (run !== sessionRun) return;
+      if (run !== session.run()) return;
       dispatch({ type: 'loaded', state: summary });
       if (summary.active) publish({ locationSentAt: Date.now() });
     } catch (error) {
@@ -161,7 +161,7 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
     answers = bridge.onSosRespond((id) => void respondQuietly(id));
     bridge.takePendingSosResponses().then(
       (ids) => {
-        if (run === sessionRun) ids.forEach((id) => void respondQuietly(id));
+        if (run === session.run()) ids.forEach((id) => void respondQuietly(id));
         else devLog('SOS yanıtları oturum kapandığı için gönderilmedi', ids);
       },
       (error: unknown) => devLog('SOS yanıtı gönderilemedi', errorText(error, '')),
@@ -169,14 +169,13 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
   }
 
   function signOut() {
-    sessionRun++;
     answers?.remove();
     answers = null;
     publish({ sos: sosReducer(snapshot.sos, { type: 'reset' }), locationSentAt: null, respondedIds: new Set() });
   }
 
   async function sendCall() {
-    const run = sessionRun;
+    const run = session.run();
     dispatch({ type: 'sendRequested' });
     try {
       const permission = await permissions.requestLocationPermission();
@@ -189,23 +188,23 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
         throw new Error(SOS_SEND_ERROR.noPosition);
       }
       const record = await send<SosRecord>('/driver/sos', { method: 'POST', body: { lat: position.lat, lng: position.lng } });
-      if (run !== sessionRun) return;
+      if (run !== session.run()) return;
       dispatch({ type: 'sent', sos: record });
       publish({ locationSentAt: Date.now() });
     } catch (error) {
-      if (run === sessionRun) dispatch({ type: 'sendFailed', error: errorText(error, 'Çağrı gönderilemedi.') });
+      if (run === session.run()) dispatch({ type: 'sendFailed', error: errorText(error, 'Çağrı gönderilemedi.') });
     }
   }
 
   async function cancel(id: string) {
-    const run = sessionRun;
+    const run = session.run();
     dispatch({ type: 'cancelRequested' });
     try {
       await send(`/driver/sos/${encodeURIComponent(id)}`, { method: 'PATCH', body: { status: 'yanlis_alarm' } });
-      if (run === sessionRun) dispatch({ type: 'cancelled' });
+      if (run === session.run()) dispatch({ type: 'cancelled' });
       return true;
     } catch (error) {
-      if (run !== sessionRun) return false;
+      if (run !== session.run()) return false;
       dispatch({ type: 'cancelFailed', error: errorText(error, 'Çağrı iptal edilemedi.') });
       void poll();
       return false;
@@ -218,27 +217,8 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    follow(signedIn, nextRequest) {
-      if (signedIn) {
-        if (request === nextRequest) return;
-        request = nextRequest;
-        followed = true;
-        const run = ++sessionRun;
-        listenForAnswers(run);
-        void load(run);
-        return;
-      }
-      if (followed && request === null) return;
-      followed = true;
-      request = null;
-      signOut();
-    },
-    close() {
-      if (!followed) return;
-      followed = false;
-      request = null;
-      signOut();
-    },
+    follow: session.follow,
+    close: session.close,
     send: sendCall,
     cancel,
     dismiss: () => dispatch({ type: 'dismissed' }),

@@ -3,22 +3,41 @@ import { devLog } from '@/core/api';
 import { fixFromCoords } from './positionFix';
 import type { LocationFix } from './types';
 
-/** A fix from the running watch younger than this answers a one-shot request at once. */
-const REUSE_WATCH_FIX_MS = 10_000;
-
 const POSITION_UNAVAILABLE_MESSAGE = 'Konum alınamadı.';
 
 /** Browser geolocation as the session needs it: a watch while location work is on, and one-shot fixes. */
 export function createWebGeolocation(onFix: (fix: LocationFix) => void) {
   const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   let watchId: number | null = null;
-  let last: { fix: LocationFix; at: number } | null = null;
+  let last: LocationFix | null = null;
+  /** One-shot requests waiting for the running watch's first fix. */
+  const waiting = new Set<(fix: LocationFix) => void>();
 
   const receive = (position: GeolocationPosition) => {
     const fix = fixFromCoords(position.coords);
-    last = { fix, at: Date.now() };
+    last = fix;
+    [...waiting].forEach((answer) => answer(fix));
     onFix(fix);
   };
+
+  // A running watch holds the provider, and a one-shot request for a fresh fix waits behind it
+  // until it times out; browsers report a watch's position on every change, so its latest fix
+  // is the current position.
+  function fromWatch(timeoutMs: number): Promise<LocationFix> {
+    if (last) return Promise.resolve(last);
+    return new Promise((resolve, reject) => {
+      const answer = (fix: LocationFix) => {
+        clearTimeout(timer);
+        waiting.delete(answer);
+        resolve(fix);
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(answer);
+        reject(new Error(POSITION_UNAVAILABLE_MESSAGE));
+      }, timeoutMs);
+      waiting.add(answer);
+    });
+  }
 
   return {
     isAvailable: () => geolocation !== undefined,
@@ -36,9 +55,10 @@ export function createWebGeolocation(onFix: (fix: LocationFix) => void) {
       if (!geolocation || watchId === null) return;
       geolocation.clearWatch(watchId);
       watchId = null;
+      last = null;
     },
     current(timeoutMs: number): Promise<LocationFix> {
-      if (watchId !== null && last && Date.now() - last.at <= REUSE_WATCH_FIX_MS) return Promise.resolve(last.fix);
+      if (watchId !== null) return fromWatch(timeoutMs);
       if (!geolocation) return Promise.reject(new Error(POSITION_UNAVAILABLE_MESSAGE));
       return new Promise((resolve, reject) => {
         // The browser's own time-out does not count the time a permission prompt is open.
@@ -52,8 +72,7 @@ export function createWebGeolocation(onFix: (fix: LocationFix) => void) {
             clearTimeout(timer);
             reject(new Error(error.code === error.PERMISSION_DENIED ? 'Konum izni verilmedi.' : POSITION_UNAVAILABLE_MESSAGE));
           },
-          // A watch holds the provider: a demand for a brand-new fix would wait behind it.
-          { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: REUSE_WATCH_FIX_MS },
+          { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
         );
       });
     },
