@@ -1,0 +1,205 @@
+// Push-to-talk on the selected channel. The server arbitrates the floor; on a
+// grant the room service also lets the phone publish, and only then does the
+// microphone open. The driver, the max-talk timer, the publish watch or a
+// change of channel can end a talk during any of the three waits, so every
+// step after a wait checks that its talk is still the current one.
+import { ApiError, devLog } from '@/core/api';
+import type { RequestFunction } from '@/core/session';
+import { onPublishRevoked, waitForPublishPermission } from '@/radio/connection/publishPermission';
+import type { ChannelConnection } from '@/radio/connection/ChannelConnection';
+import {
+  BUSY_SHOWN_MS,
+  INITIAL_TALK,
+  MICROPHONE_FAILED_TEXT,
+  PUBLISH_WAIT_MS,
+  talkTransition,
+  type TalkControl,
+  type TalkEffect,
+  type TalkEvent,
+  type TalkSnapshot,
+} from '@/radio/rules/talk';
+
+export type TalkConnection = Pick<ChannelConnection, 'channelId' | 'room'>;
+
+export type PushToTalkInputs = {
+  connection: TalkConnection | null;
+  canTalk: boolean;
+  onTalkChange: (talking: boolean) => void;
+};
+
+export type PushToTalkDeps = {
+  /** Read at every call, so that the latest session is used. */
+  request: () => RequestFunction;
+  now?: () => number;
+};
+
+type FloorAnswer = { granted?: unknown; maxTalkSec?: unknown };
+
+const floorPath = (channelId: string) => `/driver/channels/${encodeURIComponent(channelId)}/floor`;
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiError) return error.displayMessage;
+  if (error instanceof Error) return error.message;
+  return MICROPHONE_FAILED_TEXT;
+}
+
+export class PushToTalk {
+  private control: TalkControl = INITIAL_TALK;
+  private snapshot: TalkSnapshot = INITIAL_TALK;
+  private inputs: PushToTalkInputs = { connection: null, canTalk: false, onTalkChange: () => undefined };
+  /** The connection the current request or talk belongs to. */
+  private bound: TalkConnection | null = null;
+  /** Moves on with every press; a step of an older press drops its outcome. */
+  private generation = 0;
+  private maxTalkTimer: ReturnType<typeof setTimeout> | null = null;
+  private busyTimer: ReturnType<typeof setTimeout> | null = null;
+  private revokeWatch: (() => void) | null = null;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+
+  constructor(private readonly deps: PushToTalkDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  getSnapshot = (): TalkSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A talk in progress ends on the channel where it began when the selected connection changes. */
+  setInputs(inputs: PushToTalkInputs): void {
+    const previous = this.inputs.connection;
+    this.inputs = inputs;
+    if (inputs.connection !== previous) this.stopTalking();
+  }
+
+  startTalking = (): void => {
+    if (this.disposed) return;
+    const connection = this.inputs.connection;
+    const effect = this.apply({
+      type: 'pressed',
+      canTalk: this.inputs.canTalk,
+      hasConnection: connection !== null,
+    });
+    if (effect !== 'requestFloor' || connection === null) return;
+    this.generation += 1;
+    this.bound = connection;
+    void this.talk(connection, this.generation, this.now());
+  };
+
+  stopTalking = (): void => {
+    const connection = this.bound;
+    if (this.apply({ type: 'released' }) === 'end' && connection !== null) void this.end(connection);
+  };
+
+  /** The provider went away: end a talk, release a request when its answer comes, tell nobody. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopTalking();
+    if (this.busyTimer !== null) clearTimeout(this.busyTimer);
+    this.listeners.clear();
+  }
+
+  private async talk(connection: TalkConnection, generation: number, pressedAt: number): Promise<void> {
+    const { room, channelId } = connection;
+    const current = () => generation === this.generation;
+    let answer: FloorAnswer;
+    try {
+      answer = ((await this.deps.request()(floorPath(channelId), { method: 'POST' })) ?? {}) as FloorAnswer;
+    } catch (error) {
+      this.fail(error, generation);
+      return;
+    }
+    const granted = answer.granted === true;
+    devLog(`sıra yanıtı ${Math.round(this.now() - pressedAt)} ms, verildi: ${granted}`);
+    if (!current()) return;
+    if (!granted) {
+      this.apply({ type: 'refused' });
+      this.busyTimer = setTimeout(() => {
+        this.busyTimer = null;
+        this.apply({ type: 'busyElapsed' });
+      }, BUSY_SHOWN_MS);
+      return;
+    }
+    const maxTalkSec = typeof answer.maxTalkSec === 'number' && answer.maxTalkSec > 0 ? answer.maxTalkSec : 0;
+    const effect = this.apply({ type: 'granted', maxTalkSec, now: this.now() });
+    if (effect === 'end') {
+      void this.end(connection);
+      return;
+    }
+    this.tell(true);
+    // Counted from the grant, not from the moment the microphone opens.
+    this.maxTalkTimer = setTimeout(() => {
+      this.maxTalkTimer = null;
+      if (current()) this.stopTalking();
+    }, maxTalkSec * 1000);
+
+    const stillTalking = () => current() && this.control.talk === 'talking';
+    try {
+      await waitForPublishPermission(room, PUBLISH_WAIT_MS);
+      if (!stillTalking()) return;
+      await room.localParticipant.setMicrophoneEnabled(true);
+    } catch (error) {
+      this.fail(error, generation);
+      return;
+    }
+    devLog(`tuştan mikrofona ${Math.round(this.now() - pressedAt)} ms`);
+    if (stillTalking()) {
+      this.revokeWatch = onPublishRevoked(room, () => {
+        devLog('mikrofon izni sunucuda kapandı');
+        if (current()) this.stopTalking();
+      });
+      return;
+    }
+    // The talk ended while the microphone was being switched on.
+    await room.localParticipant.setMicrophoneEnabled(false).catch(() => undefined);
+  }
+
+  private fail(error: unknown, generation: number): void {
+    // A failure of a talk that has already ended belongs to nobody.
+    if (generation !== this.generation || this.control.talk === 'idle' || this.control.talk === 'busy') return;
+    const connection = this.bound;
+    if (this.apply({ type: 'failed', error: failureText(error) }) === 'end' && connection !== null) {
+      void this.end(connection);
+    }
+  }
+
+  // The screen state is already idle here, so the button responds at once.
+  private async end(connection: TalkConnection): Promise<void> {
+    this.revokeWatch?.();
+    this.revokeWatch = null;
+    if (this.maxTalkTimer !== null) clearTimeout(this.maxTalkTimer);
+    this.maxTalkTimer = null;
+    this.tell(false);
+    await connection.room.localParticipant.setMicrophoneEnabled(false).catch((error: unknown) => {
+      devLog('mikrofon kapatılamadı', String(error));
+    });
+    await this.deps
+      .request()(floorPath(connection.channelId), { method: 'DELETE' })
+      .catch((error: unknown) => devLog('sıra bırakılamadı', error instanceof ApiError ? error.displayMessage : ''));
+  }
+
+  private tell(talking: boolean): void {
+    if (this.disposed) return;
+    try {
+      this.inputs.onTalkChange(talking);
+    } catch (error) {
+      devLog('konuşma bildirimi başarısız', String(error));
+    }
+  }
+
+  private apply(event: TalkEvent): TalkEffect {
+    const { control, effect } = talkTransition(this.control, event);
+    this.control = control;
+    const { talk, talkStartedAt, talkEndsAt, error } = control;
+    const s = this.snapshot;
+    if (s.talk !== talk || s.talkStartedAt !== talkStartedAt || s.talkEndsAt !== talkEndsAt || s.error !== error) {
+      this.snapshot = { talk, talkStartedAt, talkEndsAt, error };
+      if (!this.disposed) for (const listener of [...this.listeners]) listener();
+    }
+    return effect;
+  }
+}
