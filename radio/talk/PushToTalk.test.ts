@@ -16,7 +16,7 @@ function setup(options: { canPublish?: boolean } = {}) {
   let clock = 100_000;
   const calls: Call[] = [];
   const request = ((path: string, init?: { method?: string }) =>
-    new Promise((resolve, reject) => {
+    new Promise<unknown>((resolve, reject) => {
       const method = init?.method ?? 'GET';
       calls.push({ method, path, resolve, reject });
       // Giving the floor back is answered at once; the floor request waits for the test.
