@@ -143,3 +143,36 @@ describe('room token settings', () => {
     assert.throws(() => createRoomTokens({ secret: 'short', ttlSec: 60 }), RangeError);
   });
 });
+
+describe('room addresses', () => {
+  const cases = [
+    { name: 'the listening address', options: { host: '127.0.0.1' }, base: (port: number) => `ws://127.0.0.1:${port}/rooms` },
+    { name: 'loopback for a wildcard host', options: { host: '0.0.0.0' }, base: (port: number) => `ws://127.0.0.1:${port}/rooms` },
+    {
+      name: 'the public address when one is set',
+      options: { publicUrl: 'wss://durak.example/rooms/' },
+      base: () => 'wss://durak.example/rooms',
+    },
+  ];
+  for (const { name, options, base } of cases) {
+    it(`hands out ${name}, with the channel id escaped`, async () => {
+      const rooms = await startTestRooms(options);
+      try {
+        const { url } = await rooms.service.gateway.issueCredentials({ ...grant, channelId: 'a b/ç' });
+        assert.equal(url, `${base(rooms.service.port)}/a%20b%2F%C3%A7`);
+      } finally {
+        await rooms.close();
+      }
+    });
+  }
+
+  it('admits through an escaped channel id', async () => {
+    const rooms = await startTestRooms();
+    try {
+      const client = await rooms.join('a b/ç', 'driver:1');
+      assert.equal(client.room, 'a b/ç');
+    } finally {
+      await rooms.close();
+    }
+  });
+});

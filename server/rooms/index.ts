@@ -40,7 +40,10 @@ export type LocalRoomGateway = RoomGateway & {
 export type LocalRoomService = {
   /** Keeps working while the rooms are stopped: it signs tokens and remembers publish rights. */
   gateway: LocalRoomGateway;
-  /** Base address, ws://host:port/rooms; a channel's room is at {url}/{channelId}. */
+  /**
+   * Base address on this machine, ws://host:port/rooms (loopback for a wildcard host); a
+   * channel's room is at {url}/{channelId}. Clients get publicUrl instead when it is set.
+   */
   url: string;
   port: number;
   readonly running: boolean;
@@ -57,6 +60,13 @@ export type LocalRoomService = {
 export const DEFAULT_PING_INTERVAL_MS = 2000;
 export const DEFAULT_TOKEN_TTL_SEC = 3600;
 const DEFAULT_JOIN_TIMEOUT_MS = 5000;
+
+/** A wildcard listen address is no address to connect to; loopback reaches it on this machine. */
+function addressHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function roomUrl(base: string, channelId: string): string {
   return `${base.replace(/\/+$/, '')}/${encodeURIComponent(channelId)}`;
@@ -79,7 +89,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
 
   let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);
   const port = server.port;
-  const url = `ws://${host.includes(':') ? `[${host}]` : host}:${port}${ROOMS_PATH}`;
+  const url = `ws://${addressHost(host)}:${port}${ROOMS_PATH}`;
   const publicUrl = options.publicUrl ?? url;
   let closed = false;
   let transition: Promise<void> = Promise.resolve();
