@@ -1,11 +1,23 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
+import { ActivityIndicator, View } from 'react-native';
 
-import { API_URL } from '@/core/config';
+import { useSession } from '@/core/session';
+import { themedStyles, useColors } from '@/kit';
+
+const useStyles = themedStyles((c) => ({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.bg },
+}));
 
 export default function Index() {
-  return (
-    <View>
-      <Text>{API_URL}</Text>
-    </View>
-  );
+  const { session } = useSession();
+  const styles = useStyles();
+  const { yfg } = useColors();
+  if (session.status === 'loading') {
+    return (
+      <View style={styles.centre} testID="startup-spinner">
+        <ActivityIndicator size="large" color={yfg} accessibilityLabel="Yükleniyor" />
+      </View>
+    );
+  }
+  return <Redirect href={session.status === 'signedIn' ? '/mesai' : '/login'} />;
 }

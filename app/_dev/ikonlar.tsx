@@ -1,0 +1,9 @@
+import { IconSheet, Screen } from '@/kit';
+
+export default function IconSheetRoute() {
+  return (
+    <Screen isPadded={false}>
+      <IconSheet />
+    </Screen>
+  );
+}

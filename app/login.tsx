@@ -1,0 +1,5 @@
+import { LoginScreen } from '@/core/login';
+
+export default function LoginRoute() {
+  return <LoginScreen />;
+}
