@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { unauthorized } from '../errors';
+import type { Store } from '../repos';
+import type { DriverRow } from '../repos/drivers';
+
+/** A token unused this long stops working; every use moves the window on. */
+export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 3_600_000;
+
+export type Session = { driver: DriverRow; tokenHash: string };
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function createTokenService(deps: { store: Store; now: () => number }) {
+  const { store, now } = deps;
+  return {
+    /** 256 random bits; only their hash is kept, so the table cannot sign anybody in. */
+    issue(driverId: number): string {
+      const token = randomBytes(32).toString('base64url');
+      store.tokens.insert(hashToken(token), driverId, now());
+      return token;
+    },
+
+    /** The session behind an Authorization header, or a 401 failure. */
+    authenticate(header: string | undefined): Session {
+      const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header ?? '');
+      if (!match) throw unauthorized();
+      const tokenHash = hashToken(match[1]);
+      const row = store.tokens.find(tokenHash);
+      const at = now();
+      if (!row || row.revoked_at !== null || at - row.last_used_at > TOKEN_IDLE_LIMIT_MS) throw unauthorized();
+      const driver = store.drivers.find(row.driver_id);
+      if (!driver || driver.account_status !== 'onayli') throw unauthorized();
+      store.tokens.touch(tokenHash, at);
+      return { driver, tokenHash };
+    },
+
+    revoke(tokenHash: string) {
+      store.tokens.revoke(tokenHash, now());
+    },
+
+    revokeAllOf(driverId: number): number {
+      return store.tokens.revokeAllOf(driverId, now());
+    },
+  };
+}
+
+export type TokenService = ReturnType<typeof createTokenService>;

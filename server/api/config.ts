@@ -1,0 +1,90 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+
+export type ServiceMode = 'development' | 'production';
+
+export type ServiceConfig = {
+  mode: ServiceMode;
+  port: number;
+  host: string;
+  dbFile: string;
+  devMode: boolean;
+  /** Present only when given by the environment; otherwise derived from the data directory. */
+  secret: string | undefined;
+};
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB_FILE = join(REPO_ROOT, 'data', 'driver-api.sqlite');
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`DRIVER_API_PORT geçerli bir port değil: "${raw}"`);
+  }
+  return port;
+}
+
+function readFlag(raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase())) return false;
+  throw new ConfigError(`Açık/kapalı değeri anlaşılmadı: "${raw}"`);
+}
+
+/** Reads the service settings from an environment-like record, with development defaults. */
+export function readServiceConfig(env: Record<string, string | undefined>): ServiceConfig {
+  const mode: ServiceMode = env.NODE_ENV === 'production' ? 'production' : 'development';
+  const devMode = readFlag(env.DRIVER_API_DEV, mode === 'development');
+  const secret = env.DRIVER_API_SECRET?.trim() || undefined;
+  if (mode === 'production' && !secret) {
+    throw new ConfigError('Üretim kipinde DRIVER_API_SECRET tanımlanmalı (en az 32 karakter).');
+  }
+  if (secret !== undefined && secret.length < 32) {
+    throw new ConfigError('DRIVER_API_SECRET en az 32 karakter olmalı.');
+  }
+  if (mode === 'production' && devMode) {
+    throw new ConfigError('Geliştirme konsolu üretim kipinde açılamaz (DRIVER_API_DEV).');
+  }
+  return {
+    mode,
+    port: readPort(env.DRIVER_API_PORT),
+    host: env.DRIVER_API_HOST?.trim() || DEFAULT_HOST,
+    dbFile: resolve(env.DRIVER_API_DB?.trim() || DEFAULT_DB_FILE),
+    devMode,
+    secret,
+  };
+}
+
+/**
+ * The signing secret of one data directory: created on first start with 256 random bits and
+ * kept beside the database, readable by the owner only, so that it survives restarts without
+ * ever being a constant of the code.
+ */
+export function loadOrCreateSecret(dataDir: string): string {
+  const file = join(dataDir, 'signing-secret');
+  if (existsSync(file)) {
+    const value = readFileSync(file, 'utf8').trim();
+    if (value.length >= 32) return value;
+    throw new ConfigError(`Gizli anahtar dosyası bozuk: ${file}`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const value = randomBytes(32).toString('base64url');
+  writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return value;
+}
+
+export function dataDirOf(dbFile: string): string {
+  return dirname(resolve(dbFile));
+}

@@ -1,0 +1,84 @@
+import multipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import type { DevSmsSender } from '../auth/sms';
+import { UPLOAD_MAX_BYTES } from '../media/upload';
+import { authRoutes } from '../routes/auth';
+import { channelRoutes } from '../routes/channels';
+import { devRoutes } from '../routes/dev';
+import { devMapRoutes } from '../routes/devMap';
+import { mediaRoutes, messageRoutes } from '../routes/messages';
+import { profileRoutes } from '../routes/profile';
+import { rideRoutes } from '../routes/rides';
+import { shiftRoutes } from '../routes/shift';
+import { sosRoutes } from '../routes/sos';
+import type { Services } from '../services';
+import { accessHooks, stateOf } from './access';
+import { installErrorHandlers } from './errorHandler';
+import { loggerOptions } from './logger';
+import type { LogOptions } from './logger';
+import type { RouteDef } from './route';
+
+export const API_PREFIX = '/v1';
+
+/** Every route of the driver app, in one table: the access tests walk it, so none can be missed. */
+export const driverRouteTable = (s: Services): RouteDef[] => [
+  ...authRoutes(s),
+  ...profileRoutes(s),
+  ...shiftRoutes(s),
+  ...channelRoutes(s),
+  ...messageRoutes(s),
+  ...sosRoutes(s),
+  ...rideRoutes(s),
+];
+
+function mount(app: FastifyInstance, s: Services, prefix: string, routes: RouteDef[]) {
+  for (const def of routes) {
+    const hooks = def.access === 'public' ? {} : accessHooks(s.store, s.tokens, def.access);
+    app.route({
+      method: def.method,
+      url: prefix + def.url,
+      schema: def.schema,
+      ...hooks,
+      handler: async (request, reply) => {
+        const state = def.access === 'public' ? undefined : stateOf(request);
+        const result = await def.handler({
+          request,
+          reply,
+          session: state?.session as NonNullable<typeof state>['session'],
+          res: state?.res ?? {},
+          body: request.body,
+          query: request.query,
+          params: request.params,
+        });
+        if (result === reply) return reply;
+        if (result === undefined) return reply.status(204).send();
+        return reply.status(def.status ?? 200).send(result);
+      },
+    });
+  }
+}
+
+export async function buildApp(options: { services: Services; devSms: DevSmsSender | null; log?: LogOptions }) {
+  const { services: s, devSms } = options;
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: no type coercion, and an unknown field is refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+  });
+  installErrorHandlers(app);
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 16 * 1024, fieldNameSize: 32 },
+  });
+  mount(app, s, API_PREFIX, driverRouteTable(s));
+  mount(app, s, API_PREFIX, mediaRoutes(s));
+  if (devSms) {
+    mount(app, s, API_PREFIX, devRoutes(s, devSms));
+    mount(app, s, API_PREFIX, devMapRoutes());
+    mount(app, s, '', devMapRoutes());
+  }
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
+
+export type LogOptions = { stream?: Writable; level?: string } | false;
+
+/** The path without its query: media addresses carry their signature there. */
+export function pathOnly(url: string | undefined): string {
+  const raw = url ?? '';
+  const cut = raw.indexOf('?');
+  return cut === -1 ? raw : raw.slice(0, cut);
+}
+
+/**
+ * Request logs name the method, the path and the outcome only: no headers (the bearer token),
+ * no bodies (phone numbers, sign-in codes), no query strings (signed media addresses).
+ */
+export function loggerOptions(options: LogOptions | undefined): FastifyServerOptions['logger'] {
+  if (options === false) return false;
+  return {
+    level: options?.level ?? 'info',
+    ...(options?.stream ? { stream: options.stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string; id?: string }) => ({ id: req.id, method: req.method, path: pathOnly(req.url) }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      err: (err: Error & { code?: string; statusCode?: number }) => ({
+        type: err.name,
+        code: err.code,
+        message: err.message,
+        stack: err.stack ?? '',
+      }),
+    },
+  };
+}

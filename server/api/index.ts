@@ -1,0 +1,115 @@
+import { join } from 'node:path';
+
+import type { RoomGateway } from '../gateway/types';
+import { createDevSmsSender } from './auth/sms';
+import type { DevSmsSender, SmsSender } from './auth/sms';
+import { dataDirOf, loadOrCreateSecret } from './config';
+import { openDatabase } from './db/database';
+import { API_PREFIX, buildApp } from './http/app';
+import type { LogOptions } from './http/logger';
+import { createStore } from './repos';
+import { seedIfEmpty } from './seed';
+import { createServices } from './services';
+import type { Services } from './services';
+
+export type DriverApiOptions = {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** Development mode: the console under /v1/dev/..., the printed SMS codes, the demo seed. */
+  devMode: boolean;
+  gateway: RoomGateway;
+  /** The service's clock in milliseconds; tests move it on by hand. */
+  now?: () => number;
+  /** Where media files live; beside the database by default. */
+  mediaDir?: string;
+  /** Signing secret of media addresses and sign-in codes; from DRIVER_API_SECRET or the data directory when absent. */
+  secret?: string;
+  /** Sign-in codes go here outside development mode. */
+  sms?: SmsSender;
+  /** Writes the demo world into an empty database; on by default in development mode. */
+  seed?: boolean;
+  /** Print development SMS codes to the console (on in development mode unless turned off). */
+  printSms?: boolean;
+  log?: LogOptions;
+  /** How often the time-driven rules run (ms). */
+  sweepIntervalMs?: number;
+};
+
+export type DriverApi = {
+  /** http://host:port/v1 */
+  baseUrl: string;
+  port: number;
+  /** The development SMS outbox; null outside development mode. */
+  smsOutbox: DevSmsSender | null;
+  services: Services;
+  close(): Promise<void>;
+};
+
+type GatewayWithSink = RoomGateway & { setRecordingSink?: (sink: Services['recordingSink'] | undefined) => void };
+
+export async function startDriverApi(options: DriverApiOptions): Promise<DriverApi> {
+  const now = options.now ?? Date.now;
+  const dataDir = dataDirOf(options.dbFile);
+  const secret = options.secret ?? process.env.DRIVER_API_SECRET?.trim() ?? loadOrCreateSecret(dataDir);
+  if (secret.length < 32) throw new Error('the signing secret must have at least 32 characters');
+  const devSms = options.devMode ? createDevSmsSender({ print: options.printSms ?? true, now }) : null;
+  const sms = options.sms ?? devSms;
+  if (!sms) throw new Error('an SMS sender is required outside development mode');
+
+  const db = openDatabase(options.dbFile);
+  const store = createStore(db);
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let sweeper: NodeJS.Timeout | undefined;
+  const gateway = options.gateway as GatewayWithSink;
+  try {
+    const services = createServices({
+      store,
+      now,
+      gateway,
+      sms,
+      secret,
+      mediaDir: options.mediaDir ?? join(dataDir, 'media'),
+      warn: (detail, message) => app?.log.warn(detail, message),
+    });
+    if (options.seed ?? options.devMode) await seedIfEmpty(store, services.files, now());
+    gateway.setRecordingSink?.(services.recordingSink);
+    app = await buildApp({ services, devSms: options.devMode ? devSms : null, log: options.log });
+    await app.listen({ port: options.port, host: options.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    sweeper = setInterval(() => {
+      try {
+        services.sweep();
+      } catch (error) {
+        app?.log.error({ err: error }, 'zamanlı kurallar çalışmadı');
+      }
+    }, options.sweepIntervalMs ?? 1000);
+    sweeper.unref();
+    const hostPart = options.host.includes(':') ? `[${options.host}]` : options.host;
+    const running = app;
+    let closing: Promise<void> | undefined;
+    return {
+      baseUrl: `http://${hostPart}:${port}${API_PREFIX}`,
+      port,
+      smsOutbox: devSms,
+      services,
+      close: () =>
+        (closing ??= (async () => {
+          clearInterval(sweeper);
+          gateway.setRecordingSink?.(undefined);
+          await running.close();
+          services.close();
+          db.close();
+        })()),
+    };
+  } catch (error) {
+    clearInterval(sweeper);
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}
+
+export { createMemoryGateway } from '../gateway/memoryGateway';
+export type { DevSmsSender } from './auth/sms';

@@ -1,0 +1,83 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { open, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** How long a media address stays usable; the app asks for a fresh one when it runs out. */
+export const MEDIA_URL_TTL_MS = 60 * 60_000;
+
+const ID_PATTERN = /^[0-9a-f]{32}$/;
+
+export const isMediaId = (value: string) => ID_PATTERN.test(value);
+
+export type MediaFiles = ReturnType<typeof createMediaFiles>;
+
+/**
+ * Media files live under ids the service chooses (never a sender's file name) and are reached
+ * only through signed, expiring addresses.
+ */
+export function createMediaFiles(options: { dir: string; key: Buffer; now: () => number }) {
+  const { dir, key, now } = options;
+  mkdirSync(dir, { recursive: true });
+  const fileOf = (id: string) => {
+    if (!isMediaId(id)) throw new Error('invalid media id');
+    return join(dir, id);
+  };
+  const signature = (id: string, expiresAt: number) =>
+    createHmac('sha256', key).update(`${id}.${expiresAt}`).digest('base64url');
+
+  return {
+    newId: () => randomBytes(16).toString('hex'),
+
+    async saveBuffer(id: string, data: Buffer) {
+      await writeFile(fileOf(id), data, { mode: 0o600 });
+    },
+
+    /** A file being written: chunks go to a temporary name that becomes the id on `commit`. */
+    async beginWrite(id: string) {
+      const partial = `${fileOf(id)}.part`;
+      const handle = await open(partial, 'w', 0o600);
+      return {
+        write: (chunk: Buffer) => handle.write(chunk).then(() => undefined),
+        async commit() {
+          await handle.close();
+          await rename(partial, fileOf(id));
+        },
+        async discard() {
+          await handle.close().catch(() => undefined);
+          await rm(partial, { force: true });
+        },
+      };
+    },
+
+    async remove(id: string) {
+      await rm(fileOf(id), { force: true });
+    },
+
+    exists(id: string): boolean {
+      try {
+        return statSync(fileOf(id)).isFile();
+      } catch {
+        return false;
+      }
+    },
+
+    size: (id: string) => statSync(fileOf(id)).size,
+
+    read: (id: string, range?: { start: number; end: number }): Readable => createReadStream(fileOf(id), range),
+
+    signedPath(id: string): { mediaPath: string; mediaExpiresAt: number } {
+      const expiresAt = now() + MEDIA_URL_TTL_MS;
+      return { mediaPath: `/media/${id}?exp=${expiresAt}&sig=${signature(id, expiresAt)}`, mediaExpiresAt: expiresAt };
+    },
+
+    checkSignature(id: string, exp: string, sig: string): 'ok' | 'expired' | 'invalid' {
+      if (!isMediaId(id) || !/^\d{1,16}$/.test(exp)) return 'invalid';
+      const expected = Buffer.from(signature(id, Number(exp)));
+      const given = Buffer.from(sig);
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'invalid';
+      return Number(exp) <= now() ? 'expired' : 'ok';
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+
+import { CHANNEL_MESSAGE_LIMITS } from '../../../core/vocab';
+import { ApiFailure, badRequest } from '../errors';
+import type { MediaFiles } from './storage';
+import { SNIFF_BYTES, sniffMedia } from './sniff';
+import type { SniffedType } from './sniff';
+
+export type StoredUpload = SniffedType & { id: string; size: number };
+export type MessageForm = { body: string | null; file: StoredUpload | null };
+
+const MIB = 1024 * 1024;
+const LIMIT_OF: Record<SniffedType['kind'], number> = {
+  photo: CHANNEL_MESSAGE_LIMITS.photoBytes,
+  video: CHANNEL_MESSAGE_LIMITS.videoBytes,
+};
+const KIND_TEXT: Record<SniffedType['kind'], string> = { photo: 'Fotoğraf', video: 'Video' };
+
+/** The largest file the multipart reader lets through at all; each kind has its own lower limit. */
+export const UPLOAD_MAX_BYTES = Math.max(...Object.values(LIMIT_OF));
+
+const fileFailure = (status: number, code: string, message: string) => new ApiFailure(status, code, message, { file: [message] });
+
+export const tooLarge = (kind: SniffedType['kind']) =>
+  fileFailure(413, 'TOO_LARGE', `${KIND_TEXT[kind]} en fazla ${LIMIT_OF[kind] / MIB} MB olabilir.`);
+
+export const unsupportedFile = () =>
+  fileFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bu dosya türü gönderilemez. Fotoğraf (JPEG, PNG, WebP) ya da video (MP4, MOV, 3GP, WebM) seçin.');
+
+async function drain(part: MultipartFile) {
+  for await (const chunk of part.file) void chunk;
+}
+
+/**
+ * Reads the file into a new media file while checking it: the kind comes from the first bytes,
+ * and the kind's size limit is enforced while the bytes arrive. A refused file is read to its end
+ * (and thrown away) so that the sender gets the refusal instead of a broken connection.
+ */
+async function storeFile(part: MultipartFile, files: MediaFiles): Promise<StoredUpload | ApiFailure> {
+  let head = Buffer.alloc(0);
+  let type: SniffedType | null = null;
+  let writer: Awaited<ReturnType<MediaFiles['beginWrite']>> | null = null;
+  const id = files.newId();
+  let size = 0;
+  let refusal: ApiFailure | null = null;
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (refusal) continue;
+      size += chunk.length;
+      if (!type) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length < SNIFF_BYTES) continue;
+        type = sniffMedia(head);
+        if (!type) {
+          refusal = unsupportedFile();
+          continue;
+        }
+        writer = await files.beginWrite(id);
+        // Everything read so far is in `head`, however many chunks it took.
+        await writer.write(head);
+      } else {
+        await (writer as NonNullable<typeof writer>).write(chunk);
+      }
+      if (size > LIMIT_OF[type.kind]) refusal = tooLarge(type.kind);
+    }
+    if (!refusal && !type) refusal = size === 0 ? fileFailure(422, 'INVALID', 'Dosya boş.') : unsupportedFile();
+    if (!refusal && part.file.truncated) refusal = tooLarge((type as SniffedType).kind);
+    if (refusal) {
+      await writer?.discard();
+      return refusal;
+    }
+    await (writer as NonNullable<typeof writer>).commit();
+    return { ...(type as SniffedType), id, size };
+  } catch (error) {
+    await writer?.discard();
+    throw error;
+  }
+}
+
+/** The message form: an optional "body" text and at most one "file". Any other part is refused. */
+export async function readMessageForm(request: FastifyRequest, files: MediaFiles): Promise<MessageForm> {
+  const form: MessageForm = { body: null, file: null };
+  let refusal: ApiFailure | null = null;
+  const stored: StoredUpload[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || form.file || refusal) {
+        await drain(part);
+        refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
+        continue;
+      }
+      const result = await storeFile(part, files);
+      if (result instanceof ApiFailure) refusal = result;
+      else {
+        form.file = result;
+        stored.push(result);
+      }
+    } else {
+      const field = part as MultipartValue;
+      if (field.fieldname !== 'body' || form.body !== null) {
+        refusal ??= badRequest('Formda tanınmayan alan var.', { [field.fieldname]: ['Bu alan tanınmıyor.'] });
+        continue;
+      }
+      form.body = typeof field.value === 'string' ? field.value : String(field.value);
+    }
+  }
+  if (refusal) {
+    for (const upload of stored) await files.remove(upload.id);
+    throw refusal;
+  }
+  return form;
+}

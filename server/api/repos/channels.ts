@@ -1,0 +1,83 @@
+import type { ChannelType } from '../../../core/vocab';
+import type { Db } from '../db/database';
+
+export type ChannelRow = {
+  id: number;
+  type: ChannelType;
+  name: string;
+  stop_id: number | null;
+  district: string | null;
+  province: string | null;
+  last_talk_name: string | null;
+  last_talk_at: number | null;
+};
+
+/** Where a driver belongs: the stand and its district and province (all null without a stand). */
+export type DriverScope = { stopId: number | null; district: string | null; province: string | null };
+
+export type MemberRow = {
+  driver_id: number;
+  full_name: string;
+  plate: string | null;
+  status: 'bos' | 'dolu' | 'mola';
+  lat: number | null;
+  lng: number | null;
+};
+
+// A driver's channels: the announcements (everyone's, or the province's), the own stand's,
+// the stand's district's and the stand's province's.
+const VISIBLE = `(
+  (c.type = 'duyuru' AND (c.province IS NULL OR c.province = @province))
+  OR (c.type = 'durak' AND c.stop_id = @stopId)
+  OR (c.type = 'ilce' AND c.district = @district AND c.province = @province)
+  OR (c.type = 'il' AND c.province = @province)
+)`;
+
+const TYPE_ORDER = `CASE c.type WHEN 'duyuru' THEN 0 WHEN 'durak' THEN 1 WHEN 'ilce' THEN 2 ELSE 3 END`;
+
+// Drivers on an open shift who belong to the channel's scope.
+const MEMBERS_OF = `
+  FROM channels c
+  JOIN shifts s ON s.ended_at IS NULL
+  JOIN drivers d ON d.id = s.driver_id
+  LEFT JOIN stops st ON st.id = d.stop_id
+  WHERE c.id = @channelId AND (
+    (c.type = 'duyuru' AND (c.province IS NULL OR st.province = c.province))
+    OR (c.type = 'durak' AND d.stop_id = c.stop_id)
+    OR (c.type = 'ilce' AND st.district = c.district AND st.province = c.province)
+    OR (c.type = 'il' AND st.province = c.province)
+  )`;
+
+export function createChannelRepo(db: Db) {
+  const visible = db.prepare(`SELECT c.* FROM channels c WHERE ${VISIBLE} ORDER BY ${TYPE_ORDER}, c.name, c.id`);
+  const visibleOne = db.prepare(`SELECT c.* FROM channels c WHERE c.id = @id AND ${VISIBLE}`);
+  const byId = db.prepare('SELECT * FROM channels WHERE id = ?');
+  const all = db.prepare(`SELECT c.* FROM channels c ORDER BY ${TYPE_ORDER}, c.name, c.id`);
+  const insert = db.prepare(
+    'INSERT INTO channels (type, name, stop_id, district, province) VALUES (@type, @name, @stopId, @district, @province)',
+  );
+  const lastTalk = db.prepare('UPDATE channels SET last_talk_name = ?, last_talk_at = ? WHERE id = ?');
+  const members = db.prepare(
+    `SELECT d.id AS driver_id, d.full_name, d.plate, s.status, s.lat, s.lng ${MEMBERS_OF} ORDER BY d.full_name, d.id`,
+  );
+  const online = db.prepare(`SELECT COUNT(*) AS n ${MEMBERS_OF}`);
+  return {
+    visibleTo: (scope: DriverScope) => visible.all(scope) as ChannelRow[],
+    findVisible: (id: number, scope: DriverScope) => visibleOne.get({ id, ...scope }) as ChannelRow | undefined,
+    find: (id: number) => byId.get(id) as ChannelRow | undefined,
+    all: () => all.all() as ChannelRow[],
+    insert: (channel: { type: ChannelType; name: string; stopId?: number | null; district?: string | null; province?: string | null }) =>
+      Number(
+        insert.run({
+          type: channel.type,
+          name: channel.name,
+          stopId: channel.stopId ?? null,
+          district: channel.district ?? null,
+          province: channel.province ?? null,
+        }).lastInsertRowid,
+      ),
+    setLastTalk: (id: number, name: string, at: number) => lastTalk.run(name, at, id),
+    members: (channelId: number) => members.all({ channelId }) as MemberRow[],
+    onlineCount: (channelId: number) => (online.get({ channelId }) as { n: number }).n,
+  };
+}

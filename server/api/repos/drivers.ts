@@ -1,0 +1,74 @@
+import type { Db } from '../db/database';
+
+export type DriverRow = {
+  id: number;
+  full_name: string;
+  phone: string;
+  account_status: 'beklemede' | 'onayli' | 'askida' | 'reddedildi';
+  documents_verified: number;
+  plate: string | null;
+  stop_id: number | null;
+  vehicle_make: string | null;
+  vehicle_model: string | null;
+  vehicle_year: number | null;
+  vehicle_color: string | null;
+  license_expires_at: string | null;
+  created_at: number;
+};
+
+export type NewDriver = {
+  fullName: string;
+  phone: string;
+  plate?: string | null;
+  stopId?: number | null;
+  accountStatus?: DriverRow['account_status'];
+  documentsVerified?: boolean;
+  vehicle?: { make: string; model: string; year: number; color: string; licenseExpiresAt: string | null } | null;
+};
+
+export function createDriverRepo(db: Db) {
+  const byId = db.prepare('SELECT * FROM drivers WHERE id = ?');
+  const byPhone = db.prepare('SELECT * FROM drivers WHERE phone = ?');
+  const byStop = db.prepare('SELECT * FROM drivers WHERE stop_id = ? ORDER BY full_name, id');
+  const all = db.prepare('SELECT * FROM drivers ORDER BY id');
+  const insert = db.prepare(
+    `INSERT INTO drivers (full_name, phone, account_status, documents_verified, plate, stop_id,
+       vehicle_make, vehicle_model, vehicle_year, vehicle_color, license_expires_at, created_at)
+     VALUES (@fullName, @phone, @accountStatus, @documentsVerified, @plate, @stopId,
+       @make, @model, @year, @color, @licenseExpiresAt, @createdAt)`,
+  );
+  return {
+    find: (id: number) => byId.get(id) as DriverRow | undefined,
+    findByPhone: (phone: string) => byPhone.get(phone) as DriverRow | undefined,
+    listByStop: (stopId: number) => byStop.all(stopId) as DriverRow[],
+    listAll: () => all.all() as DriverRow[],
+    insert(driver: NewDriver, now: number): number {
+      const v = driver.vehicle ?? null;
+      const result = insert.run({
+        fullName: driver.fullName,
+        phone: driver.phone,
+        accountStatus: driver.accountStatus ?? 'onayli',
+        documentsVerified: driver.documentsVerified === false ? 0 : 1,
+        plate: driver.plate ?? null,
+        stopId: driver.stopId ?? null,
+        make: v?.make ?? null,
+        model: v?.model ?? null,
+        year: v?.year ?? null,
+        color: v?.color ?? null,
+        licenseExpiresAt: v?.licenseExpiresAt ?? null,
+        createdAt: now,
+      });
+      return Number(result.lastInsertRowid);
+    },
+  };
+}
+
+/** The driver record of the sign-in replies; the app keeps it whole. */
+export function driverRecord(row: DriverRow) {
+  return {
+    id: String(row.id),
+    fullName: row.full_name,
+    plate: row.plate,
+    stopId: row.stop_id === null ? null : String(row.stop_id),
+  };
+}

@@ -1,0 +1,32 @@
+import type { Db } from '../db/database';
+import { createOtpRepo, createTokenRepo } from './auth';
+import { createChannelRepo } from './channels';
+import { createDriverRepo } from './drivers';
+import { createMediaRepo } from './media';
+import { createMessageRepo } from './messages';
+import { createRideRepo } from './rides';
+import { createSettingsRepo } from './settings';
+import { createShiftRepo } from './shifts';
+import { createSosRepo } from './sos';
+import { createStopRepo } from './stops';
+
+/** Every query of the service, grouped by area; nothing above this layer writes SQL. */
+export function createStore(db: Db) {
+  return {
+    db,
+    drivers: createDriverRepo(db),
+    stops: createStopRepo(db),
+    settings: createSettingsRepo(db),
+    otp: createOtpRepo(db),
+    tokens: createTokenRepo(db),
+    channels: createChannelRepo(db),
+    shifts: createShiftRepo(db),
+    messages: createMessageRepo(db),
+    media: createMediaRepo(db),
+    sos: createSosRepo(db),
+    rides: createRideRepo(db),
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;

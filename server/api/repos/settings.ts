@@ -1,0 +1,123 @@
+import { DEFAULT_DRIVER_SETTINGS, DEFAULT_SYSTEM_SETTINGS, DEFAULT_WORKING_HOURS } from '../../../core/vocab';
+import type { DriverSettings, SystemSettings } from '../../../core/vocab';
+import type { Statement } from 'better-sqlite3';
+
+import type { Db } from '../db/database';
+
+/** Server-side settings: the stand-wide ones of the vocabulary plus the queue radius. */
+export type ServerSettings = SystemSettings & {
+  /** Metres around the stand within which a free driver stands in the queue. */
+  queueRadiusM: number;
+};
+
+export const DEFAULT_SERVER_SETTINGS: Readonly<ServerSettings> = Object.freeze({
+  ...DEFAULT_SYSTEM_SETTINGS,
+  queueRadiusM: 150,
+});
+
+export const SERVER_SETTING_KEYS = Object.keys(DEFAULT_SERVER_SETTINGS) as (keyof ServerSettings)[];
+
+export type DriverPreferences = {
+  settings: DriverSettings;
+  workingHours: { days: number[]; start: string; end: string };
+};
+
+type DriverSettingsRow = {
+  beep: number;
+  bluetooth_ptt: number;
+  mute_when_busy: number;
+  speech_to_text: number;
+  share_location: number;
+  work_days: string;
+  work_start: string;
+  work_end: string;
+};
+
+const SWITCH_COLUMNS: Record<keyof DriverSettings, keyof DriverSettingsRow> = {
+  beep: 'beep',
+  bluetoothPtt: 'bluetooth_ptt',
+  muteWhenBusy: 'mute_when_busy',
+  speechToText: 'speech_to_text',
+  shareLocation: 'share_location',
+};
+
+export function createSettingsRepo(db: Db) {
+  const allSystem = db.prepare('SELECT key, value FROM system_settings');
+  const putSystem = db.prepare(
+    'INSERT INTO system_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  const driverRow = db.prepare('SELECT * FROM driver_settings WHERE driver_id = ?');
+  const insertDefaults = db.prepare(
+    `INSERT OR IGNORE INTO driver_settings (driver_id, beep, bluetooth_ptt, mute_when_busy, speech_to_text,
+       share_location, work_days, work_start, work_end) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // One statement per switch: column names never come from outside input.
+  const updateSwitch = Object.fromEntries(
+    Object.entries(SWITCH_COLUMNS).map(([key, column]) => [
+      key,
+      db.prepare(`UPDATE driver_settings SET ${column} = ? WHERE driver_id = ?`),
+    ]),
+  ) as Record<keyof DriverSettings, Statement<[number, number]>>;
+
+  function ensureDriver(driverId: number) {
+    const d = DEFAULT_DRIVER_SETTINGS;
+    insertDefaults.run(
+      driverId,
+      Number(d.beep),
+      Number(d.bluetoothPtt),
+      Number(d.muteWhenBusy),
+      Number(d.speechToText),
+      Number(d.shareLocation),
+      JSON.stringify(DEFAULT_WORKING_HOURS.days),
+      DEFAULT_WORKING_HOURS.start,
+      DEFAULT_WORKING_HOURS.end,
+    );
+  }
+
+  function preferences(driverId: number): DriverPreferences {
+    ensureDriver(driverId);
+    const row = driverRow.get(driverId) as DriverSettingsRow;
+    return {
+      settings: {
+        beep: row.beep === 1,
+        bluetoothPtt: row.bluetooth_ptt === 1,
+        muteWhenBusy: row.mute_when_busy === 1,
+        speechToText: row.speech_to_text === 1,
+        shareLocation: row.share_location === 1,
+      },
+      workingHours: { days: JSON.parse(row.work_days) as number[], start: row.work_start, end: row.work_end },
+    };
+  }
+
+  const workingHours = db.prepare('UPDATE driver_settings SET work_days = ?, work_start = ?, work_end = ? WHERE driver_id = ?');
+
+  return {
+    system(): ServerSettings {
+      const stored = Object.fromEntries(
+        (allSystem.all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]),
+      );
+      return { ...DEFAULT_SERVER_SETTINGS, ...stored };
+    },
+    setSystem(key: keyof ServerSettings, value: number) {
+      putSystem.run(key, JSON.stringify(value));
+    },
+    preferences,
+    changeSwitches: db.transaction((driverId: number, changes: Partial<DriverSettings>) => {
+      ensureDriver(driverId);
+      for (const key of Object.keys(SWITCH_COLUMNS) as (keyof DriverSettings)[]) {
+        const value = changes[key];
+        if (typeof value === 'boolean') updateSwitch[key].run(Number(value), driverId);
+      }
+      return preferences(driverId);
+    }),
+    setWorkingHours(driverId: number, hours: DriverPreferences['workingHours']) {
+      ensureDriver(driverId);
+      workingHours.run(
+        JSON.stringify(hours.days),
+        hours.start,
+        hours.end,
+        driverId,
+      );
+    },
+  };
+}

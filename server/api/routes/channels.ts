@@ -1,0 +1,105 @@
+import { CHANNEL_TYPE_META, distanceM, driverIdentity } from '../../../core/vocab';
+import { scopeOf } from '../http/access';
+import { idParams } from '../http/route';
+import type { RouteDef } from '../http/route';
+import type { ChannelRow } from '../repos/channels';
+import type { DriverRow } from '../repos/drivers';
+import type { Services } from '../services';
+import { positionOf } from '../services/shift';
+
+const STATUS_ORDER = { bos: 0, dolu: 1, mola: 2, cevrimdisi: 3 } as const;
+
+export function channelRecord(s: Services, channel: ChannelRow) {
+  return {
+    id: String(channel.id),
+    name: channel.name,
+    type: channel.type,
+    canTalk: !CHANNEL_TYPE_META[channel.type].listenOnly,
+    onlineCount: s.store.channels.onlineCount(channel.id),
+    lastTalk:
+      channel.last_talk_at === null || channel.last_talk_name === null
+        ? null
+        : { name: channel.last_talk_name, at: new Date(channel.last_talk_at).toISOString() },
+  };
+}
+
+/**
+ * Drivers on shift within the channel's reach, and always the viewer; the distance is the
+ * viewer's own distance to each of them, so it is known only while both report a position.
+ */
+export function channelMembers(s: Services, channel: ChannelRow, viewer: DriverRow) {
+  const own = positionOf(s.store.shifts.openOf(viewer.id));
+  const rows = s.store.channels.members(channel.id).map((m) => ({
+    driverId: String(m.driver_id),
+    name: m.full_name,
+    plate: m.plate,
+    distanceM:
+      own && m.lat !== null && m.lng !== null && m.driver_id !== viewer.id
+        ? Math.round(distanceM(own, { lat: m.lat, lng: m.lng }))
+        : null,
+    status: m.status as keyof typeof STATUS_ORDER,
+    isMe: m.driver_id === viewer.id,
+  }));
+  if (!rows.some((r) => r.isMe)) {
+    rows.push({ driverId: String(viewer.id), name: viewer.full_name, plate: viewer.plate, distanceM: null, status: 'cevrimdisi', isMe: true });
+  }
+  return rows.sort(
+    (a, b) =>
+      Number(b.isMe) - Number(a.isMe) ||
+      STATUS_ORDER[a.status] - STATUS_ORDER[b.status] ||
+      (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity) ||
+      a.name.localeCompare(b.name, 'tr'),
+  );
+}
+
+export const channelRoutes = (s: Services): RouteDef[] => [
+  {
+    method: 'GET',
+    url: '/driver/channels',
+    access: 'driver',
+    handler: ({ session }) =>
+      s.store.channels.visibleTo(scopeOf(s.store, session.driver)).map((c) => channelRecord(s, c)),
+  },
+  {
+    method: 'POST',
+    url: '/driver/channels/:id/join',
+    access: 'channel',
+    schema: { params: idParams },
+    handler: async ({ session, res }) => {
+      const channel = res.channel as ChannelRow;
+      const identity = driverIdentity(session.driver.id);
+      // A driver who rejoins while holding the floor keeps the right to send.
+      const canPublish = s.floor.holderOf(channel.id)?.driverId === session.driver.id;
+      const { url, token } = await s.gateway.issueCredentials({
+        channelId: String(channel.id),
+        identity,
+        name: session.driver.full_name,
+        canPublish,
+      });
+      return { url, token };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/driver/channels/:id/floor',
+    access: 'channel',
+    schema: { params: idParams },
+    handler: ({ session, res }) => s.floor.request(session.driver, res.channel as ChannelRow),
+  },
+  {
+    method: 'DELETE',
+    url: '/driver/channels/:id/floor',
+    access: 'channel',
+    schema: { params: idParams },
+    handler: ({ session, res }) => {
+      s.floor.release(session.driver, res.channel as ChannelRow);
+    },
+  },
+  {
+    method: 'GET',
+    url: '/driver/channels/:id/members',
+    access: 'channel',
+    schema: { params: idParams },
+    handler: ({ session, res }) => channelMembers(s, res.channel as ChannelRow, session.driver),
+  },
+];

@@ -1,0 +1,55 @@
+import { fixFields, idParams, object, positionFields } from '../http/route';
+import type { RouteDef } from '../http/route';
+import type { SosRow } from '../repos/sos';
+import type { Services } from '../services';
+import { toFix } from './shift';
+
+export const sosRoutes = (s: Services): RouteDef[] => [
+  {
+    method: 'GET',
+    url: '/driver/sos',
+    access: 'driver',
+    handler: ({ session }) => s.sos.summary(session.driver),
+  },
+  {
+    method: 'POST',
+    url: '/driver/sos',
+    access: 'driver',
+    schema: { body: object(positionFields, ['lat', 'lng']) },
+    status: 201,
+    handler: ({ session, body }) => s.sos.raise(session.driver, body),
+  },
+  {
+    method: 'GET',
+    url: '/driver/sos/alerts',
+    access: 'driver',
+    handler: ({ session }) => s.sos.alerts(session.driver),
+  },
+  {
+    method: 'PATCH',
+    url: '/driver/sos/:id',
+    access: 'ownSos',
+    schema: { params: idParams, body: object({ status: { type: 'string', enum: ['yanlis_alarm'] } }, ['status']) },
+    handler: ({ res }) => {
+      s.sos.cancel(res.sos as SosRow);
+    },
+  },
+  {
+    method: 'POST',
+    url: '/driver/sos/:id/location',
+    access: 'ownSos',
+    schema: { params: idParams, body: object(fixFields, ['lat', 'lng']) },
+    handler: ({ res, body }) => {
+      s.sos.location(res.sos as SosRow, toFix(body));
+    },
+  },
+  {
+    method: 'POST',
+    url: '/driver/sos/:id/responses',
+    access: 'sharedSos',
+    schema: { params: idParams },
+    handler: ({ session, res }) => {
+      s.sos.respond(session.driver, res.sos as SosRow);
+    },
+  },
+];

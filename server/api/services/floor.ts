@@ -1,0 +1,142 @@
+import { randomUUID } from 'node:crypto';
+
+import { CHANNEL_TYPE_META, driverIdentity } from '../../../core/vocab';
+import type { RoomGateway } from '../../gateway/types';
+import { forbidden } from '../errors';
+import type { Store } from '../repos';
+import type { ChannelRow } from '../repos/channels';
+import type { DriverRow } from '../repos/drivers';
+import type { Publisher, WarnLog } from './publisher';
+
+export type FloorHolder = { driverId: string; name: string; plate: string | null };
+
+export type FloorEvent = {
+  type: 'floor';
+  at: number;
+  channelId: string;
+  holder: FloorHolder | null;
+  expiresAt: number | null;
+};
+
+export type FloorAnswer =
+  | { granted: true; maxTalkSec: number; expiresAt: number; holder: FloorHolder }
+  | { granted: false; holder: FloorHolder | null };
+
+type Hold = {
+  channelId: number;
+  driverId: number;
+  identity: string;
+  holder: FloorHolder;
+  talkId: string;
+  expiresAt: number;
+  timer: NodeJS.Timeout;
+};
+
+/**
+ * The talk floor of every channel, held in memory: one holder per channel, decided
+ * synchronously so that simultaneous requests can never both win.
+ */
+export function createFloorManager(deps: {
+  store: Store;
+  now: () => number;
+  gateway: RoomGateway;
+  publish: Publisher;
+  warn: WarnLog;
+}) {
+  const { store, now, gateway, publish, warn } = deps;
+  const holds = new Map<number, Hold>();
+  const lastAt = new Map<number, number>();
+
+  const stamp = (channelId: number) => {
+    const at = Math.max(now(), lastAt.get(channelId) ?? 0);
+    lastAt.set(channelId, at);
+    return at;
+  };
+
+  function announce(channelId: number, hold: Hold | null) {
+    const event: FloorEvent = {
+      type: 'floor',
+      at: stamp(channelId),
+      channelId: String(channelId),
+      holder: hold?.holder ?? null,
+      expiresAt: hold?.expiresAt ?? null,
+    };
+    publish.data(String(channelId), 'floor', event);
+  }
+
+  function guarded(what: string, fn: () => void) {
+    try {
+      fn();
+    } catch (error) {
+      warn({ err: error instanceof Error ? error.message : String(error) }, `oda bildirimi başarısız: ${what}`);
+    }
+  }
+
+  function end(hold: Hold) {
+    if (holds.get(hold.channelId) !== hold) return;
+    holds.delete(hold.channelId);
+    clearTimeout(hold.timer);
+    publish.canPublish(String(hold.channelId), hold.identity, false);
+    guarded('konuşma sonu', () => gateway.talkEnded(String(hold.channelId), hold.talkId));
+    announce(hold.channelId, null);
+  }
+
+  function sweep() {
+    const at = now();
+    for (const hold of [...holds.values()]) if (hold.expiresAt <= at) end(hold);
+  }
+
+  return {
+    holderOf: (channelId: number) => holds.get(channelId),
+
+    request(driver: DriverRow, channel: ChannelRow): FloorAnswer {
+      if (CHANNEL_TYPE_META[channel.type].listenOnly) {
+        throw forbidden('LISTEN_ONLY', 'Bu kanal yalnızca dinleme içindir; burada konuşulmaz.');
+      }
+      sweep();
+      const current = holds.get(channel.id);
+      const at = now();
+      if (current && current.driverId !== driver.id) return { granted: false, holder: current.holder };
+      if (current) {
+        // The holder asking again keeps the talk it has; the answer gives what is left of it.
+        return {
+          granted: true,
+          maxTalkSec: Math.max(0, Math.floor((current.expiresAt - at) / 1000)),
+          expiresAt: current.expiresAt,
+          holder: current.holder,
+        };
+      }
+      const maxTalkSec = store.settings.system().maxTalkSec;
+      const hold: Hold = {
+        channelId: channel.id,
+        driverId: driver.id,
+        identity: driverIdentity(driver.id),
+        holder: { driverId: String(driver.id), name: driver.full_name, plate: driver.plate },
+        talkId: randomUUID(),
+        expiresAt: at + maxTalkSec * 1000,
+        // The sweep also runs on every request; this timer only makes the end punctual.
+        timer: setTimeout(() => sweep(), maxTalkSec * 1000 + 5).unref(),
+      };
+      holds.set(channel.id, hold);
+      store.channels.setLastTalk(channel.id, driver.full_name, at);
+      publish.canPublish(String(channel.id), hold.identity, true);
+      guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), hold.identity, hold.talkId));
+      announce(channel.id, hold);
+      return { granted: true, maxTalkSec, expiresAt: hold.expiresAt, holder: hold.holder };
+    },
+
+    release(driver: DriverRow, channel: ChannelRow) {
+      const hold = holds.get(channel.id);
+      if (hold && hold.driverId === driver.id) end(hold);
+    },
+
+    sweep,
+
+    close() {
+      for (const hold of holds.values()) clearTimeout(hold.timer);
+      holds.clear();
+    },
+  };
+}
+
+export type FloorManager = ReturnType<typeof createFloorManager>;

@@ -1,0 +1,70 @@
+import { createHmac } from 'node:crypto';
+
+import type { RoomGateway } from '../../gateway/types';
+import { createOtpService } from '../auth/otp';
+import type { SmsSender } from '../auth/sms';
+import { createTokenService } from '../auth/tokens';
+import { createMediaFiles } from '../media/storage';
+import type { Store } from '../repos';
+import { createFloorManager } from './floor';
+import { createMessageService } from './messages';
+import { createPublisher } from './publisher';
+import type { WarnLog } from './publisher';
+import { createRideService } from './rides';
+import { createShiftService } from './shift';
+import { createSosService } from './sos';
+import { createTranscripts } from './transcripts';
+import { createVoiceSink } from './voice';
+
+/** Separate keys per use, so that no signature of one kind can stand in for another. */
+const subKey = (secret: string, label: string) => createHmac('sha256', secret).update(label).digest();
+
+export function createServices(deps: {
+  store: Store;
+  now: () => number;
+  gateway: RoomGateway;
+  sms: SmsSender;
+  secret: string;
+  mediaDir: string;
+  warn: WarnLog;
+}) {
+  const { store, now, gateway, sms, secret, warn } = deps;
+  const publish = createPublisher(gateway, warn);
+  const files = createMediaFiles({ dir: deps.mediaDir, key: subKey(secret, 'media-url'), now });
+  const shift = createShiftService({ store, now });
+  const floor = createFloorManager({ store, now, gateway, publish, warn });
+  const messages = createMessageService({ store, files, publish, now });
+  const transcripts = createTranscripts();
+  const sos = createSosService({ store, now, publish });
+  const rides = createRideService({ store, now, publish, shift });
+  const recordingSink = createVoiceSink({ store, files, messages, transcripts, warn });
+
+  return {
+    store,
+    now,
+    gateway,
+    publish,
+    files,
+    sms,
+    otp: createOtpService({ store, sms, key: subKey(secret, 'otp'), now }),
+    tokens: createTokenService({ store, now }),
+    shift,
+    floor,
+    messages,
+    transcripts,
+    sos,
+    rides,
+    recordingSink,
+    /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire. */
+    sweep() {
+      shift.sweep();
+      floor.sweep();
+      rides.sweep();
+    },
+    close() {
+      floor.close();
+    },
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

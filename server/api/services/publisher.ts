@@ -1,0 +1,22 @@
+import type { RoomGateway, RoomTopic } from '../../gateway/types';
+
+export type WarnLog = (detail: Record<string, unknown>, message: string) => void;
+
+/**
+ * Room messages and permission changes go out in the order the service decides them, without
+ * holding up the HTTP answer; a room service that is down must not fail a driver's request.
+ */
+export function createPublisher(gateway: RoomGateway, warn: WarnLog) {
+  const report = (what: string, channelId: string) => (error: unknown) =>
+    warn({ channelId, err: error instanceof Error ? error.message : String(error) }, `oda iletisi başarısız: ${what}`);
+  return {
+    data(channelId: string, topic: RoomTopic, payload: unknown, to?: string[]) {
+      gateway.publishData(channelId, topic, payload, to ? { to } : undefined).catch(report(topic, channelId));
+    },
+    canPublish(channelId: string, identity: string, canPublish: boolean) {
+      gateway.setCanPublish(channelId, identity, canPublish).catch(report('izin', channelId));
+    },
+  };
+}
+
+export type Publisher = ReturnType<typeof createPublisher>;

@@ -1,0 +1,173 @@
+import { distanceM } from '../../../core/vocab';
+import { conflict, unprocessable } from '../errors';
+import { scopeOf, shareTalkChannel } from '../http/access';
+import type { Store } from '../repos';
+import type { DriverRow } from '../repos/drivers';
+import type { SosRow } from '../repos/sos';
+import type { Publisher } from './publisher';
+import type { Fix } from '../repos/shifts';
+
+/** Drivers farther than this from the caller are not listed as nearby. */
+export const SOS_NEARBY_RADIUS_M = 5000;
+export const SOS_NEARBY_LIMIT = 10;
+
+export const SOS_CLOSED_MESSAGE = 'Bu acil çağrı kapandı.';
+
+const isOpen = (row: SosRow) => row.status === 'acik' || row.status === 'mudahale';
+
+export function createSosService(deps: { store: Store; now: () => number; publish: Publisher }) {
+  const { store, now, publish } = deps;
+
+  /** The caller's channels on which the call is announced: every one but the announcements. */
+  const callChannels = (driver: DriverRow) =>
+    store.channels.visibleTo(scopeOf(store, driver)).filter((c) => c.type !== 'duyuru');
+
+  /** On-shift drivers other than the caller who share one of the call's channels. */
+  function listeners(driver: DriverRow) {
+    const seen = new Map<number, ReturnType<Store['channels']['members']>[number]>();
+    for (const channel of callChannels(driver)) {
+      for (const member of store.channels.members(channel.id)) {
+        if (member.driver_id !== driver.id) seen.set(member.driver_id, member);
+      }
+    }
+    return [...seen.values()];
+  }
+
+  // Each state of a call gets a later stamp than the last, so that the rooms' "newest wins" rule holds.
+  function stamp(row: SosRow | undefined): number {
+    return Math.max(now(), row ? row.version_at + 1 : 0);
+  }
+
+  function alert(row: SosRow) {
+    const caller = store.drivers.find(row.driver_id) as DriverRow;
+    return {
+      type: 'sos' as const,
+      id: String(row.id),
+      at: row.version_at,
+      status: row.status,
+      driver: { id: String(caller.id), name: caller.full_name, plate: caller.plate },
+      lat: row.lat,
+      lng: row.lng,
+      createdAt: new Date(row.created_at).toISOString(),
+    };
+  }
+
+  function announce(row: SosRow) {
+    const caller = store.drivers.find(row.driver_id);
+    if (!caller) return;
+    const payload = alert(row);
+    for (const channel of callChannels(caller)) publish.data(String(channel.id), 'sos', payload);
+  }
+
+  function record(row: SosRow) {
+    const caller = store.drivers.find(row.driver_id) as DriverRow;
+    const manager = caller.stop_id === null ? undefined : store.stops.managerOf(caller.stop_id);
+    const coming = new Set(store.sos.responses(row.id).filter((r) => r.kind === 'geliyor').map((r) => r.driver_id));
+    const nearby = listeners(caller)
+      .map((m) => ({
+        driverId: String(m.driver_id),
+        name: m.full_name,
+        plate: m.plate,
+        distanceM: m.lat !== null && m.lng !== null ? Math.round(distanceM(row, { lat: m.lat, lng: m.lng })) : null,
+        isComing: coming.has(m.driver_id),
+      }))
+      .filter((n) => n.isComing || (n.distanceM !== null && n.distanceM <= SOS_NEARBY_RADIUS_M))
+      .sort((a, b) => (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity) || a.name.localeCompare(b.name, 'tr'))
+      .slice(0, SOS_NEARBY_LIMIT);
+    return {
+      id: String(row.id),
+      status: row.status,
+      createdAt: new Date(row.created_at).toISOString(),
+      handlerName: row.handler_name,
+      reach: {
+        channels: JSON.parse(row.channel_names) as string[],
+        heardCount: row.heard_count,
+        manager: manager ? { name: manager.full_name, phone: manager.phone } : null,
+        nearby,
+      },
+    };
+  }
+
+  function requireOpen(row: SosRow) {
+    if (!isOpen(row)) throw conflict('SOS_CLOSED', SOS_CLOSED_MESSAGE);
+  }
+
+  const reload = (id: number) => store.sos.find(id) as SosRow;
+
+  return {
+    record,
+    alert,
+
+    summary(driver: DriverRow) {
+      const open = store.sos.openOf(driver.id);
+      return { holdSec: store.settings.system().sosHoldSec, active: open ? record(open) : null };
+    },
+
+    /** Opens a call; a second raise while one is open moves the open call to the new position. */
+    raise(driver: DriverRow, position: { lat: number; lng: number }) {
+      const row = store.transaction(() => {
+        const open = store.sos.openOf(driver.id);
+        if (open) {
+          store.sos.setPosition(open.id, position.lat, position.lng, stamp(open));
+          return reload(open.id);
+        }
+        const id = store.sos.insert({
+          driverId: driver.id,
+          lat: position.lat,
+          lng: position.lng,
+          now: now(),
+          heardCount: listeners(driver).length,
+          channelNames: callChannels(driver).map((c) => c.name),
+        });
+        return reload(id);
+      });
+      announce(row);
+      return record(row);
+    },
+
+    location(row: SosRow, fix: Fix) {
+      requireOpen(row);
+      store.sos.setPosition(row.id, fix.lat, fix.lng, stamp(row));
+      announce(reload(row.id));
+    },
+
+    /** The caller may withdraw only a call nobody has taken up yet. */
+    cancel(row: SosRow) {
+      if (row.status !== 'acik') {
+        throw conflict('SOS_NOT_CANCELLABLE', isOpen(row) ? 'Yönetim ilgilendiği için çağrı iptal edilemez.' : SOS_CLOSED_MESSAGE);
+      }
+      store.sos.setStatus(row.id, 'yanlis_alarm', stamp(row));
+      announce(reload(row.id));
+    },
+
+    respond(driver: DriverRow, row: SosRow) {
+      if (row.driver_id === driver.id) throw unprocessable('Kendi çağrınıza yanıt veremezsiniz.');
+      requireOpen(row);
+      store.sos.respond(row.id, driver.id, 'geliyor', now());
+    },
+
+    /** Open calls of drivers who share a channel with the viewer, oldest state first. */
+    alerts(driver: DriverRow) {
+      const scope = scopeOf(store, driver);
+      if (scope.province === null) return [];
+      return store.sos
+        .openInProvince(scope.province, driver.id)
+        .filter((row) => {
+          const caller = store.drivers.find(row.driver_id);
+          return !!caller && shareTalkChannel(store, driver, caller);
+        })
+        .map(alert);
+    },
+
+    /** The management takes the call up or closes it (development console). */
+    setByManagement(row: SosRow, status: 'mudahale' | 'kapandi', handlerName: string | null) {
+      requireOpen(row);
+      store.sos.setStatus(row.id, status, stamp(row), handlerName);
+      const moved = reload(row.id);
+      announce(moved);
+      return record(moved);
+    },
+  };
+}
+
+export type SosService = ReturnType<typeof createSosService>;

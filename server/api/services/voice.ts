@@ -1,0 +1,58 @@
+import type { RecordedTalk, RecordingSink } from '../../gateway/types';
+import type { MediaFiles } from '../media/storage';
+import type { Store } from '../repos';
+import type { MessageService } from './messages';
+import type { WarnLog } from './publisher';
+import type { Transcriber } from './transcripts';
+
+type Sender = { driverId: number } | { adminId: number };
+
+function senderOf(store: Store, identity: string): Sender | null {
+  const match = /^(driver|admin):([1-9][0-9]{0,15})$/.exec(identity);
+  if (!match) return null;
+  const id = Number(match[2]);
+  if (match[1] === 'driver') return store.drivers.find(id) ? { driverId: id } : null;
+  return store.stops.findAdmin(id) ? { adminId: id } : null;
+}
+
+const clampWaveform = (samples: number[]) =>
+  samples.map((v) => (Number.isFinite(v) ? Math.max(0, Math.min(100, Math.round(v))) : 0));
+
+/**
+ * Finished talks become voice messages of their channel; the transcript follows as its own
+ * event once the transcriber has one, and only for speakers who keep speech-to-text on.
+ */
+export function createVoiceSink(deps: {
+  store: Store;
+  files: MediaFiles;
+  messages: MessageService;
+  transcripts: Transcriber;
+  warn: WarnLog;
+}): RecordingSink {
+  const { store, files, messages, transcripts, warn } = deps;
+  return {
+    async saveTalk(talk: RecordedTalk) {
+      const channelId = /^[1-9][0-9]{0,15}$/.test(talk.channelId) ? Number(talk.channelId) : null;
+      const sender = senderOf(store, talk.identity);
+      if (channelId === null || !store.channels.find(channelId) || !sender) {
+        warn({ channelId: talk.channelId }, 'kayıt sahipsiz, atlandı');
+        return;
+      }
+      const mediaId = files.newId();
+      await files.saveBuffer(mediaId, talk.audio);
+      store.media.insert({ id: mediaId, kind: 'voice', mimeType: talk.mimeType, size: talk.audio.length, createdAt: talk.startedAt.getTime() });
+      const row = messages.create({
+        channelId,
+        kind: 'voice',
+        sender,
+        mediaId,
+        waveform: clampWaveform(talk.waveform),
+        durationMs: Math.max(0, Math.round(talk.durationMs)),
+        createdAt: talk.startedAt.getTime(),
+      });
+      if ('driverId' in sender && !store.settings.preferences(sender.driverId).settings.speechToText) return;
+      const text = await transcripts.transcribe(talk);
+      if (text && text.trim() !== '') messages.setTranscript(channelId, row.id, text.trim());
+    },
+  };
+}
