@@ -1,6 +1,9 @@
 import { Pressable, View } from 'react-native';
 
-import { fonts, Text, themedStyles } from '@/kit';
+// Only the pieces it draws with: the kit's index also brings in the router's controls.
+import { Text } from '@/kit/controls/Text';
+import { fonts } from '@/kit/theme/fonts';
+import { themedStyles } from '@/kit/theme/themedStyles';
 
 import { pressOngoingTalk, useOngoingNotice } from './ongoingNotice';
 
@@ -24,6 +27,7 @@ const useStyles = themedStyles((c) => ({
 }));
 
 /**
+ * Imported by path (`@/bridge/OngoingNoticeBanner`) by the layout that shows it.
  * Where the system shows no ongoing notification (the browser), its lines and talk control
  * stand at the top of the app while a background session runs; elsewhere it draws nothing.
  */

@@ -17,7 +17,6 @@ export { buildSessionOptions, mergeTypes, needsStart, shouldAskNotificationPermi
 export { createWorkQueue, type WorkQueue } from './workQueue';
 export { KEEP_ALIVE_TASK } from './keepAliveTask';
 export { useOngoingNotice, pressOngoingTalk, type OngoingNotice } from './ongoingNotice';
-export { OngoingNoticeBanner } from './OngoingNoticeBanner';
 
 // The task must be known to the platform before the service first runs it.
 registerKeepAliveTask();

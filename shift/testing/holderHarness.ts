@@ -1,0 +1,48 @@
+import { createBridge, type LocationFix } from '@/bridge';
+import { createFakeDriverSession } from '@/bridge/driverSession/fake';
+import { createFakeTransport, type FakeRoute } from '@/core/session/fakeTransport';
+
+import type { LocationPermissionResult, LocationPermissions } from '../permissions';
+
+export const fixAt = (lat: number, lng = 29): LocationFix => ({ lat, lng, heading: 90, speedKmh: 30 });
+
+/** Location permissions whose answers a test sets. */
+export function createFakePermissions() {
+  const permissions = {
+    request: 'granted' as LocationPermissionResult,
+    precise: true,
+    asked: 0,
+    async requestLocationPermission() {
+      permissions.asked++;
+      return permissions.request;
+    },
+    async hasLocationPermission() {
+      return permissions.precise;
+    },
+  } satisfies LocationPermissions & Record<string, unknown>;
+  return permissions;
+}
+
+/** A holder's surroundings: the real bridge on the faithful fake module, and the server's answers by route. */
+export function createHolderHarness(routes: Record<string, FakeRoute> = {}) {
+  const module = createFakeDriverSession();
+  const bridge = createBridge({ module: () => module, requestNotificationPermission: async () => undefined });
+  const server = createFakeTransport(routes);
+  const permissions = createFakePermissions();
+  const sent = (method: string, path: string) =>
+    server.calls.filter((call) => call.method === method && call.path === path).map((call) => call.options.body);
+  return { module, bridge, server, permissions, routes: server.routes, sent };
+}
+
+/** Lets every settled promise run its continuations, and moves fake time on by `ms`. */
+export const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
