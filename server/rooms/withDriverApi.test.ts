@@ -1,0 +1,159 @@
+// The rooms as the Driver API service drives them: credentials from the join call, the
+// floor granting and taking the right to publish, its events as data messages, and a
+// talk ending up as a voice message of the channel.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type DriverApi, startDriverApi } from '../api/index.ts';
+import { connectRoom, encodeOpusFrames, type RoomClient, speechLikePcm } from './client/index.ts';
+import { type LocalRoomService, startLocalRoomService } from './index.ts';
+import { collect } from './testRooms.ts';
+
+/** A channel of the demo stand that both demo drivers may talk on. */
+const CHANNEL = '2';
+
+type Driver = { id: string; token: string; request(method: string, path: string): Promise<Response> };
+
+async function signIn(api: DriverApi, phone: string): Promise<Driver> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${api.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  assert.equal((await post('/driver/auth/otp', { phone })).status, 200);
+  const sms = (await (await fetch(`${api.baseUrl}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as {
+    latestCode: string;
+  };
+  const verified = (await (await post('/driver/auth/verify', { phone, code: sms.latestCode })).json()) as {
+    token: string;
+    driver: { id: string };
+  };
+  return {
+    id: verified.driver.id,
+    token: verified.token,
+    request: (method, path) =>
+      fetch(`${api.baseUrl}${path}`, { method, headers: { authorization: `Bearer ${verified.token}` } }),
+  };
+}
+
+async function joinRoom(driver: Driver): Promise<RoomClient> {
+  const response = await driver.request('POST', `/driver/channels/${CHANNEL}/join`);
+  assert.equal(response.status, 200);
+  const { url, token } = (await response.json()) as { url: string; token: string };
+  return connectRoom(url, token);
+}
+
+/** Sends the packets and waits until the listener has had whatever the service forwarded. */
+async function talk(talker: RoomClient, listener: RoomClient, packets: Uint8Array[]): Promise<void> {
+  for (const packet of packets) talker.sendAudio(packet);
+  await talker.roundTrip();
+  await listener.roundTrip();
+}
+
+describe('rooms behind the Driver API service', () => {
+  let dir: string;
+  let rooms: LocalRoomService;
+  let api: DriverApi;
+  let a: Driver;
+  let b: Driver;
+  const speech = encodeOpusFrames(speechLikePcm(1500, { seed: 5 }));
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rooms-api-'));
+    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
+    api = await startDriverApi({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'driver-api.sqlite'),
+      devMode: true,
+      gateway: rooms.gateway,
+      secret: randomBytes(32).toString('base64url'),
+      printSms: false,
+      log: false,
+    });
+    const drivers = (await (await fetch(`${api.baseUrl}/dev/drivers`)).json()) as { phone: string; stopId: string }[];
+    const [first, second] = drivers.filter((driver) => driver.stopId === drivers[0].stopId);
+    a = await signIn(api, first.phone);
+    b = await signIn(api, second.phone);
+  });
+  after(async () => {
+    await api?.close();
+    await rooms?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('relays a driver’s audio only while the driver holds the floor, and records the talk', async () => {
+    const roomA = await joinRoom(a);
+    const roomB = await joinRoom(b);
+    await roomA.roundTrip();
+    assert.deepEqual(
+      roomA.remoteParticipants().map((p) => p.identity),
+      [`driver:${b.id}`],
+    );
+    const heard = collect(roomB, 'audio');
+    const events = collect(roomB, 'data');
+
+    await talk(roomA, roomB, speech.slice(0, 5));
+    assert.equal(heard.length, 0, 'no floor, no audio');
+
+    const granted = roomA.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
+    const floor = (await (await a.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
+    assert.equal(floor.granted, true);
+    await granted;
+    await talk(roomA, roomB, speech);
+    assert.equal(heard.length, speech.length);
+    assert.ok(heard.every((frame) => frame.sender.identity === `driver:${a.id}`));
+
+    const revoked = roomA.waitFor('permissionChanged', (p) => p.isSelf && !p.canPublish);
+    const voiceEvent = roomB.waitFor('data', (m) => m.topic === 'message');
+    assert.equal((await a.request('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
+    await revoked;
+    await talk(roomA, roomB, speech.slice(0, 5));
+    assert.equal(heard.length, speech.length, 'no audio after the release');
+
+    assert.deepEqual(
+      events.filter((m) => m.topic === 'floor').length >= 2,
+      true,
+      'the grant and the release reach the room',
+    );
+    const announced = (await voiceEvent).json() as { type: string; kind: string };
+    assert.deepEqual([announced.type, announced.kind], ['message', 'voice']);
+
+    const page = await (await b.request('GET', `/driver/channels/${CHANNEL}/messages`)).json();
+    const voice = findVoice(page);
+    assert.ok(voice, JSON.stringify(page));
+    assert.ok(Math.abs(voice.durationMs - 1500) <= 20, String(voice.durationMs));
+    assert.ok(voice.waveform.length > 10 && Math.max(...voice.waveform) > 40);
+    await Promise.all([roomA.close(), roomB.close()]);
+  });
+
+  it('lets both drivers join again after the room service restarts', async () => {
+    const roomA = await joinRoom(a);
+    const closed = roomA.waitFor('closed');
+    await rooms.stop();
+    await closed;
+    await rooms.start();
+    const again = [await joinRoom(a), await joinRoom(b)];
+    await again[0].roundTrip();
+    assert.deepEqual(
+      again[0].remoteParticipants().map((p) => p.identity),
+      [`driver:${b.id}`],
+    );
+    await Promise.all(again.map((client) => client.close()));
+  });
+});
+
+type VoiceMessage = { kind: 'voice'; durationMs: number; waveform: number[] };
+
+/** The message list's exact envelope is the chat's business; any list of messages will do here. */
+function findVoice(page: unknown): VoiceMessage | undefined {
+  const lists: unknown[] = Array.isArray(page)
+    ? page
+    : Object.values(page as Record<string, unknown>).filter(Array.isArray).flat();
+  return lists.find((item): item is VoiceMessage => (item as { kind?: unknown })?.kind === 'voice');
+}
