@@ -14,6 +14,7 @@ import {
 } from '@/chat/rules';
 
 import type { BuildUploadForm, UploadFunction } from './types';
+import { createEmitter } from '@/chat/emitter';
 
 export const UPLOAD_FAILED = 'Gönderilemedi.';
 
@@ -31,14 +32,14 @@ type QueueSettings = { buildForm: BuildUploadForm; now?: () => number };
 export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) {
   let list: UploadList = [];
   let sequence = 0;
-  const listeners = new Set<() => void>();
+  const emitter = createEmitter();
   const aborts = new Map<string, AbortController>();
   const deliveries = new Map<string, Set<DeliveryCallback>>();
 
   const apply = (next: UploadList) => {
     if (next === list) return;
     list = next;
-    for (const listener of [...listeners]) listener();
+    emitter.emit();
   };
 
   const deliver = (channelId: string, message: MessageRecord) => {
@@ -66,12 +67,7 @@ export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) 
 
   return {
     getList: () => list,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: emitter.subscribe,
 
     startUpload(channelId: string, text: string, attachment: Attachment, upload: UploadFunction): string {
       sequence += 1;
