@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { createMemoryGateway } from '../../gateway/memoryGateway';
+import type { MemoryGateway } from '../../gateway/memoryGateway';
+import { startDriverApi } from '../index';
+import type { DriverApi } from '../index';
+import { demoPhoneOf } from '../seed';
+
+export type Harness = {
+  api: DriverApi;
+  baseUrl: string;
+  gateway: MemoryGateway;
+  dir: string;
+  /** Every line the service logged. */
+  logs: string[];
+  clock: { now: number; advance(ms: number): void };
+  call(path: string, init?: { method?: string; token?: string | null; body?: unknown; form?: FormData; headers?: Record<string, string> }): Promise<Reply>;
+  /** Signs a demo driver in (by seed number) through the real code flow; gives the token. */
+  signIn(n: number): Promise<string>;
+  close(): Promise<void>;
+};
+
+export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
+
+export async function startHarness(options: { devMode?: boolean; seed?: boolean } = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
+  const gateway = createMemoryGateway();
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const clock = {
+    now: Date.UTC(2025, 5, 2, 9, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const api = await startDriverApi({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: join(dir, 'driver-api.sqlite'),
+    devMode: options.devMode ?? true,
+    seed: options.seed ?? true,
+    gateway,
+    now: () => clock.now,
+    secret: 'test-secret-test-secret-test-secret-0123',
+    printSms: false,
+    log: { stream, level: 'info' },
+    sweepIntervalMs: 60_000,
+    ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
+  });
+
+  async function call(path: string, init: Parameters<Harness['call']>[1] = {}): Promise<Reply> {
+    const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    let body: string | FormData | undefined;
+    if (init.form) body = init.form;
+    else if (init.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(init.body);
+    }
+    const response = await fetch(api.baseUrl + path, { method: init.method ?? 'GET', headers, body });
+    const raw = await response.arrayBuffer();
+    const text = Buffer.from(raw).toString('utf8');
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = text;
+    }
+    return { status: response.status, body: parsed, headers: response.headers, raw };
+  }
+
+  async function signIn(n: number): Promise<string> {
+    const phone = demoPhoneOf(n);
+    clock.advance(31_000);
+    const sent = await call('/driver/auth/otp', { method: 'POST', body: { phone } });
+    if (sent.status !== 200) throw new Error(`otp ${sent.status} ${JSON.stringify(sent.body)}`);
+    const code = api.smsOutbox?.latestCode(phone);
+    const verified = await call('/driver/auth/verify', { method: 'POST', body: { phone, code } });
+    if (verified.status !== 200) throw new Error(`verify ${verified.status} ${JSON.stringify(verified.body)}`);
+    return verified.body.token;
+  }
+
+  return {
+    api,
+    baseUrl: api.baseUrl,
+    gateway,
+    dir,
+    logs,
+    clock,
+    call,
+    signIn,
+    async close() {
+      await api.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The seed's driver and channel ids by name, as the seed lays them out. */
+export const SEEDED = {
+  channels: { duyuru: '1', moda: '2', barbaros: '3', kizilay: '4', kadikoy: '5', besiktas: '6', istanbul: '7', ankara: '8' },
+  /** Seed numbers: 1-12 Moda (13 suspended), 21-22 Barbaros, 31 Kızılay (Ankara). */
+  driverId: (n: number) => String(n <= 13 ? n : n <= 22 ? n - 7 : n - 15),
+  stop: { lat: 40.98712, lng: 29.02587 },
+} as const;
