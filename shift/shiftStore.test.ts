@@ -21,7 +21,7 @@ function setUp(routes: Record<string, FakeRoute> = {}) {
   });
   const store = createShiftStore({ bridge: harness.bridge, permissions: harness.permissions });
   const signIn = async () => {
-    store.follow(true, harness.server.transport);
+    store.follow(true, harness.request);
     await advance();
   };
   /** Signs in, starts a shift and delivers its first fix. */
@@ -349,7 +349,7 @@ describe('sign-out', () => {
     const t = setUp();
     await t.startOn();
     const calls = t.server.calls.length;
-    t.store.follow(false, t.server.transport);
+    t.store.follow(false, t.request);
     await advance();
     expect(t.state()).toMatchObject({ phase: 'loading', status: null });
     expect(t.server.calls).toHaveLength(calls);
@@ -361,7 +361,7 @@ describe('sign-out', () => {
     const held = deferred<ShiftRecord>();
     const t = setUp({ 'GET /driver/shift': () => held.promise });
     await t.signIn();
-    t.store.follow(false, t.server.transport);
+    t.store.follow(false, t.request);
     held.resolve(record('bos'));
     await advance();
     expect(t.state().phase).toBe('loading');

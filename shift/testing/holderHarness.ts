@@ -1,5 +1,6 @@
 import { createBridge, type LocationFix } from '@/bridge';
 import { createFakeDriverSession } from '@/bridge/driverSession/fake';
+import type { RequestFunction } from '@/core/session';
 import { createFakeTransport, type FakeRoute } from '@/core/session/fakeTransport';
 
 import type { LocationPermissionResult, LocationPermissions } from '../permissions';
@@ -7,8 +8,10 @@ import type { LocationPermissionResult, LocationPermissions } from '../permissio
 export const fixAt = (lat: number, lng = 29): LocationFix => ({ lat, lng, heading: 90, speedKmh: 30 });
 
 /** Location permissions whose answers a test sets. */
-export function createFakePermissions() {
-  const permissions = {
+export type FakePermissions = LocationPermissions & { request: LocationPermissionResult; precise: boolean; asked: number };
+
+export function createFakePermissions(): FakePermissions {
+  const permissions: FakePermissions = {
     request: 'granted' as LocationPermissionResult,
     precise: true,
     asked: 0,
@@ -19,7 +22,7 @@ export function createFakePermissions() {
     async hasLocationPermission() {
       return permissions.precise;
     },
-  } satisfies LocationPermissions & Record<string, unknown>;
+  };
   return permissions;
 }
 
@@ -31,7 +34,9 @@ export function createHolderHarness(routes: Record<string, FakeRoute> = {}) {
   const permissions = createFakePermissions();
   const sent = (method: string, path: string) =>
     server.calls.filter((call) => call.method === method && call.path === path).map((call) => call.options.body);
-  return { module, bridge, server, permissions, routes: server.routes, sent };
+  // The fake answers whatever it is asked; the holders' callers name the answer's type.
+  const request = server.transport as RequestFunction;
+  return { module, bridge, server, request, permissions, routes: server.routes, sent };
 }
 
 /** Lets every settled promise run its continuations, and moves fake time on by `ms`. */
