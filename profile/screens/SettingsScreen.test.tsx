@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiError, NETWORK_ERROR_BODY } from '@/core/api';
+import { DEFAULT_DRIVER_SETTINGS } from '@/core/vocab';
+
+import { SettingsScreen } from './SettingsScreen';
+import { createHarness } from './testHarness';
+
+// The radio holder needs rooms and an audio session; its volume is a plain number here.
+jest.mock('./useRadioVolume', () => ({
+  useRadioVolume: () => {
+    const [volume, setVolume] = jest.requireActual<typeof import('react')>('react').useState(70);
+    return { volume, setVolume };
+  },
+}));
+
+const loaded = {
+  settings: { ...DEFAULT_DRIVER_SETTINGS, beep: true, muteWhenBusy: false },
+  workingHours: { days: [1, 3, 5], start: '18:00', end: '04:00' },
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const beepSwitch = () => screen.getByRole('switch', { name: 'Bas-konuş bip sesi' });
+const isChecked = () => beepSwitch().props.accessibilityState.checked;
+
+async function renderSettings(routes: Parameters<typeof createHarness>[0] = {}) {
+  const harness = createHarness({ 'GET /driver/settings': () => loaded, 'GET /driver/sos': () => ({ holdSec: 3, active: null }), ...routes });
+  render(
+    <harness.Providers>
+      <SettingsScreen />
+    </harness.Providers>,
+  );
+  await screen.findByText('Pzt, Çar, Cum · 18:00–04:00');
+  await screen.findByText('3 sn');
+  return harness;
+}
+
+describe('SettingsScreen', () => {
+  it('shows the defaults until the server has answered', async () => {
+    const load = deferred<typeof loaded>();
+    const harness = createHarness({ 'GET /driver/settings': () => load.promise });
+    render(
+      <harness.Providers>
+        <SettingsScreen />
+      </harness.Providers>,
+    );
+    expect(screen.getByText('Pzt–Cmt · 18:00–04:00')).toBeTruthy();
+    expect(screen.getByText('2 sn')).toBeTruthy();
+    expect(isChecked()).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Yolcu varken sessize al' }).props.accessibilityState.checked).toBe(false);
+    await act(async () => load.resolve(loaded));
+    expect(screen.getByText('Pzt, Çar, Cum · 18:00–04:00')).toBeTruthy();
+  });
+
+  it('a change the server accepts keeps the new state and sends only that switch', async () => {
+    const harness = await renderSettings({ 'PUT /driver/settings': () => ({ ...loaded, settings: { ...loaded.settings, beep: false } }) });
+    fireEvent.press(beepSwitch());
+    expect(isChecked()).toBe(false);
+    await waitFor(() => expect(harness.callsTo('PUT', '/driver/settings')).toHaveLength(1));
+    expect(harness.callsTo('PUT', '/driver/settings')[0].options.body).toEqual({ beep: false });
+    await act(async () => undefined);
+    expect(isChecked()).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['refused by the server', () => { throw new ApiError(403, { code: 'LOCKED', message: 'Ayarlarınız yönetim tarafından kilitlendi.' }); }, 'Ayarlarınız yönetim tarafından kilitlendi.'],
+    ['while offline', () => { throw new ApiError(0, NETWORK_ERROR_BODY); }, 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.'],
+  ])('a change %s flips back and says why', async (_, refuse, text) => {
+    const answer = deferred<unknown>();
+    let attempts = 0;
+    await renderSettings({ 'PUT /driver/settings': () => (++attempts === 1 ? refuse() : answer.promise) });
+
+    fireEvent.press(beepSwitch());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(isChecked()).toBe(true);
+
+    // The next press clears the line before the server has said anything.
+    fireEvent.press(beepSwitch());
+    expect(screen.queryByText(text)).toBeNull();
+    expect(isChecked()).toBe(false);
+    await act(async () => answer.resolve({ ...loaded, settings: { ...loaded.settings, beep: false } }));
+    expect(isChecked()).toBe(false);
+  });
+
+  it('the slider sets the radio volume and shows it', async () => {
+    await renderSettings();
+    expect(screen.getByText('70%')).toBeTruthy();
+    fireEvent(screen.getByRole('adjustable', { name: 'Telsiz ses seviyesi' }), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(screen.getByText('65%')).toBeTruthy();
+  });
+
+  it('choosing a theme marks it at once', async () => {
+    await renderSettings();
+    fireEvent.press(screen.getByRole('radio', { name: 'Açık' }));
+    expect(screen.getByRole('radio', { name: 'Açık' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Sistem' }).props.accessibilityState.checked).toBe(false);
+    fireEvent.press(screen.getByRole('radio', { name: 'Sistem' }));
+  });
+});
