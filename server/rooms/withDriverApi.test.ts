@@ -61,6 +61,8 @@ describe('rooms behind the Driver API service', () => {
   let api: DriverApi;
   let a: Driver;
   let b: Driver;
+  /** The Driver API service's clock, moved by hand to run out a talk. */
+  let clock = Date.now();
   const speech = encodeOpusFrames(speechLikePcm(1500, { seed: 5 }));
 
   before(async () => {
@@ -75,6 +77,7 @@ describe('rooms behind the Driver API service', () => {
       secret: randomBytes(32).toString('base64url'),
       printSms: false,
       log: false,
+      now: () => clock,
     });
     const drivers = (await (await fetch(`${api.baseUrl}/dev/drivers`)).json()) as { phone: string; stopId: string }[];
     const [first, second] = drivers.filter((driver) => driver.stopId === drivers[0].stopId);
@@ -129,6 +132,30 @@ describe('rooms behind the Driver API service', () => {
     assert.ok(voice, JSON.stringify(page));
     assert.ok(Math.abs(voice.durationMs - 1500) <= 20, String(voice.durationMs));
     assert.ok(voice.waveform.length > 10 && Math.max(...voice.waveform) > 40);
+    await Promise.all([roomA.close(), roomB.close()]);
+  });
+
+  it('stops relaying once the longest talk has run out', async () => {
+    const roomA = await joinRoom(a);
+    const roomB = await joinRoom(b);
+    await roomA.roundTrip();
+    const heard = collect(roomB, 'audio');
+    const granted = roomA.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
+    const floor = (await (await a.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as {
+      granted: boolean;
+      maxTalkSec: number;
+    };
+    assert.equal(floor.granted, true);
+    await granted;
+    await talk(roomA, roomB, speech.slice(0, 10));
+    assert.equal(heard.length, 10);
+
+    const revoked = roomA.waitFor('permissionChanged', (p) => p.isSelf && !p.canPublish);
+    clock += floor.maxTalkSec * 1000 + 1;
+    assert.ok((await fetch(`${api.baseUrl}/dev/sweep`, { method: 'POST' })).status < 300);
+    await revoked;
+    await talk(roomA, roomB, speech.slice(0, 10));
+    assert.equal(heard.length, 10, 'no audio after the longest talk');
     await Promise.all([roomA.close(), roomB.close()]);
   });
 
