@@ -1,5 +1,5 @@
-import { Screen, SectionLabel } from '@/kit';
+import { SettingsScreen } from '@/profile';
 
-export default function AyarlarRoute() {
-  return <Screen><SectionLabel>Ayarlar</SectionLabel></Screen>;
+export default function AyarlarScreen() {
+  return <SettingsScreen />;
 }

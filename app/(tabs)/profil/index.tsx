@@ -1,5 +1,5 @@
-import { Screen, SectionLabel } from '@/kit';
+import { ProfileScreen } from '@/profile';
 
-export default function ProfilRoute() {
-  return <Screen><SectionLabel>Profil</SectionLabel></Screen>;
+export default function ProfilScreen() {
+  return <ProfileScreen />;
 }
