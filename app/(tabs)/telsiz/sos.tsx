@@ -1,5 +1,8 @@
-import { Screen, SectionLabel } from '@/kit';
+import { useRouter } from 'expo-router';
+
+import { SosScreen } from '@/sos/screens';
 
 export default function SosRoute() {
-  return <Screen><SectionLabel>SOS</SectionLabel></Screen>;
+  const router = useRouter();
+  return <SosScreen onClose={() => (router.canGoBack() ? router.back() : router.replace('/telsiz'))} />;
 }

@@ -1,0 +1,2 @@
+export { SosScreen } from './SosScreen';
+export { IncomingSosCard } from './IncomingSosCard';
