@@ -60,6 +60,8 @@ export const shiftRoutes = (s: Services): RouteDef[] => [
       const rows = s.store.drivers.listByStop(stop.id).map((d) => {
         const shift = s.store.shifts.openOf(d.id);
         const position = positionOf(shift);
+        // A driver who keeps the position to themself still stands in the queue, but off the map.
+        const shown = d.id === me.id || s.store.settings.preferences(d.id).settings.shareLocation;
         const ended = shift ? null : s.store.shifts.lastEndedAt(d.id);
         return {
           driverId: String(d.id),
@@ -70,9 +72,9 @@ export const shiftRoutes = (s: Services): RouteDef[] => [
           queuePosition: s.shift.queuePosition(d, shift),
           distanceM: position ? Math.round(distanceM(position, stop)) : null,
           updatedAt: shift ? new Date(shift.fix_at).toISOString() : ended ? new Date(ended).toISOString() : null,
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
-          heading: shift?.heading ?? null,
+          lat: shown ? (position?.lat ?? null) : null,
+          lng: shown ? (position?.lng ?? null) : null,
+          heading: shown ? (shift?.heading ?? null) : null,
         };
       });
       return {

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { startHarness, SEEDED } from '../testing/harness';
+import type { Harness } from '../testing/harness';
+
+const MODA = SEEDED.channels.moda;
+
+describe('channels, rooms and the talk floor', () => {
+  let h: Harness;
+  const tokens: Record<number, string> = {};
+  before(async () => {
+    h = await startHarness();
+    for (const n of [1, 2, 21, 31]) tokens[n] = await h.signIn(n);
+  });
+  after(() => h.close());
+  beforeEach(() => h.gateway.clear());
+
+  const floor = (n: number, method: 'POST' | 'DELETE', channel = MODA) =>
+    h.call(`/driver/channels/${channel}/floor`, { method, token: tokens[n] });
+
+  it("lists the driver's own stand, district, province and the announcements, in rank order", async () => {
+    const names = async (n: number) => (await h.call('/driver/channels', { token: tokens[n] })).body.map((c: any) => c.name);
+    assert.deepEqual(await names(1), ['Duyurular', 'Moda Durağı', 'Kadıköy İlçe', 'İstanbul İl']);
+    assert.deepEqual(await names(21), ['Duyurular', 'Barbaros Durağı', 'Beşiktaş İlçe', 'İstanbul İl']);
+    assert.deepEqual(await names(31), ['Duyurular', 'Kızılay Durağı', 'Ankara İl']);
+    const [duyuru, moda] = (await h.call('/driver/channels', { token: tokens[1] })).body;
+    assert.deepEqual([duyuru.type, duyuru.canTalk, moda.canTalk], ['duyuru', false, true]);
+  });
+
+  it('hands out room credentials for the driver, without the right to send', async () => {
+    const reply = await h.call(`/driver/channels/${MODA}/join`, { method: 'POST', token: tokens[1] });
+    assert.equal(reply.status, 200);
+    assert.equal(typeof reply.body.url, 'string');
+    assert.equal(typeof reply.body.token, 'string');
+    assert.deepEqual(
+      h.gateway.credentials.map((c) => [c.channelId, c.identity, c.name, c.canPublish]),
+      [[MODA, 'driver:1', 'Ahmet Yılmaz', false]],
+    );
+  });
+
+  it('grants the floor to one driver, refuses the next, announces both changes and moves the send right', async () => {
+    const first = await floor(1, 'POST');
+    assert.equal(first.status, 200);
+    assert.deepEqual([first.body.granted, first.body.maxTalkSec], [true, 60]);
+    const second = await floor(2, 'POST');
+    assert.deepEqual([second.body.granted, second.body.holder.driverId], [false, '1']);
+    assert.equal((await floor(2, 'DELETE')).status, 204, 'giving back a floor one does not hold changes nothing');
+    assert.equal((await floor(1, 'DELETE')).status, 204);
+    const events = h.gateway.payloads('floor', MODA) as any[];
+    assert.equal(events.length, 2);
+    assert.deepEqual(events[0].holder, { driverId: '1', name: 'Ahmet Yılmaz', plate: '34 TK 1001' });
+    assert.equal(events[0].expiresAt - events[0].at, 60_000);
+    assert.deepEqual([events[1].holder, events[1].expiresAt], [null, null]);
+    assert.ok(events[1].at >= events[0].at);
+    assert.deepEqual(
+      h.gateway.permissions.map((p) => [p.identity, p.canPublish]),
+      [['driver:1', true], ['driver:1', false]],
+    );
+    const list = (await h.call('/driver/channels', { token: tokens[2] })).body.find((c: any) => c.id === MODA);
+    assert.equal(list.lastTalk.name, 'Ahmet Yılmaz');
+  });
+
+  it('runs the floor out on the server at the max talk time from the system settings', async () => {
+    await h.call('/dev/settings', { method: 'PUT', body: { maxTalkSec: 5 } });
+    const granted = await floor(2, 'POST');
+    assert.equal(granted.body.maxTalkSec, 5);
+    h.clock.advance(5_000);
+    h.api.services.sweep();
+    const events = h.gateway.payloads('floor', MODA) as any[];
+    assert.equal(events.at(-1).holder, null);
+    assert.deepEqual(h.gateway.permissions.at(-1), { channelId: MODA, identity: 'driver:2', canPublish: false });
+    assert.equal((await floor(1, 'POST')).body.granted, true, 'the floor is free again');
+    await floor(1, 'DELETE');
+    await h.call('/dev/settings', { method: 'PUT', body: { maxTalkSec: 60 } });
+  });
+
+  it('refuses the floor on the listen-only announcements channel', async () => {
+    const reply = await floor(1, 'POST', SEEDED.channels.duyuru);
+    assert.equal(reply.status, 403);
+    assert.equal(reply.body.error.code, 'LISTEN_ONLY');
+  });
+
+  it('gives exactly one grant to 100 simultaneous requests from 100 drivers', async () => {
+    const s = h.api.services;
+    const many = Array.from({ length: 100 }, (_, i) => {
+      const id = s.store.drivers.insert({ fullName: `Sürücü ${i}`, phone: `+90555${String(i).padStart(7, '0')}`, stopId: 1 }, h.clock.now);
+      return s.tokens.issue(id);
+    });
+    const replies = await Promise.all(
+      many.map((token) => h.call(`/driver/channels/${SEEDED.channels.kadikoy}/floor`, { method: 'POST', token })),
+    );
+    assert.ok(replies.every((r) => r.status === 200));
+    assert.equal(replies.filter((r) => r.body.granted).length, 1);
+    assert.equal(h.gateway.payloads('floor', SEEDED.channels.kadikoy).length, 1);
+  });
+
+  it('lists members on shift with status and distance from the viewer, the viewer first', async () => {
+    const at = (lat: number) => ({ lat, lng: SEEDED.stop.lng, heading: 0, speedKmh: 0 });
+    await h.call('/driver/shift', { method: 'POST', token: tokens[1], body: at(SEEDED.stop.lat) });
+    await h.call('/driver/shift', { method: 'POST', token: tokens[2], body: at(SEEDED.stop.lat + 0.001) });
+    await h.call('/driver/shift/status', { method: 'PUT', token: tokens[2], body: { status: 'mola' } });
+    await h.call('/driver/shift', { method: 'POST', token: tokens[21], body: at(41.04) });
+    const members = (await h.call(`/driver/channels/${MODA}/members`, { token: tokens[1] })).body;
+    assert.deepEqual(
+      members.map((m: any) => [m.driverId, m.status, m.isMe]),
+      [['1', 'bos', true], ['2', 'mola', false]],
+    );
+    assert.ok(Math.abs(members[1].distanceM - 111) <= 1);
+    const province = (await h.call(`/driver/channels/${SEEDED.channels.istanbul}/members`, { token: tokens[1] })).body;
+    assert.deepEqual(province.map((m: any) => m.driverId).sort(), ['1', '14', '2']);
+    const offShift = (await h.call(`/driver/channels/${MODA}/members`, { token: tokens[31] }));
+    assert.equal(offShift.status, 404, 'the Ankara driver does not see the Moda channel');
+    const list = (await h.call('/driver/channels', { token: tokens[1] })).body.find((c: any) => c.id === MODA);
+    assert.equal(list.onlineCount, 2);
+  });
+});
