@@ -1,0 +1,128 @@
+// Two (or more) drivers' radios in Node against the real Driver API service
+// and the real local room service: the rooms are LocalRoom over the `ws`
+// socket with a test audio engine in place of a sound card.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { createApiClient } from '../core/api/client';
+import type { RequestFunction } from '../core/session/types';
+import { RoomSet } from '../radio/connection/RoomSet';
+import { LocalRoom } from '../radio/room/local/LocalRoom';
+import type { SocketLike } from '../radio/room/local/socket';
+import { TestAudioEngine } from '../radio/room/local/testAudioEngine';
+import { ROOM_OPTIONS } from '../radio/room/types';
+import { startDriverApi, type DriverApi } from '../server/api/index';
+import { demoPhoneOf } from '../server/api/seed';
+import { startLocalRoomService, type LocalRoomService } from '../server/rooms/index';
+
+export type RadioDriver = {
+  id: string;
+  token: string;
+  request: RequestFunction;
+  audio: TestAudioEngine;
+  rooms: RoomSet;
+};
+
+export type RadioWorld = {
+  api: DriverApi;
+  service: LocalRoomService;
+  /** An unauthenticated call, for the development console. */
+  dev(path: string, method: string, body?: unknown): Promise<unknown>;
+  signIn(seedNumber: number): Promise<RadioDriver>;
+  close(): Promise<void>;
+};
+
+export async function startRadioWorld(options: { reconnectDelaysMs?: number[] } = {}): Promise<RadioWorld> {
+  const dir = mkdtempSync(join(tmpdir(), 'radio-e2e-'));
+  const service = await startLocalRoomService({
+    secret: 'room-test-secret-room-test-secret-0123456789',
+    pingIntervalMs: 500,
+    log: () => undefined,
+  });
+  const api = await startDriverApi({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: join(dir, 'driver-api.sqlite'),
+    devMode: true,
+    seed: true,
+    gateway: service.gateway,
+    secret: 'api-test-secret-api-test-secret-0123456789',
+    printSms: false,
+    log: false,
+  });
+  const client = createApiClient({ baseUrl: api.baseUrl });
+  const drivers: RadioDriver[] = [];
+
+  async function signIn(n: number): Promise<RadioDriver> {
+    const phone = demoPhoneOf(n);
+    await client('/driver/auth/otp', { method: 'POST', body: { phone } });
+    const code = api.smsOutbox?.latestCode(phone);
+    const verified = (await client('/driver/auth/verify', { method: 'POST', body: { phone, code } })) as {
+      token: string;
+      driver: { id: string | number };
+    };
+    const request = (<T>(path: string, init?: object) =>
+      client(path, { ...init, token: verified.token }) as Promise<T>) as RequestFunction;
+    const audio = new TestAudioEngine();
+    const rooms = new RoomSet({
+      createRoom: () =>
+        new LocalRoom({
+          options: ROOM_OPTIONS,
+          socket: (url) => new WebSocket(url) as unknown as SocketLike,
+          audio,
+          reconnectDelaysMs: options.reconnectDelaysMs,
+        }),
+    });
+    rooms.setRequest(request);
+    const driver = { id: String(verified.driver.id), token: verified.token, request, audio, rooms };
+    drivers.push(driver);
+    return driver;
+  }
+
+  return {
+    api,
+    service,
+    dev: (path, method, body) => client(path, { method, body }),
+    signIn,
+    async close() {
+      for (const driver of drivers) driver.rooms.closeAll();
+      await api.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves once `check` holds, looking again after every change the subscription reports. */
+export function until(
+  subscribe: (listener: () => void) => () => void,
+  check: () => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, timeoutMs);
+    const stop = subscribe(() => {
+      if (!check()) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Polls `check` on a short rhythm, for state that has no subscription. */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,416 @@
+// A room of the project's local room service (server/rooms), behind the same
+// contract as LiveKit. Control messages are JSON text, audio and data are
+// binary frames. After an unexpected drop it gets the room back by itself for
+// a short while ("reconnecting", then "reconnected"); when that fails, or the
+// service refuses the token, the room is "disconnected" and the channel
+// connection joins again with fresh credentials.
+import { devLog } from '@/core/api';
+import {
+  CLOSE_NORMAL,
+  CLOSE_OTHER_ROOM,
+  CLOSE_REPLACED,
+  CLOSE_TOKEN_EXPIRED,
+  CLOSE_TOKEN_INVALID,
+  decodeServerFrame,
+  encodeAudioOut,
+  parseServerMessage,
+  type Participant,
+  type ServerMessage,
+} from '@/server/rooms/protocol';
+
+import type {
+  LocalParticipant,
+  RemoteParticipant,
+  Room,
+  RoomConnectionState,
+  RoomEventName,
+  RoomEvents,
+  RoomOptions,
+} from '../types';
+import type { AudioEngine, AudioPlayer } from './audioEngine.types';
+import { SOCKET_OPEN, type SocketFactory, type SocketLike } from './socket';
+
+/** Waits between attempts to get a dropped room back; then the room counts as lost. */
+export const RECONNECT_DELAYS_MS = [300, 1000, 2000, 4000];
+const JOIN_TIMEOUT_MS = 8000;
+/** Pongs missed in a row after which the socket counts as dead (a phone that left the network). */
+const MISSED_PONGS_LIMIT = 2;
+
+/** Codes after which the same token will not get in again. */
+const REFUSED_CODES = new Set([CLOSE_TOKEN_INVALID, CLOSE_TOKEN_EXPIRED, CLOSE_OTHER_ROOM, CLOSE_REPLACED]);
+
+type Welcome = Extract<ServerMessage, { type: 'welcome' }>;
+
+export class RoomJoinError extends Error {
+  constructor(readonly code: number) {
+    super(`oda bağlantıyı kabul etmedi (${code})`);
+    this.name = 'RoomJoinError';
+  }
+}
+
+class LocalRemoteParticipant implements RemoteParticipant {
+  private volume = 1;
+  private player: AudioPlayer | null = null;
+  heard = false;
+  constructor(
+    readonly sid: number,
+    readonly identity: string,
+    readonly name: string,
+    private readonly audio: AudioEngine,
+  ) {}
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.player?.setVolume(volume);
+  }
+  play(packet: Uint8Array, seq: number, timestamp: number): void {
+    if (this.player === null) {
+      this.player = this.audio.createPlayer();
+      this.player.setVolume(this.volume);
+    }
+    this.player.play(packet, seq, timestamp);
+  }
+  close(): void {
+    this.player?.close();
+    this.player = null;
+  }
+}
+
+class LocalLocalParticipant implements LocalParticipant {
+  identity = '';
+  canPublish = false;
+  constructor(private readonly room: LocalRoom) {}
+  setMicrophoneEnabled(enabled: boolean): Promise<void> {
+    return this.room.setMicrophone(enabled);
+  }
+}
+
+export type LocalRoomDeps = {
+  options: RoomOptions;
+  socket: SocketFactory;
+  audio: AudioEngine;
+  /** RECONNECT_DELAYS_MS unless given (tests shorten it). */
+  reconnectDelaysMs?: readonly number[];
+};
+
+export class LocalRoom implements Room {
+  state: RoomConnectionState = 'disconnected';
+  readonly localParticipant: LocalLocalParticipant;
+  readonly remoteParticipants = new Map<string, LocalRemoteParticipant>();
+  private readonly handlers = new Map<RoomEventName, Set<(...args: never[]) => void>>();
+  private socket: SocketLike | null = null;
+  private credentials: { url: string; token: string } | null = null;
+  /** Moves on with every connect and disconnect; a socket of an older one is ignored. */
+  private session = 0;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private microphoneOn = false;
+  private seq = 0;
+  /** Fails the join in progress when the room is left or replaced meanwhile. */
+  private abortOpen: (() => void) | null = null;
+
+  constructor(private readonly deps: LocalRoomDeps) {
+    this.localParticipant = new LocalLocalParticipant(this);
+  }
+
+  on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
+    let set = this.handlers.get(event);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(event, set);
+    }
+    const entry = handler as unknown as (...args: never[]) => void;
+    set.add(entry);
+    return () => set.delete(entry);
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    this.stopSocket();
+    const session = ++this.session;
+    this.credentials = { url, token };
+    this.setState('connecting');
+    try {
+      const welcome = await this.open(session);
+      if (session !== this.session) return;
+      this.enter(welcome, false);
+    } catch (error) {
+      if (session === this.session) {
+        this.stopSocket();
+        this.setState('disconnected');
+      }
+      throw error;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    this.session += 1;
+    this.credentials = null;
+    await this.setMicrophone(false);
+    this.stopSocket();
+    this.clearParticipants();
+    this.setState('disconnected');
+  }
+
+  /** Called through the local participant. */
+  async setMicrophone(enabled: boolean): Promise<void> {
+    if (enabled === this.microphoneOn) return;
+    if (!enabled) {
+      this.microphoneOn = false;
+      await this.deps.audio.stopMicrophone();
+      return;
+    }
+    this.microphoneOn = true;
+    try {
+      await this.deps.audio.startMicrophone(this.deps.options.audioCapture, (packet, timestamp) =>
+        this.sendAudio(packet, timestamp),
+      );
+    } catch (error) {
+      this.microphoneOn = false;
+      throw error;
+    }
+  }
+
+  private sendAudio(packet: Uint8Array, timestamp: number): void {
+    const socket = this.socket;
+    if (!this.microphoneOn || socket === null || socket.readyState !== SOCKET_OPEN) return;
+    this.seq = (this.seq + 1) >>> 0;
+    socket.send(encodeAudioOut({ seq: this.seq, timestamp, payload: packet }));
+  }
+
+  /** Opens a socket and resolves with the service's welcome; rejects when the socket closes first. */
+  private open(session: number): Promise<Welcome> {
+    const { url, token } = this.credentials!;
+    const socket = this.deps.socket(url);
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    return new Promise((resolve, reject) => {
+      let welcomed = false;
+      this.abortOpen = () => {
+        clearTimeout(timer);
+        reject(new RoomJoinError(CLOSE_NORMAL));
+      };
+      const timer = setTimeout(() => {
+        socket.onclose = null;
+        socket.close(CLOSE_NORMAL, 'join timed out');
+        reject(new RoomJoinError(0));
+      }, JOIN_TIMEOUT_MS);
+      socket.onopen = () => socket.send(JSON.stringify({ type: 'join', token }));
+      socket.onerror = () => undefined; // the close event that follows tells what happened
+      socket.onclose = (event) => {
+        if (welcomed) {
+          this.onSocketClosed(session, event.code);
+          return;
+        }
+        clearTimeout(timer);
+        reject(new RoomJoinError(event.code));
+      };
+      socket.onmessage = (event) => {
+        if (typeof event.data !== 'string') {
+          if (welcomed) this.onBinary(event.data);
+          return;
+        }
+        const message = parseServerMessage(event.data);
+        if (message === null) return;
+        if (!welcomed) {
+          if (message.type !== 'welcome') return;
+          welcomed = true;
+          this.abortOpen = null;
+          clearTimeout(timer);
+          resolve(message);
+          return;
+        }
+        this.onMessage(message);
+      };
+    });
+  }
+
+  private enter(welcome: Welcome, isReconnection: boolean): void {
+    this.localParticipant.identity = welcome.self.identity;
+    const couldPublish = this.localParticipant.canPublish;
+    this.localParticipant.canPublish = welcome.self.canPublish;
+    const present = new Map(welcome.participants.map((participant) => [participant.identity, participant]));
+    // Participants who left or came during the gap.
+    for (const [identity, remote] of this.remoteParticipants) {
+      const now = present.get(identity);
+      if (now && now.sid === remote.sid) continue;
+      this.removeParticipant(identity);
+    }
+    for (const participant of welcome.participants) {
+      if (!this.remoteParticipants.has(participant.identity)) this.addParticipant(participant, isReconnection);
+    }
+    this.startPings(welcome.pingIntervalMs);
+    this.setState('connected');
+    if (isReconnection) this.emit('reconnected');
+    if (isReconnection && couldPublish !== welcome.self.canPublish) this.emit('localPermissionsChanged');
+  }
+
+  private addParticipant(participant: Participant, announce: boolean): void {
+    const remote = new LocalRemoteParticipant(participant.sid, participant.identity, participant.name, this.deps.audio);
+    this.remoteParticipants.set(participant.identity, remote);
+    if (announce) this.emit('participantConnected', remote);
+  }
+
+  private removeParticipant(identity: string): void {
+    const remote = this.remoteParticipants.get(identity);
+    if (!remote) return;
+    remote.close();
+    this.remoteParticipants.delete(identity);
+    this.emit('participantDisconnected', remote);
+  }
+
+  private clearParticipants(): void {
+    for (const remote of this.remoteParticipants.values()) remote.close();
+    this.remoteParticipants.clear();
+  }
+
+  private onMessage(message: ServerMessage): void {
+    switch (message.type) {
+      case 'participantJoined': {
+        const { participant } = message;
+        if (participant.identity === this.localParticipant.identity) return;
+        // A participant that rejoined replaced its older connection.
+        if (this.remoteParticipants.has(participant.identity)) this.removeParticipant(participant.identity);
+        this.addParticipant(participant, true);
+        return;
+      }
+      case 'participantLeft': {
+        const held = this.remoteParticipants.get(message.participant.identity);
+        if (held && held.sid === message.participant.sid) this.removeParticipant(held.identity);
+        return;
+      }
+      case 'permissionChanged':
+        if (message.participant.identity !== this.localParticipant.identity) return;
+        this.localParticipant.canPublish = message.participant.canPublish;
+        this.emit('localPermissionsChanged');
+        return;
+      case 'pong':
+        this.missedPongs = 0;
+        return;
+      case 'welcome':
+        return;
+    }
+  }
+
+  private onBinary(data: unknown): void {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+    if (bytes === null) return;
+    const frame = decodeServerFrame(bytes);
+    if (frame === null) return;
+    if (frame.kind === 'data') {
+      this.emit('dataReceived', frame.payload, frame.topic);
+      return;
+    }
+    for (const remote of this.remoteParticipants.values()) {
+      if (remote.sid !== frame.sid) continue;
+      remote.play(frame.payload, frame.seq, frame.timestamp);
+      if (!remote.heard) {
+        remote.heard = true;
+        this.emit('trackSubscribed', remote);
+      }
+      return;
+    }
+  }
+
+  private missedPongs = 0;
+
+  // The service pings at the socket level, which a browser cannot see; our own
+  // pings find a dead connection on this side too.
+  private startPings(intervalMs: number): void {
+    this.stopPings();
+    this.missedPongs = 0;
+    let id = 0;
+    this.pingTimer = setInterval(() => {
+      const socket = this.socket;
+      if (socket === null || socket.readyState !== SOCKET_OPEN) return;
+      if (this.missedPongs >= MISSED_PONGS_LIMIT) {
+        devLog('oda yanıt vermiyor');
+        socket.close(CLOSE_NORMAL, 'no pong');
+        // The close event may take long on a dead link: act now.
+        this.onSocketClosed(this.session, 1006);
+        return;
+      }
+      this.missedPongs += 1;
+      socket.send(JSON.stringify({ type: 'ping', id: ++id }));
+    }, Math.max(500, intervalMs));
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  private stopSocket(): void {
+    this.stopPings();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const abort = this.abortOpen;
+    this.abortOpen = null;
+    abort?.();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket === null) return;
+    socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+    if (socket.readyState <= SOCKET_OPEN) socket.close(CLOSE_NORMAL, 'left');
+  }
+
+  private onSocketClosed(session: number, code: number): void {
+    if (session !== this.session || this.state !== 'connected') return;
+    this.stopSocket();
+    if (REFUSED_CODES.has(code)) {
+      this.lose();
+      return;
+    }
+    this.setState('reconnecting');
+    void this.recover(session, 0);
+  }
+
+  private async recover(session: number, attempt: number): Promise<void> {
+    const delays = this.deps.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+    if (attempt >= delays.length) {
+      this.lose();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      this.retryTimer = setTimeout(resolve, delays[attempt]);
+    });
+    this.retryTimer = null;
+    if (session !== this.session) return;
+    try {
+      const welcome = await this.open(session);
+      if (session !== this.session) return;
+      this.enter(welcome, true);
+    } catch (error) {
+      if (session !== this.session) return;
+      this.socket = null;
+      if (error instanceof RoomJoinError && REFUSED_CODES.has(error.code)) {
+        this.lose();
+        return;
+      }
+      void this.recover(session, attempt + 1);
+    }
+  }
+
+  private lose(): void {
+    this.session += 1;
+    this.stopSocket();
+    this.clearParticipants();
+    if (this.microphoneOn) void this.setMicrophone(false).catch(() => undefined);
+    this.setState('disconnected');
+    this.emit('disconnected');
+  }
+
+  private setState(state: RoomConnectionState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.emit('connectionStateChanged', state);
+  }
+
+  private emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        (handler as unknown as (...values: Parameters<RoomEvents[E]>) => void)(...args);
+      } catch (error) {
+        devLog('oda olayı işlenemedi', String(error));
+      }
+    }
+  }
+}

@@ -1,0 +1,21 @@
+// The part of the standard WebSocket that the local room client uses: the
+// browser's, React Native's and the `ws` package's all provide it.
+export interface SocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export const SOCKET_OPEN = 1;
+
+export function platformSocket(url: string): SocketLike {
+  const { WebSocket: Socket } = globalThis as unknown as { WebSocket: new (url: string) => SocketLike };
+  return new Socket(url);
+}
