@@ -53,7 +53,7 @@ describe('SettingsScreen', () => {
         <SettingsScreen />
       </harness.Providers>,
     );
-    expect(screen.getByText('Pzt–Cmt · 18:00–04:00')).toBeTruthy();
+    expect(await screen.findByText('Pzt–Cmt · 18:00–04:00')).toBeTruthy();
     expect(screen.getByText('2 sn')).toBeTruthy();
     expect(isChecked()).toBe(true);
     expect(screen.getByRole('switch', { name: 'Yolcu varken sessize al' }).props.accessibilityState.checked).toBe(false);

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Bridge } from '@/bridge';
 import { SettingsProvider } from '@/core/settings';
 import { createFakeTransport, type FakeRoute } from '@/core/session/fakeTransport';
-import { SESSION_KEY, SessionProvider } from '@/core/session';
+import { SESSION_KEY, SessionProvider, useSession } from '@/core/session';
 import { createMemoryStorage } from '@/core/storage';
 import { ShiftProvider } from '@/shift';
 import { SosProvider } from '@/sos';
@@ -33,6 +33,12 @@ const permissions = {
   hasLocationPermission: async () => true,
 };
 
+/** The tab group exists only for a signed-in driver; so do the screens under test. */
+function WhenSignedIn({ children }: { children: ReactNode }) {
+  const { session } = useSession();
+  return session.status === 'signedIn' ? children : null;
+}
+
 /**
  * The holders a signed-in profile tab lives in, as the app builds them, on a stored session and a
  * scripted server. Off shift unless the test's routes say otherwise.
@@ -54,7 +60,7 @@ export function createHarness(routes: Record<string, FakeRoute>) {
         <SettingsProvider>
           <ShiftProvider bridge={bridge} permissions={permissions}>
             <SosProvider bridge={bridge} permissions={permissions}>
-              {children}
+              <WhenSignedIn>{children}</WhenSignedIn>
             </SosProvider>
           </ShiftProvider>
         </SettingsProvider>
