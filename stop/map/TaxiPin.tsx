@@ -1,0 +1,50 @@
+import { View } from 'react-native';
+
+import { Icon, Text, fonts, statusColor, themedStyles, useColors } from '@/kit';
+
+import { taxiTag } from '../rules/taxiLabels';
+import type { StopDriver } from '../rules/types';
+
+const DOT = 34;
+const HALO = 48;
+
+const useStyles = themedStyles((c) => ({
+  box: { width: HALO, height: HALO, alignItems: 'center', justifyContent: 'center' },
+  halo: { position: 'absolute', width: HALO, height: HALO, borderRadius: HALO / 2, backgroundColor: 'rgba(245,197,24,0.3)' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, borderWidth: 3, borderColor: c.bg, alignItems: 'center', justifyContent: 'center' },
+  // Above the dot without moving it off the marker's centre.
+  tagRow: { position: 'absolute', bottom: HALO - 4, left: -40, right: -40, alignItems: 'center' },
+  tag: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 5, borderWidth: 1, borderColor: c.line, backgroundColor: c.card },
+  tagSelected: { borderColor: c.yellow },
+  tagText: { fontFamily: fonts.bold, fontSize: 10, color: c.fg },
+}));
+
+export type TaxiPinProps = { driver: Pick<StopDriver, 'isMe' | 'plate' | 'status' | 'heading'>; isSelected: boolean };
+
+/** A taxi on the map: a dot with a car turned by the heading, the plate's end or "SİZ" above it. */
+export function TaxiPin({ driver, isSelected }: TaxiPinProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const tag = taxiTag(driver);
+  return (
+    <View style={styles.box}>
+      {isSelected ? <View testID="taxi-halo" style={styles.halo} /> : null}
+      <View
+        style={[
+          styles.dot,
+          { backgroundColor: driver.isMe ? colors.yellow : statusColor(driver.status) },
+          { transform: [{ rotate: `${driver.heading ?? 0}deg` }] },
+        ]}
+      >
+        <Icon name="carFilled" size={16} color={driver.isMe ? colors.ink : colors.white} />
+      </View>
+      {tag ? (
+        <View style={styles.tagRow}>
+          <View style={[styles.tag, isSelected && styles.tagSelected]}>
+            <Text style={styles.tagText}>{tag}</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
