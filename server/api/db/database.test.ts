@@ -22,7 +22,7 @@ describe('database file and migrations', () => {
     assert.deepEqual(migrate(db), [], 'nothing left to apply');
     db.close();
     const reopened = openDatabase(file);
-    assert.equal(reopened.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get().n, 1);
+    assert.equal((reopened.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n, 1);
     reopened.close();
   });
 

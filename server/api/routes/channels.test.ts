@@ -16,7 +16,7 @@ describe('channels, rooms and the talk floor', () => {
   after(() => h.close());
   beforeEach(() => h.gateway.clear());
 
-  const floor = (n: number, method: 'POST' | 'DELETE', channel = MODA) =>
+  const floor = (n: number, method: 'POST' | 'DELETE', channel: string = MODA) =>
     h.call(`/driver/channels/${channel}/floor`, { method, token: tokens[n] });
 
   it("lists the driver's own stand, district, province and the announcements, in rank order", async () => {

@@ -82,7 +82,7 @@ describe('sending messages and media', () => {
   });
   after(() => h.close());
 
-  const send = (fields: Record<string, string | Blob | [Blob, string]>, channel = MODA) => {
+  const send = (fields: Record<string, string | Blob | [Blob, string]>, channel: string = MODA) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) {
       if (Array.isArray(value)) form.append(name, value[0], value[1]);
@@ -127,7 +127,7 @@ describe('sending messages and media', () => {
 
   it('takes the kind of a file from its bytes, not its name or declared type', async () => {
     const png = gradientPng(8, 8, [0, 0, 0], [255, 255, 255]);
-    const photo = await send({ body: 'Yol kapalı', file: [new Blob([png], { type: 'text/plain' }), 'notlar.txt'] });
+    const photo = await send({ body: 'Yol kapalı', file: [new Blob([new Uint8Array(png)], { type: 'text/plain' }), 'notlar.txt'] });
     assert.equal(photo.status, 201);
     assert.deepEqual([photo.body.kind, photo.body.body], ['photo', 'Yol kapalı']);
     const media = await fetch(h.api.baseUrl + photo.body.mediaPath);
@@ -136,7 +136,7 @@ describe('sending messages and media', () => {
     assert.ok(Buffer.from(await media.arrayBuffer()).equals(png));
 
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
-    const video = await send({ file: [new Blob([mp4], { type: 'image/jpeg' }), 'foto.jpg'] });
+    const video = await send({ file: [new Blob([new Uint8Array(mp4)], { type: 'image/jpeg' }), 'foto.jpg'] });
     assert.deepEqual([video.status, video.body.kind, video.body.body], [201, 'video', null]);
 
     const fake = await send({ file: [new Blob(['<html>not a photo</html>'], { type: 'image/jpeg' }), 'foto.jpg'] });
@@ -149,7 +149,7 @@ describe('sending messages and media', () => {
   it('refuses a photo over its size limit with a clear message', async () => {
     const big = Buffer.alloc(CHANNEL_MESSAGE_LIMITS.photoBytes + 1);
     big.set([0xff, 0xd8, 0xff, 0xe0]);
-    const reply = await send({ file: [new Blob([big], { type: 'image/jpeg' }), 'foto.jpg'] });
+    const reply = await send({ file: [new Blob([new Uint8Array(big)], { type: 'image/jpeg' }), 'foto.jpg'] });
     assert.equal(reply.status, 413);
     assert.equal(reply.body.error.fieldErrors.file[0], 'Fotoğraf en fazla 10 MB olabilir.');
   });
