@@ -8,7 +8,10 @@ import { devLog } from '@/core/api';
 import { isLoopbackHost } from '@/core/config/rules';
 import { API_URL } from '@/core/config';
 import { SessionProvider, useSession } from '@/core/session';
+import { SettingsProvider } from '@/core/settings';
 import { applyThemePreference, FontGate, readThemePreference, useColors } from '@/kit';
+import { ShiftProvider } from '@/shift';
+import { SosProvider } from '@/sos';
 
 // Once per process, before the first frame: a driver who chose the light scheme must
 // never see a dark frame at start.
@@ -23,11 +26,17 @@ const hideSplash = () => SplashScreen.hide();
 export default function RootLayout() {
   return (
     <SessionProvider>
-      <RootBackground />
-      <FontGate onReady={hideSplash}>
-        <StatusBar style="auto" />
-        <RootNavigator />
-      </FontGate>
+      <SettingsProvider>
+        <ShiftProvider>
+          <SosProvider>
+            <RootBackground />
+            <FontGate onReady={hideSplash}>
+              <StatusBar style="auto" />
+              <RootNavigator />
+            </FontGate>
+          </SosProvider>
+        </ShiftProvider>
+      </SettingsProvider>
     </SessionProvider>
   );
 }

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createMemoryGateway, startDriverApi, type DriverApi } from '../../server/api/index';
+import { demoPhoneOf } from '../../server/api/seed';
+
+/** The port the browser build was made for (scripts/test.sh builds it with the same setting). */
+export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 18787);
+
+export type TestDriverApi = {
+  api: DriverApi;
+  baseUrl: string;
+  /** A seeded demo driver's number as a driver would type it ("0500 000 00 01"). */
+  demoPhone(n: number): string;
+  /** The newest sign-in code sent to this number, read from the service's development SMS route. */
+  latestCode(phone: string): Promise<string>;
+  /** Ends every token of a demo driver on the server, as an administrator would. */
+  revokeTokens(driverId: string): Promise<number>;
+  close(): Promise<void>;
+};
+
+async function devCall(baseUrl: string, path: string, method = 'GET'): Promise<any> {
+  const response = await fetch(baseUrl + path, { method });
+  const body = response.status === 204 ? null : await response.json();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/**
+ * The real Driver API service on the test port, in development mode, over a fresh SQLite file
+ * with the demo seed; rooms stay in memory (no login or routing test talks to a room).
+ */
+export async function startTestDriverApi(): Promise<TestDriverApi> {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-driver-api-'));
+  let api: DriverApi;
+  try {
+    api = await startDriverApi({
+      port: E2E_API_PORT,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'driver-api.sqlite'),
+      devMode: true,
+      gateway: createMemoryGateway(),
+      printSms: false,
+      log: false,
+    });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const { baseUrl } = api;
+  return {
+    api,
+    baseUrl,
+    demoPhone(n) {
+      const digits = demoPhoneOf(n).replace(/^\+90/, '0');
+      return `${digits.slice(0, 4)} ${digits.slice(4, 7)} ${digits.slice(7, 9)} ${digits.slice(9)}`;
+    },
+    async latestCode(phone) {
+      const { latestCode } = await devCall(baseUrl, `/dev/sms?phone=${encodeURIComponent(phone)}`);
+      if (typeof latestCode !== 'string') throw new Error(`no code was sent to ${phone}`);
+      return latestCode;
+    },
+    async revokeTokens(driverId) {
+      const { revoked } = await devCall(baseUrl, `/dev/drivers/${encodeURIComponent(driverId)}/logout`, 'POST');
+      return revoked;
+    },
+    async close() {
+      await api.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
