@@ -51,7 +51,7 @@ type GatewayWithSink = RoomGateway & { setRecordingSink?: (sink: Services['recor
 export async function startDriverApi(options: DriverApiOptions): Promise<DriverApi> {
   const now = options.now ?? Date.now;
   const dataDir = dataDirOf(options.dbFile);
-  const secret = options.secret ?? process.env.DRIVER_API_SECRET?.trim() ?? loadOrCreateSecret(dataDir);
+  const secret = options.secret || process.env.DRIVER_API_SECRET?.trim() || loadOrCreateSecret(dataDir);
   if (secret.length < 32) throw new Error('the signing secret must have at least 32 characters');
   const devSms = options.devMode ? createDevSmsSender({ print: options.printSms ?? true, now }) : null;
   const sms = options.sms ?? devSms;
