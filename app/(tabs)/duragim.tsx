@@ -1,5 +1,1 @@
-import { Screen, SectionLabel } from '@/kit';
-
-export default function DuragimRoute() {
-  return <Screen><SectionLabel>Durağım</SectionLabel></Screen>;
-}
+export { DuragimScreen as default } from '@/stop';
