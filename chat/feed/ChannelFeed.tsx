@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { ChannelFeedSource } from '@/chat/loading';
+import { feedRows, type FeedRow, type MessageRecord } from '@/chat/rules';
+import { usePendingUploads } from '@/chat/uploads';
+import { useSession } from '@/core/session';
+import { Button, Text, fonts, useColors } from '@/kit';
+
+import { ChannelBubble } from './ChannelBubble';
+import type { FeedLook } from './look';
+import { MEDIA_FAILED, MediaViewer } from './MediaViewer';
+import { PendingBubble } from './PendingBubble';
+import { useVoicePlayback } from './useVoicePlayback';
+
+export type ChannelFeedProps = {
+  feed: ChannelFeedSource;
+  look: FeedLook;
+  isPlaybackBlocked: boolean;
+  emptyText: string;
+};
+
+// Older pages load once the driver is this many screen lengths from the oldest end.
+const OLDER_THRESHOLD = 0.4;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  note: { textAlign: 'center', fontSize: 14 },
+  list: { paddingVertical: 8 },
+  error: { fontFamily: fonts.medium, fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
+});
+
+const rowKey = (row: FeedRow) => (row.kind === 'pending' ? `pending:${row.upload.localId}` : String(row.message.id));
+
+export function ChannelFeed({ feed, look, isPlaybackBlocked, emptyText }: ChannelFeedProps) {
+  const colors = useColors();
+  const { session } = useSession();
+  const ownName = session.status === 'signedIn' ? session.driver.fullName : '';
+  const uploads = usePendingUploads(feed.channelId);
+  const rows = useMemo(() => feedRows(uploads, feed.messages), [uploads, feed.messages]);
+  const voice = useVoicePlayback(feed.freshMessage, isPlaybackBlocked);
+  const [viewed, setViewed] = useState<MessageRecord | null>(null);
+  const [mediaError, setMediaError] = useState<string | null>(null);
+  const renewed = useRef(new Set<number>());
+  const scrolledTo = useRef(0);
+  const list = useRef<FlatList<FeedRow>>(null);
+  const { freshMessage, loadOlder } = feed;
+
+  // A message just handed to the queue comes into view, wherever the driver had scrolled.
+  const newestUpload = uploads[0]?.createdAt ?? 0;
+  useEffect(() => {
+    if (newestUpload <= scrolledTo.current) return;
+    scrolledTo.current = newestUpload;
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newestUpload]);
+
+  const openMedia = useCallback(
+    (message: MessageRecord, force: boolean) => {
+      setMediaError(null);
+      freshMessage(message, force).then(setViewed, () => setMediaError(MEDIA_FAILED));
+    },
+    [freshMessage],
+  );
+
+  const renewPhoto = useCallback(
+    (message: MessageRecord) => {
+      if (renewed.current.has(message.id)) return;
+      renewed.current.add(message.id);
+      freshMessage(message, true).catch(() => undefined);
+    },
+    [freshMessage],
+  );
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // The list is inverted: the oldest end is the far end of the content.
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      const fromOldest = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (fromOldest <= layoutMeasurement.height * OLDER_THRESHOLD) loadOlder();
+    },
+    [loadOlder],
+  );
+
+  const renderRow = ({ item }: { item: FeedRow }) =>
+    item.kind === 'pending' ? (
+      <PendingBubble upload={item.upload} look={look} ownName={ownName} onRetry={feed.retryUpload} onCancel={feed.cancelUpload} />
+    ) : (
+      <ChannelBubble
+        message={item.message}
+        look={look}
+        ownName={ownName}
+        voice={{
+          isActive: voice.activeId === item.message.id,
+          isPlaying: voice.activeId === item.message.id && voice.isPlaying,
+          isLoading: voice.loadingId === item.message.id,
+          progress: voice.progress,
+        }}
+        onPlay={voice.toggle}
+        onOpenMedia={openMedia}
+        onMediaError={renewPhoto}
+      />
+    );
+
+  let body;
+  if (feed.status === 'loading' && rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.yellow} />
+      </View>
+    );
+  } else if (feed.status === 'error' && feed.messages.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.note, { color: colors.fg2 }]}>{feed.loadError}</Text>
+        <Button label="TEKRAR DENE" variant="outline" height={44} onPress={feed.retry} />
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.note, { color: colors.fg3 }]}>{emptyText}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        ref={list}
+        inverted
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        ListFooterComponent={feed.isLoadingOlder ? <ActivityIndicator color={colors.yellow} /> : null}
+        testID="channel-feed"
+      />
+    );
+  }
+
+  const error = mediaError ?? voice.error;
+  return (
+    <View style={[styles.fill, look === 'chat' && { backgroundColor: colors.chatBg }]}>
+      {body}
+      {error ? (
+        <Text accessibilityLiveRegion="assertive" role="alert" style={[styles.error, { color: colors.red }]}>
+          {error}
+        </Text>
+      ) : null}
+      <MediaViewer message={viewed} onClose={() => setViewed(null)} />
+    </View>
+  );
+}
