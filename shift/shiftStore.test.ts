@@ -56,17 +56,6 @@ describe('restore at sign-in', () => {
     expect(t.sent('POST', '/driver/shift/location')).toEqual([fixBody(41)]);
   });
 
-  it('an open shift that gets no fix for more than 240000 ms after the restore ends itself', async () => {
-    const t = setUp({ 'GET /driver/shift': () => record('bos') });
-    await t.signIn();
-    await advance(240_000);
-    expect(t.state().phase).toBe('on');
-    await advance(15_000);
-    expect(t.state()).toMatchObject({ phase: 'off', notice: SHIFT_NOTICE.silentLocation });
-    expect(t.sent('DELETE', '/driver/shift')).toHaveLength(1);
-    expect(t.module.isRunning).toBe(false);
-  });
-
   it('an open shift without precise location is closed on the server and ended with its notice', async () => {
     const t = setUp({ 'GET /driver/shift': () => record('bos') });
     t.permissions.precise = false;
@@ -217,9 +206,13 @@ describe('while the shift is on', () => {
     expect(t.sent('POST', '/driver/shift/location')).toEqual([fixBody(41)]);
   });
 
-  it('ends itself at the first check after more than 240000 ms without a fix', async () => {
-    const t = setUp();
-    await t.startOn();
+  it.each<[string, Record<string, FakeRoute>, (t: ReturnType<typeof setUp>) => Promise<void>]>([
+    ['started', {}, (t) => t.startOn()],
+    // The restore counts as a fix: the 240000 ms run from it.
+    ['restored', { 'GET /driver/shift': () => record('bos') }, (t) => t.signIn()],
+  ])('a %s shift ends itself at the first check after more than 240000 ms without a fix', async (_case, routes, bringOn) => {
+    const t = setUp(routes);
+    await bringOn(t);
     await advance(240_000);
     expect(t.state().phase).toBe('on');
     await advance(15_000);
