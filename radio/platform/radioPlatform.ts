@@ -1,0 +1,31 @@
+// expo-audio serves both platforms: on the web its audio mode is a no-op and
+// its permission request asks the browser for the microphone.
+import { createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+
+import { microphonePermissionOf } from '@/radio/rules/microphone';
+
+import type { RadioPlatform } from './types';
+
+const BEEP = require('@/radio/assets/ptt-beep.wav') as number;
+
+let beep: AudioPlayer | null = null;
+
+// Loudspeaker (not the earpiece), recording allowed: the voice-communication set-up.
+const VOICE_MODE = {
+  playsInSilentMode: true,
+  allowsRecording: true,
+  shouldRouteThroughEarpiece: false,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+} as const;
+
+export const radioPlatform: RadioPlatform = {
+  startAudioSession: () => setAudioModeAsync(VOICE_MODE),
+  stopAudioSession: () => setAudioModeAsync({ ...VOICE_MODE, allowsRecording: false, shouldPlayInBackground: false }),
+  requestMicrophone: async () => microphonePermissionOf(await requestRecordingPermissionsAsync()),
+  async playBeep() {
+    beep ??= createAudioPlayer(BEEP);
+    await beep.seekTo(0);
+    beep.play();
+  },
+};
