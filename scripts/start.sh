@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Starts the whole system on this machine: installs what is missing, builds the web
-# app when its sources changed, then serves it.
+# Starts the whole system on this machine: installs what is missing, builds the web app when
+# its sources changed, then runs the Driver API service with its room service and serves the
+# web app. `npm start -- --reset` starts over with a fresh demo database.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
@@ -10,4 +11,4 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 bash scripts/build-web.sh
-exec npx tsx scripts/serve.ts "$@"
+exec node --import tsx scripts/system.ts "$@"

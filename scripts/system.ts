@@ -1,0 +1,80 @@
+// The whole system on loopback: the Driver API service with its room service (server/main.ts)
+// and the exported web app. Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DEFAULT_DB_FILE } from '../server/api/config';
+import { MODA_DRIVERS, demoPhoneOf } from '../server/api/seed/index';
+import { serveWebBuild } from './serve';
+
+const root = join(__dirname, '..');
+const apiPort = Number(process.env.DRIVER_API_PORT ?? 8787);
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const apiBase = `http://127.0.0.1:${apiPort}/v1`;
+
+async function waitForApi(deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      // Any answer, even a 401, means the service listens.
+      await fetch(`${apiBase}/driver/profile`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  throw new Error(`Sürücü API hizmeti ${apiBase} adresinde açılmadı.`);
+}
+
+async function main() {
+  if (process.argv.includes('--reset')) {
+    const dbFile = process.env.DRIVER_API_DB ?? DEFAULT_DB_FILE;
+    for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(file)) rmSync(file);
+    console.log('Demo veritabanı sıfırlandı; ilk açılışta yeniden kurulacak.');
+  }
+
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DRIVER_API_PORT: String(apiPort) },
+  });
+  let stopping = false;
+  server.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`Sürücü API hizmeti kapandı (çıkış kodu ${code}).`);
+      process.exit(1);
+    }
+  });
+
+  await waitForApi(Date.now() + 60_000);
+  const web = await serveWebBuild(join(root, 'dist'), webPort);
+
+  const phones = MODA_DRIVERS.slice(0, 3).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
+  console.log(
+    [
+      '',
+      `Uygulama hazır: ${web.url}`,
+      'Demo sürücülerinin telefon numaraları:',
+      ...phones,
+      'SMS kodları bu pencerede, Sürücü API hizmetinin satırlarında görünür',
+      `(ayrıca ${apiBase}/dev/sms adresinde). Durdurmak için Ctrl-C.`,
+      '',
+    ].join('\n'),
+  );
+
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await web.close();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
