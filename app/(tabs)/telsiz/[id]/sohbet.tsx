@@ -1,5 +1,1 @@
-import { Screen, SectionLabel } from '@/kit';
-
-export default function ChannelChatRoute() {
-  return <Screen><SectionLabel>Sohbet</SectionLabel></Screen>;
-}
+export { ChannelChatScreen as default } from '@/chat/screens';
