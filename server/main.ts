@@ -1,65 +1,77 @@
-// `npm run server`: the Driver API service for development, with the local room service when
-// it is present, on the settings of the environment (see server/README.md).
+// `npm run server`: the Driver API service for development, with the rooms on a LiveKit server
+// when one is configured and on the local room service otherwise, on the settings of the
+// environment (see server/README.md).
 import { createHmac } from 'node:crypto';
 
 import type { RoomGateway } from './gateway/types';
-import { createMemoryGateway } from './gateway/memoryGateway';
+import { createLiveKitGateway, readLiveKitSettings } from './gateway/livekitGateway';
 import { dataDirOf, loadOrCreateSecret, readServiceConfig } from './api/config';
 import { startDriverApi } from './api/index';
+import { readRoomServiceSettings, startLocalRoomService } from './rooms/index';
 
-type RoomServiceModule = {
-  startLocalRoomService?: (options: { host?: string; port?: number; secret: string }) => Promise<{
-    gateway: RoomGateway;
-    url: string;
-    close(): Promise<void>;
-  }>;
-};
+type Env = Record<string, string | undefined>;
+type Rooms = { gateway: RoomGateway; description: string; close(): Promise<void> };
 
-async function startRooms(host: string, port: number, secret: string) {
-  let mod: RoomServiceModule;
-  try {
-    mod = (await import('./rooms/index.ts')) as RoomServiceModule;
-  } catch (error) {
-    console.warn('oda hizmeti yüklenemedi, odasız çalışılıyor:', error instanceof Error ? error.message : error);
-    return null;
+/**
+ * Without ROOM_SERVICE_SECRET the local rooms sign with a key derived from the Driver API's
+ * secret: stable across restarts like that secret, and of their own, so that neither service
+ * can forge the other's signatures.
+ */
+export function roomServiceSettingsOf(env: Env, apiSecret: string) {
+  const derived = createHmac('sha256', apiSecret).update('room-tokens').digest('base64url');
+  const secret = env.ROOM_SERVICE_SECRET?.trim() || derived;
+  return readRoomServiceSettings({ ...env, ROOM_SERVICE_SECRET: secret });
+}
+
+async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
+  const liveKit = readLiveKitSettings(env);
+  if (liveKit) {
+    const gateway = createLiveKitGateway(liveKit);
+    return { gateway, description: `LiveKit: ${liveKit.url} (konuşmalar kaydedilmez)`, close: () => gateway.close() };
   }
-  if (typeof mod.startLocalRoomService !== 'function') return null;
-  return mod.startLocalRoomService({ host, port, secret });
+  const settings = roomServiceSettingsOf(env, apiSecret);
+  const rooms = await startLocalRoomService({
+    host: settings.host,
+    port: settings.port,
+    secret: settings.secret,
+    publicUrl: settings.publicUrl,
+  });
+  const shown = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
+  return { gateway: rooms.gateway, description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
 }
 
 async function main() {
   const config = readServiceConfig(process.env);
   const secret = config.secret ?? loadOrCreateSecret(dataDirOf(config.dbFile));
-  // The rooms get a key of their own, so that neither service can forge the other's signatures.
-  const roomSecret = createHmac('sha256', secret).update('room-tokens').digest('base64url');
-  const roomsPort = Number(process.env.DRIVER_ROOMS_PORT ?? 8788);
-  const rooms = await startRooms(config.host, roomsPort, roomSecret);
-  const gateway = rooms?.gateway ?? createMemoryGateway();
+  const rooms = await startRooms(process.env, secret);
   const api = await startDriverApi({
     port: config.port,
     host: config.host,
     dbFile: config.dbFile,
     devMode: config.devMode,
-    gateway,
+    gateway: rooms.gateway,
     secret,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl}`);
-  console.log(rooms ? `Oda hizmeti: ${rooms.url}` : 'Oda hizmeti yok: odalara giden iletiler yalnızca bellekte tutulur.');
+  console.log(rooms.description);
   if (config.devMode) console.log(`Geliştirme konsolu: ${api.baseUrl}/dev/... (server/README.md)`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // The rooms first: talks that just ended still reach the open service as voice messages.
+    await rooms.close();
     await api.close();
-    await rooms?.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { jwtVerify } from 'jose';
+
+import { createLiveKitGateway, liveKitRoomName, readLiveKitSettings } from './livekitGateway';
+
+const API_KEY = 'APIdemo';
+const API_SECRET = randomBytes(32).toString('base64url');
+const SERVICE_PREFIX = '/twirp/livekit.RoomService/';
+
+type TwirpCall = { method: string; body: Record<string, unknown>; grant: Record<string, unknown> };
+
+/**
+ * LiveKit's room service API as its clients see it: Twirp JSON over POST, a bearer token signed
+ * with the API secret whose video grant names the room with roomAdmin, Twirp errors as JSON.
+ */
+async function startTwirpStandIn() {
+  const calls: TwirpCall[] = [];
+  /** Rooms with their present identities; calls about anything else are not_found. */
+  const rooms = new Map<string, Set<string>>();
+  const readBody = async (req: IncomingMessage) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+  };
+  const twirpError = (status: number, code: string, msg: string) => ({ status, body: { code, msg } });
+
+  const server: Server = createServer((req, res) => {
+    const answer = (status: number, body: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    void (async () => {
+      if (req.method !== 'POST' || !req.url?.startsWith(SERVICE_PREFIX)) {
+        return answer(404, { code: 'bad_route', msg: 'no such route' });
+      }
+      const method = req.url.slice(SERVICE_PREFIX.length);
+      const body = await readBody(req);
+      const auth = req.headers.authorization ?? '';
+      let grant: Record<string, unknown>;
+      try {
+        const { payload } = await jwtVerify(auth.replace(/^Bearer /, ''), new TextEncoder().encode(API_SECRET), {
+          issuer: API_KEY,
+        });
+        grant = payload.video as Record<string, unknown>;
+      } catch {
+        return answer(401, { code: 'unauthenticated', msg: 'invalid token' });
+      }
+      if (grant.roomAdmin !== true || grant.room !== body.room) {
+        return answer(403, { code: 'permission_denied', msg: 'no admin grant for the room' });
+      }
+      calls.push({ method, body, grant });
+      const present = rooms.get(String(body.room));
+      let outcome: { status: number; body: unknown };
+      if (method === 'UpdateParticipant') {
+        outcome = present?.has(String(body.identity))
+          ? { status: 200, body: { identity: body.identity, permission: body.permission } }
+          : twirpError(404, 'not_found', 'participant not found');
+      } else if (method === 'SendData') {
+        outcome = present ? { status: 200, body: {} } : twirpError(404, 'not_found', 'requested room does not exist');
+      } else if (method === 'Broken') {
+        outcome = twirpError(500, 'internal', 'boom');
+      } else {
+        outcome = twirpError(404, 'bad_route', 'unknown method');
+      }
+      answer(outcome.status, outcome.body);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    calls,
+    rooms,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A ParticipantPermission as LiveKit reads it: proto3 JSON leaves out false and empty fields. */
+function permissionOf(body: Record<string, unknown>) {
+  const permission = (body.permission ?? {}) as Record<string, unknown>;
+  return {
+    canSubscribe: permission.canSubscribe ?? false,
+    canPublish: permission.canPublish ?? false,
+    canPublishData: permission.canPublishData ?? false,
+    canPublishSources: permission.canPublishSources ?? [],
+  };
+}
+
+describe('LiveKit settings', () => {
+  it('are absent without any LIVEKIT_ variable and complete with all three', () => {
+    assert.equal(readLiveKitSettings({}), undefined);
+    assert.deepEqual(
+      readLiveKitSettings({ LIVEKIT_URL: ' wss://lk.example.com ', LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' }),
+      { url: 'wss://lk.example.com', apiKey: 'k', apiSecret: 's' },
+    );
+  });
+
+  for (const [name, env, message] of [
+    ['a missing secret', { LIVEKIT_URL: 'wss://lk.example.com', LIVEKIT_API_KEY: 'k' }, /LIVEKIT_API_SECRET/],
+    ['only a key', { LIVEKIT_API_KEY: 'k' }, /LIVEKIT_URL, LIVEKIT_API_SECRET/],
+    ['an http address', { LIVEKIT_URL: 'https://lk.example.com', LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' }, /ws:\/\//],
+    ['no address', { LIVEKIT_URL: 'lk', LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' }, /adres değil/],
+  ] as const) {
+    it(`refuse ${name}`, () => {
+      assert.throws(() => readLiveKitSettings(env), message);
+    });
+  }
+});
+
+describe('LiveKit gateway', () => {
+  let twirp: Awaited<ReturnType<typeof startTwirpStandIn>>;
+  before(async () => {
+    twirp = await startTwirpStandIn();
+  });
+  after(() => twirp.close());
+  beforeEach(() => {
+    twirp.calls.length = 0;
+    twirp.rooms.clear();
+  });
+  const gateway = () => createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: API_SECRET });
+
+  it('issues a join token for the channel room, signed with the API secret, with the floor right', async () => {
+    for (const canPublish of [false, true]) {
+      const issued = await gateway().issueCredentials({
+        channelId: '2',
+        identity: 'driver:7',
+        name: 'Ali Demir',
+        canPublish,
+      });
+      assert.equal(issued.url, twirp.url);
+      const { payload } = await jwtVerify(issued.token, new TextEncoder().encode(API_SECRET), { issuer: API_KEY });
+      assert.equal(payload.sub, 'driver:7');
+      assert.equal(payload.name, 'Ali Demir');
+      assert.deepEqual(payload.video, {
+        roomJoin: true,
+        room: 'channel-2',
+        canSubscribe: true,
+        canPublish,
+        canPublishData: false,
+        canPublishSources: ['microphone'],
+      });
+      const lifetime = payload.exp! - payload.nbf!;
+      assert.equal(lifetime, 3600);
+    }
+  });
+
+  it('signs nothing a different secret accepts', async () => {
+    const { token } = await gateway().issueCredentials({ channelId: '1', identity: 'driver:1', name: 'A', canPublish: false });
+    await assert.rejects(jwtVerify(token, new TextEncoder().encode(randomBytes(32).toString('base64url'))));
+  });
+
+  it('changes a present participant’s publish right through UpdateParticipant', async () => {
+    twirp.rooms.set('channel-3', new Set(['driver:4']));
+    await gateway().setCanPublish('3', 'driver:4', true);
+    await gateway().setCanPublish('3', 'driver:4', false);
+    assert.deepEqual(
+      twirp.calls.map((c) => [c.method, c.body.room, c.body.identity, permissionOf(c.body)]),
+      [true, false].map((canPublish) => [
+        'UpdateParticipant',
+        'channel-3',
+        'driver:4',
+        { canSubscribe: true, canPublish, canPublishData: false, canPublishSources: ['MICROPHONE'] },
+      ]),
+    );
+  });
+
+  it('leaves an absent participant to the right of their next token', async () => {
+    await gateway().setCanPublish('3', 'driver:9', true);
+    assert.equal(twirp.calls.length, 1);
+  });
+
+  it('sends data with its topic, to the room or to the given identities', async () => {
+    twirp.rooms.set('channel-5', new Set(['driver:1', 'driver:2']));
+    const payload = { type: 'floor', at: 1, holder: null, expiresAt: null, note: 'Şoför' };
+    await gateway().publishData('5', 'floor', payload);
+    await gateway().publishData('5', 'ride', { type: 'ride' }, { to: ['driver:2'] });
+    const [all, one] = twirp.calls;
+    assert.equal(all.method, 'SendData');
+    assert.equal(all.body.topic, 'floor');
+    // proto3 JSON leaves out default values: kind 0 is RELIABLE.
+    assert.equal(all.body.kind ?? 'RELIABLE', 'RELIABLE');
+    assert.deepEqual(JSON.parse(Buffer.from(String(all.body.data), 'base64').toString('utf8')), payload);
+    assert.equal(all.body.destinationIdentities, undefined);
+    assert.equal(one.body.topic, 'ride');
+    assert.deepEqual(one.body.destinationIdentities, ['driver:2']);
+  });
+
+  it('sends nothing for an empty recipient list, which LiveKit would take as everyone', async () => {
+    twirp.rooms.set('channel-5', new Set(['driver:1']));
+    await gateway().publishData('5', 'ride', {}, { to: [] });
+    assert.equal(twirp.calls.length, 0);
+  });
+
+  it('treats a room nobody is in as delivered, and passes other failures on', async () => {
+    await gateway().publishData('8', 'sos', { type: 'sos' });
+    assert.equal(twirp.calls.length, 1);
+    const wrongKey = createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: randomBytes(32).toString('hex') });
+    await assert.rejects(wrongKey.publishData('8', 'sos', {}), (error: Error & { status?: number }) => error.status === 401);
+    await assert.rejects(gateway().publishData('8', 'sos', undefined), TypeError);
+  });
+
+  it('names one room per channel', () => {
+    assert.equal(liveKitRoomName('12'), 'channel-12');
+  });
+});

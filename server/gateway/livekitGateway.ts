@@ -1,0 +1,130 @@
+// The rooms on a LiveKit server: join tokens signed with the project's API key, publish rights
+// and data messages through LiveKit's room service API.
+import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource, TwirpError } from 'livekit-server-sdk';
+
+import type { RoomGateway } from './types';
+
+export type LiveKitSettings = {
+  /** ws:// or wss:// address of the LiveKit server, handed to clients; its API is at the same host. */
+  url: string;
+  apiKey: string;
+  apiSecret: string;
+};
+
+export type LiveKitGatewayOptions = LiveKitSettings & {
+  /** Lifetime of a join token; LiveKit only checks it at join, so a present participant stays. */
+  tokenTtlSec?: number;
+  /** Seconds before a room service call gives up. */
+  requestTimeoutSec?: number;
+};
+
+export const LIVEKIT_TOKEN_TTL_SEC = 3600;
+
+export class LiveKitSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LiveKitSettingsError';
+  }
+}
+
+const SETTING_NAMES = ['LIVEKIT_URL', 'LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET'] as const;
+
+/**
+ * The LiveKit settings when all three are set, undefined when none is. One or two alone is a
+ * mistake worth stopping for: quietly falling back to the local rooms would hand phones
+ * addresses of a service that is not meant to be used.
+ */
+export function readLiveKitSettings(env: Record<string, string | undefined>): LiveKitSettings | undefined {
+  const [url, apiKey, apiSecret] = SETTING_NAMES.map((name) => env[name]?.trim() || undefined);
+  if (url === undefined && apiKey === undefined && apiSecret === undefined) return undefined;
+  const missing = SETTING_NAMES.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) throw new LiveKitSettingsError(`LiveKit ayarları eksik: ${missing.join(', ')}`);
+  let parsed: URL;
+  try {
+    parsed = new URL(url!);
+  } catch {
+    throw new LiveKitSettingsError(`LIVEKIT_URL bir adres değil: "${url}"`);
+  }
+  if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') {
+    throw new LiveKitSettingsError('LIVEKIT_URL ws:// veya wss:// ile başlamalı.');
+  }
+  return { url: url!, apiKey: apiKey!, apiSecret: apiSecret! };
+}
+
+/** Every channel is one LiveKit room of this name. */
+export function liveKitRoomName(channelId: string): string {
+  return `channel-${channelId}`;
+}
+
+function apiHostOf(url: string): string {
+  // The room service API answers over HTTP(S) on the host that clients reach over WS(S).
+  return url.replace(/^ws/, 'http');
+}
+
+/** LiveKit answers not_found for a room nobody is in and for an identity not present in it. */
+function isNotFound(error: unknown): boolean {
+  return error instanceof TwirpError && (error.status === 404 || error.code === 'not_found');
+}
+
+/**
+ * Clients only listen for data; talking is limited to the microphone, and the floor decides
+ * whether even that is allowed.
+ */
+function permissionOf(canPublish: boolean) {
+  return {
+    canSubscribe: true,
+    canPublish,
+    canPublishData: false,
+    canPublishSources: [TrackSource.MICROPHONE],
+  };
+}
+
+/**
+ * Recording talks into voice messages needs LiveKit Egress, which this gateway does not drive:
+ * with LiveKit, talks are relayed live but leave no voice message.
+ */
+export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGateway {
+  const tokenTtlSec = options.tokenTtlSec ?? LIVEKIT_TOKEN_TTL_SEC;
+  const client = new RoomServiceClient(apiHostOf(options.url), options.apiKey, options.apiSecret, {
+    requestTimeout: options.requestTimeoutSec ?? 10,
+  });
+
+  return {
+    async issueCredentials(grant) {
+      const token = new AccessToken(options.apiKey, options.apiSecret, {
+        identity: grant.identity,
+        name: grant.name,
+        ttl: tokenTtlSec,
+      });
+      token.addGrant({ roomJoin: true, room: liveKitRoomName(grant.channelId), ...permissionOf(grant.canPublish) });
+      return { url: options.url, token: await token.toJwt() };
+    },
+    async setCanPublish(channelId, identity, canPublish) {
+      try {
+        await client.updateParticipant(liveKitRoomName(channelId), identity, {
+          permission: permissionOf(canPublish),
+        });
+      } catch (error) {
+        // Someone not in the room gets the right with the token of their next join.
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    async publishData(channelId, topic, payload, publishOptions) {
+      const text = JSON.stringify(payload);
+      if (text === undefined) throw new TypeError('data message payload must be JSON');
+      if (publishOptions?.to !== undefined && publishOptions.to.length === 0) return;
+      try {
+        await client.sendData(liveKitRoomName(channelId), new TextEncoder().encode(text), DataPacket_Kind.RELIABLE, {
+          topic,
+          destinationIdentities: publishOptions?.to,
+        });
+      } catch (error) {
+        // An empty room has nobody to tell.
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    talkStarted() {},
+    talkEnded() {},
+    async close() {},
+  };
+}
