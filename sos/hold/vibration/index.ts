@@ -1,0 +1,2 @@
+export type { Vibrate } from './types';
+export { vibrate } from './vibration';
