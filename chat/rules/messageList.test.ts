@@ -198,6 +198,22 @@ describe('message list invariants on arbitrary operations', () => {
     );
   });
 
+  it('withNewer, withOlder and withMessage merge exactly as merging everything again would', () => {
+    const sameRecords = (actual: readonly MessageRecord[], expected: readonly MessageRecord[]) => {
+      expect(actual.length).toBe(expected.length);
+      actual.forEach((entry, index) => expect(entry).toBe(expected[index]));
+    };
+    fc.assert(
+      fc.property(recordsArb, recordsArb, (start, incoming) => {
+        const held = { messages: merged(start), nextBefore: 'c' };
+        const expected = merged([...held.messages, ...incoming]);
+        sameRecords(withNewer(held, { messages: incoming }).messages, expected);
+        sameRecords(withOlder(held, { messages: incoming, nextBefore: null }).messages, expected);
+        for (const record of incoming) sameRecords(withMessage(held, record).messages, merged([...held.messages, record]));
+      }),
+    );
+  });
+
   it('withMessage always holds the record it was given', () => {
     fc.assert(
       fc.property(recordsArb, recordArb, (start, record) => {

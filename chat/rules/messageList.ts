@@ -57,6 +57,47 @@ export function merged(messages: readonly MessageRecord[]): MessageRecord[] {
   return [...byId.values()].sort((a, b) => b.id - a.id);
 }
 
+// First index in a newest-first list whose id is at most `id` (the list's length when none is).
+function firstAtMost(messages: readonly MessageRecord[], id: number): number {
+  let low = 0;
+  let high = messages.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (messages[middle].id > id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The same result as merged([...held, ...incoming]) for a held list that keeps
+ * the invariant, without sorting the held list again: a page lands on a
+ * contiguous stretch of it (usually one end), so only that stretch is merged
+ * and the rest is copied as it stands. Long histories stay cheap to page.
+ */
+function mergedInto(held: readonly MessageRecord[], incoming: readonly MessageRecord[]): MessageRecord[] {
+  const page = merged(incoming);
+  if (page.length === 0) return held.slice();
+  if (held.length === 0) return page;
+  const start = firstAtMost(held, page[0].id);
+  const end = firstAtMost(held, page[page.length - 1].id - 1);
+  // Whole pages above or below the held list: one copy of it, no slices.
+  if (end === 0) return page.concat(held);
+  if (start === held.length) return held.concat(page);
+  const middle: MessageRecord[] = [];
+  let h = start;
+  let p = 0;
+  while (h < end || p < page.length) {
+    if (p === page.length || (h < end && held[h].id > page[p].id)) middle.push(held[h++]);
+    else {
+      // The incoming copy replaces a held one with the same id.
+      if (h < end && held[h].id === page[p].id) h += 1;
+      middle.push(page[p++]);
+    }
+  }
+  return held.slice(0, start).concat(middle, held.slice(end));
+}
+
 // A page read from JSON either has the field or not; undefined counts as absent.
 function carriesCursor(page: MessagePage): boolean {
   return page.nextBefore !== undefined;
@@ -68,18 +109,18 @@ export function fromPage(page: MessagePage): MessageList {
 
 export function withNewer(list: MessageList, page: MessagePage): MessageList {
   if (carriesCursor(page)) return fromPage(page);
-  return { messages: merged([...list.messages, ...page.messages]), nextBefore: list.nextBefore };
+  return { messages: mergedInto(list.messages, page.messages), nextBefore: list.nextBefore };
 }
 
 export function withOlder(list: MessageList, page: MessagePage): MessageList {
   return {
-    messages: merged([...list.messages, ...page.messages]),
+    messages: mergedInto(list.messages, page.messages),
     nextBefore: page.nextBefore ?? null,
   };
 }
 
 export function withMessage(list: MessageList, message: MessageRecord): MessageList {
-  return { messages: merged([...list.messages, message]), nextBefore: list.nextBefore };
+  return { messages: mergedInto(list.messages, [message]), nextBefore: list.nextBefore };
 }
 
 /**
