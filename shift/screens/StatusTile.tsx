@@ -1,0 +1,63 @@
+import { ActivityIndicator, Pressable } from 'react-native';
+
+import { DRIVER_STATUS_META } from '@/core/vocab';
+import { Icon, Text, fonts, themedStyles, useColors } from '@/kit';
+
+import { STATUS_CARD, TILE_COLORS } from './homeRules';
+
+const useStyles = themedStyles(() => ({
+  tile: {
+    flex: 1,
+    minHeight: 96,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+  },
+  icon: { height: 26, justifyContent: 'center' },
+  label: { fontFamily: fonts.condExtrabold, fontSize: 20, letterSpacing: 0.5 },
+  pressed: { opacity: 0.8 },
+}));
+
+export interface StatusTileProps {
+  status: keyof typeof TILE_COLORS;
+  selected: boolean;
+  pending: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+export function StatusTile({ status, selected, pending, disabled, onPress }: StatusTileProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const look = TILE_COLORS[status];
+  const content = colors[look.content];
+  const { label } = DRIVER_STATUS_META[status];
+  return (
+    <Pressable
+      testID={`status-tile-${status}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Durumu ${label} yap`}
+      accessibilityState={{ selected, disabled, busy: pending }}
+      // The selected status cannot be asked for again.
+      disabled={disabled || selected}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: colors[look.background] },
+        selected && { borderColor: colors[look.border] },
+        pressed && styles.pressed,
+      ]}
+    >
+      {pending ? (
+        <ActivityIndicator style={styles.icon} color={content} />
+      ) : (
+        <Icon name={STATUS_CARD[status].icon} size={26} color={content} strokeWidth={2.2} />
+      )}
+      <Text style={[styles.label, { color: content }]}>{label}</Text>
+    </Pressable>
+  );
+}
