@@ -16,6 +16,8 @@ after(async () => {
 describe('the icon set in the browser', () => {
   it('draws every icon of the set inside its box, and keeps a sheet of them to look at', async () => {
     const { page, errors } = await stack.openApp();
+    // Tall enough for all thirteen rows, so the screenshot holds the whole set.
+    await page.setViewportSize({ width: 390, height: 1120 });
     await page.goto('/_dev/ikonlar');
     await page.getByTestId('icon-sheet').waitFor();
     const drawn = await page.evaluate((names) => {
