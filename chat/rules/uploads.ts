@@ -45,6 +45,8 @@ export function newUpload(channelId: string, text: string, attachment: Attachmen
 
 /** The fraction floored to a step of 0.02, at most 1, kept to two decimals. */
 export function quantisedProgress(fraction: number): number {
+  // A transport that divides by an unknown total reports NaN: nothing known to be sent.
+  if (Number.isNaN(fraction)) return 0;
   const steps = Math.floor(fraction / PROGRESS_STEP + ROUNDING_TOLERANCE);
   return Math.max(0, Math.min(1, Number((steps * PROGRESS_STEP).toFixed(2))));
 }

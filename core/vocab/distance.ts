@@ -24,7 +24,8 @@ export function distanceM(from: Position, to: Position): number {
 /** "990 m", "1.000 m", "1,0 km", "12,3 km"; "—" for a value that is not a distance. */
 export function formatDistance(metres: number): string {
   if (!Number.isFinite(metres) || metres < 0) return '—';
-  const rounded = Math.round(metres / 10) * 10;
+  // "+ 0" turns a negative zero into zero, which Intl would show as "-0".
+  const rounded = Math.round(metres / 10) * 10 + 0;
   if (metres < 1000) return `${formatInteger(rounded)} m`;
   // Round in whole tenths of a kilometre first: 1150 / 1000 is 1.1499… in binary,
   // which a decimal formatter would round down.

@@ -31,9 +31,12 @@ const timeFormat = istanbulFormat(CLOCK);
 const dateTimeFormat = istanbulFormat({ day: '2-digit', month: 'short', ...CLOCK });
 const dateFormat = istanbulFormat({ day: 'numeric', month: 'long', year: 'numeric' });
 
+// Intl throws on a finite number beyond the range a Date can hold (±8.64e15 ms).
+const MAX_DATE_MS = 8.64e15;
+
 function format(formatter: () => Intl.DateTimeFormat, time: TimeValue): string {
   const ms = toMs(time);
-  return Number.isFinite(ms) ? formatter().format(ms) : UNKNOWN;
+  return Math.abs(ms) <= MAX_DATE_MS ? formatter().format(ms) : UNKNOWN;
 }
 
 /** "09:05" on Istanbul's clock. */
