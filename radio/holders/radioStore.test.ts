@@ -1,0 +1,178 @@
+import { createMemoryStorage } from '@/core/storage';
+import type { RequestFunction } from '@/core/session';
+import { RoomSet } from '@/radio/connection/RoomSet';
+import { FakeRemoteParticipant, FakeRoom } from '@/radio/room/fakeRoom';
+import { jsonBytes } from '@/radio/rules/testPayloads';
+import { PushToTalk } from '@/radio/talk/PushToTalk';
+
+import { RadioStore, type RadioInputs } from './radioStore';
+
+jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+// Every store is ended after its test: a held floor keeps the radio's clock running.
+const ends: (() => void)[] = [];
+afterEach(() => {
+  for (const end of ends.splice(0)) end();
+});
+
+const channel = (id: string, type: string, canTalk = true) => ({ id, name: `Kanal ${id}`, type, canTalk, onlineCount: 3, lastTalk: null });
+
+function setup(list: object[], options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied' } = {}) {
+  const rooms: Record<string, FakeRoom> = {};
+  const request = jest.fn(async (path: string) => {
+    if (path === '/driver/channels') return list;
+    if (path === '/driver/sos/alerts') return [];
+    const join = path.match(/^\/driver\/channels\/(.+)\/join$/);
+    if (join) return { url: `ws://r/${join[1]}`, token: 't' };
+    return null;
+  }) as unknown as RequestFunction;
+  const created: FakeRoom[] = [];
+  const roomSet = new RoomSet({
+    createRoom: () => {
+      const room = new FakeRoom();
+      created.push(room);
+      return room;
+    },
+  });
+  const storage = createMemoryStorage();
+  if (options.stored) void storage.setItem('radio-prefs', options.stored);
+  const bridge = {
+    setRadioSession: jest.fn(async () => undefined),
+    showSosAlert: jest.fn(async () => undefined),
+    clearSosAlert: jest.fn(async () => undefined),
+  };
+  const platform = {
+    startAudioSession: jest.fn(async () => undefined),
+    stopAudioSession: jest.fn(async () => undefined),
+    requestMicrophone: jest.fn(async () => options.permission ?? 'granted'),
+    playBeep: jest.fn(async () => undefined),
+  };
+  let foreground = options.foreground ?? true;
+  const inputs: RadioInputs = { request, ownDriverId: 'me', beep: true, busyMute: false };
+  const ptt = new PushToTalk({ request: () => request });
+  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground }, inputs);
+  const end = store.start();
+  ends.push(end);
+  // Room i of `created` belongs to the i-th synced channel.
+  const connectAll = async () => {
+    await flush();
+    for (const room of created) if (room.isConnecting) room.finishConnect([new FakeRemoteParticipant(`p-${created.indexOf(room)}`)]);
+    await flush();
+  };
+  return { store, roomSet, created, bridge, platform, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
+}
+
+const floor = (driverId: string) => jsonBytes({ type: 'floor', at: Date.now(), holder: { driverId, name: 'Ali', plate: null }, expiresAt: null });
+const sos = (id: string, status = 'acik', driverId = 'other') =>
+  jsonBytes({ type: 'sos', id, at: 1, status, driver: { id: driverId, name: 'Veli Can', plate: '34 XY 1' }, lat: 1, lng: 2 });
+
+describe('RadioStore', () => {
+  it('selects and listens to the stand channel, not the province one, with no stored preferences', async () => {
+    const t = setup([channel('il', 'il', false), channel('durak', 'durak')]);
+    await t.connectAll();
+    expect(t.snap().selected?.id).toBe('durak');
+    expect([...t.roomSet.getSnapshot().keys()]).toEqual(['durak']);
+    expect(t.snap().isReady).toBe(true);
+  });
+
+  it('falls back from a stored channel that left the list', async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak')], { stored: '{"selectedId":"gone"}' });
+    await t.connectAll();
+    expect(t.snap().selected?.id).toBe('b');
+  });
+
+  it('closes every room when switched off and opens them again when on', async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak')]);
+    await t.connectAll();
+    t.store.setOff(true);
+    expect(t.roomSet.getSnapshot().size).toBe(0);
+    expect(t.snap().channels.map((c) => c.isListening)).toEqual([true, true]);
+    expect(t.snap().canTalk).toBe(false);
+    expect(t.bridge.setRadioSession).toHaveBeenLastCalledWith(null);
+    t.store.setOff(false);
+    expect(t.roomSet.getSnapshot().size).toBe(2);
+  });
+
+  it('silences lower channels while someone speaks, and everything while the driver asks for the floor', async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    const volumes = () => t.created.map((room) => [...room.remoteParticipants.values()][0]?.volume);
+    expect(volumes()).toEqual([1, 1, 1]);
+    t.created[1].data('floor', floor('other'));
+    expect(volumes()).toEqual([1, 1, 0]);
+    expect(t.snap().isSomeoneSpeaking).toBe(true);
+    t.store.setVolume(35);
+    expect(volumes()).toEqual([0.5, 0.5, 0]);
+    t.store.startTalking();
+    expect(t.snap().talk).toBe('requesting');
+    expect(volumes()).toEqual([0, 0, 0]);
+  });
+
+  it('does not take the own floor for a speaker', async () => {
+    const t = setup([channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    t.created[0].data('floor', floor('me'));
+    expect(t.snap().isSomeoneSpeaking).toBe(false);
+  });
+
+  it('posts an SOS call first seen in the background once, removes it when it closes, never posts one seen in front', async () => {
+    const t = setup([channel('b', 'durak')], { foreground: false });
+    await t.connectAll();
+    t.created[0].data('sos', sos('s1'));
+    t.created[0].data('sos', jsonBytes({ ...JSON.parse(new TextDecoder().decode(sos('s1', 'mudahale'))), at: 2 }));
+    expect(t.bridge.showSosAlert).toHaveBeenCalledTimes(1);
+    expect(t.bridge.showSosAlert).toHaveBeenCalledWith('s1', 'ACİL: Veli Can yardım istiyor', '34 XY 1 · Gelebiliyorsanız "Geliyorum"a basın.');
+    t.created[0].data('sos', jsonBytes({ ...JSON.parse(new TextDecoder().decode(sos('s1', 'kapandi'))), at: 3 }));
+    expect(t.bridge.clearSosAlert).toHaveBeenCalledWith('s1');
+    t.setForeground(true);
+    t.created[0].data('sos', sos('s2'));
+    expect(t.snap().incomingSos?.id).toBe('s2');
+    t.setForeground(false);
+    t.created[0].data('sos', jsonBytes({ ...JSON.parse(new TextDecoder().decode(sos('s2', 'mudahale'))), at: 5 }));
+    expect(t.bridge.showSosAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('never gives the own SOS call as incoming', async () => {
+    const t = setup([channel('b', 'durak')]);
+    await t.connectAll();
+    t.created[0].data('sos', sos('mine', 'acik', 'me'));
+    expect(t.snap().incomingSos).toBeNull();
+  });
+
+  it('asks for the microphone again on a press without permission, and does not talk', async () => {
+    const t = setup([channel('b', 'durak')], { permission: 'denied' });
+    await t.connectAll();
+    expect(t.snap().error).toBe('Konuşmak için mikrofon izni gerekli. Tuşa basınca yeniden sorulur.');
+    t.platform.requestMicrophone.mockClear();
+    t.store.startTalking();
+    expect(t.platform.requestMicrophone).toHaveBeenCalledTimes(1);
+    expect(t.snap().talk).toBe('idle');
+  });
+
+  it('keeps the old list and "ready" when a reload fails', async () => {
+    const t = setup([channel('b', 'durak')]);
+    await t.connectAll();
+    (t.request as unknown as jest.Mock).mockImplementationOnce(async () => {
+      throw new Error('offline');
+    });
+    t.store.reload();
+    await flush();
+    expect(t.snap()).toMatchObject({ listStatus: 'ready', listError: 'Kanallar yüklenemedi.' });
+    expect(t.snap().channels).toHaveLength(1);
+  });
+
+  it('ends: rooms closed, radio part cleared, notifications removed', async () => {
+    const t = setup([channel('b', 'durak')], { foreground: false });
+    await t.connectAll();
+    t.created[0].data('sos', sos('s1'));
+    t.end();
+    expect(t.roomSet.getSnapshot().size).toBe(0);
+    expect(t.bridge.setRadioSession).toHaveBeenLastCalledWith(null);
+    expect(t.bridge.clearSosAlert).toHaveBeenCalledWith('s1');
+    expect(t.platform.stopAudioSession).toHaveBeenCalled();
+  });
+});
