@@ -34,6 +34,8 @@ export type DriverApiOptions = {
   log?: LogOptions;
   /** How often the time-driven rules run (ms). */
   sweepIntervalMs?: number;
+  /** Web app origins allowed to call the service; pages on this machine too in development mode. */
+  corsOrigins?: readonly string[];
 };
 
 export type DriverApi = {
@@ -74,7 +76,12 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     });
     if (options.seed ?? options.devMode) await seedIfEmpty(store, services.files, now());
     gateway.setRecordingSink?.(services.recordingSink);
-    app = await buildApp({ services, devSms: options.devMode ? devSms : null, log: options.log });
+    app = await buildApp({
+      services,
+      devSms: options.devMode ? devSms : null,
+      log: options.log,
+      cors: { origins: options.corsOrigins ?? [], allowLoopback: options.devMode },
+    });
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;

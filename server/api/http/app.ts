@@ -15,6 +15,7 @@ import { shiftRoutes } from '../routes/shift';
 import { sosRoutes } from '../routes/sos';
 import type { Services } from '../services';
 import { accessHooks, stateOf } from './access';
+import { installCors, type CorsPolicy } from './cors';
 import { installErrorHandlers } from './errorHandler';
 import { loggerOptions } from './logger';
 import type { LogOptions } from './logger';
@@ -60,7 +61,12 @@ function mount(app: FastifyInstance, s: Services, prefix: string, routes: RouteD
   }
 }
 
-export async function buildApp(options: { services: Services; devSms: DevSmsSender | null; log?: LogOptions }) {
+export async function buildApp(options: {
+  services: Services;
+  devSms: DevSmsSender | null;
+  log?: LogOptions;
+  cors?: CorsPolicy;
+}) {
   const { services: s, devSms } = options;
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -69,6 +75,7 @@ export async function buildApp(options: { services: Services; devSms: DevSmsSend
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
   });
   installErrorHandlers(app);
+  installCors(app, options.cors ?? { origins: [], allowLoopback: false });
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 16 * 1024, fieldNameSize: 32 },
