@@ -3,13 +3,16 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
+import { View } from 'react-native';
 
 import { devLog } from '@/core/api';
 import { isLoopbackHost } from '@/core/config/rules';
 import { API_URL } from '@/core/config';
+import { OngoingNoticeBanner } from '@/bridge/OngoingNoticeBanner';
 import { SessionProvider, useSession } from '@/core/session';
 import { SettingsProvider } from '@/core/settings';
 import { applyThemePreference, FontGate, readThemePreference, useColors } from '@/kit';
+import { ConfirmHost } from '@/kit/confirm';
 import { ShiftProvider } from '@/shift';
 import { SosProvider } from '@/sos';
 
@@ -32,7 +35,11 @@ export default function RootLayout() {
             <RootBackground />
             <FontGate onReady={hideSplash}>
               <StatusBar style="auto" />
-              <RootNavigator />
+              <View style={{ flex: 1 }}>
+                <OngoingNoticeBanner />
+                <RootNavigator />
+              </View>
+              <ConfirmHost />
             </FontGate>
           </SosProvider>
         </ShiftProvider>
