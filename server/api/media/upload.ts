@@ -83,27 +83,34 @@ export async function readMessageForm(request: FastifyRequest, files: MediaFiles
   const form: MessageForm = { body: null, file: null };
   let refusal: ApiFailure | null = null;
   const stored: StoredUpload[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || form.file || refusal) {
-        await drain(part);
-        refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
-        continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || form.file || refusal) {
+          await drain(part);
+          refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
+          continue;
+        }
+        const result = await storeFile(part, files);
+        if (result instanceof ApiFailure) refusal = result;
+        else {
+          form.file = result;
+          stored.push(result);
+        }
+      } else {
+        const field = part as MultipartValue;
+        if (field.fieldname !== 'body' || form.body !== null) {
+          refusal ??= badRequest('Formda tanınmayan alan var.', { [field.fieldname]: ['Bu alan tanınmıyor.'] });
+          continue;
+        }
+        form.body = typeof field.value === 'string' ? field.value : String(field.value);
       }
-      const result = await storeFile(part, files);
-      if (result instanceof ApiFailure) refusal = result;
-      else {
-        form.file = result;
-        stored.push(result);
-      }
-    } else {
-      const field = part as MultipartValue;
-      if (field.fieldname !== 'body' || form.body !== null) {
-        refusal ??= badRequest('Formda tanınmayan alan var.', { [field.fieldname]: ['Bu alan tanınmıyor.'] });
-        continue;
-      }
-      form.body = typeof field.value === 'string' ? field.value : String(field.value);
     }
+  } catch (error) {
+    // The reader throws on its limits (a second file, too many parts) after an earlier file
+    // was kept: that file must not stay on disk with no message pointing at it.
+    for (const upload of stored) await files.remove(upload.id);
+    throw error;
   }
   if (refusal) {
     for (const upload of stored) await files.remove(upload.id);
