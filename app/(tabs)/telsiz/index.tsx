@@ -1,5 +1,1 @@
-import { Screen, SectionLabel } from '@/kit';
-
-export default function TelsizRoute() {
-  return <Screen><SectionLabel>Telsiz</SectionLabel></Screen>;
-}
+export { TelsizScreen as default } from '@/radio/screens';

@@ -1,5 +1,1 @@
-import { Screen, SectionLabel } from '@/kit';
-
-export default function ChannelMembersRoute() {
-  return <Screen><SectionLabel>Taksiciler</SectionLabel></Screen>;
-}
+export { ChannelMembersScreen as default } from '@/radio/screens';

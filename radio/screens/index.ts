@@ -1,0 +1,3 @@
+export { TelsizScreen } from './list/TelsizScreen';
+export { ChannelMembersScreen } from './members/ChannelMembersScreen';
+export { ChannelMembers, MEMBERS_REFRESH_MS, MEMBERS_FAILED } from './members/ChannelMembers';

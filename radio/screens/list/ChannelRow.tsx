@@ -1,0 +1,65 @@
+import { Pressable, View } from 'react-native';
+
+import { Icon, Text, fonts, themedStyles, useColors } from '@/kit';
+import type { RadioChannel } from '@/radio/rules/channelViews';
+
+import { rowActivity, rowLabel, typeLabel } from '../rules';
+
+import { ListenSwitch } from './ListenSwitch';
+
+type Props = {
+  channel: RadioChannel;
+  isOff: boolean;
+  now: number;
+  onOpen: () => void;
+  onToggleListen: () => void;
+};
+
+const useStyles = themedStyles((c) => ({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, borderWidth: 1.5, borderColor: c.line, backgroundColor: c.card },
+  selected: { borderColor: c.yellow },
+  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: c.sub },
+  tileSelected: { backgroundColor: c.yellow },
+  tileAnnouncement: { backgroundColor: c.ydark },
+  body: { flex: 1, gap: 4 },
+  name: { fontFamily: fonts.condBold, fontSize: 19, color: c.fg },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tag: { fontFamily: fonts.bold, fontSize: 10.5, color: c.fg2, backgroundColor: c.sub, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, letterSpacing: 0.5 },
+  online: { fontFamily: fonts.bold, fontSize: 12.5, color: c.green },
+  activity: { flex: 1, fontSize: 12.5, color: c.fg3 },
+}));
+
+export function ChannelRow({ channel, isOff, now, onOpen, onToggleListen }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
+  const isAnnouncement = channel.type === 'duyuru';
+  return (
+    <Pressable
+      testID={`channel-row-${channel.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={rowLabel(channel)}
+      accessibilityState={{ selected: channel.isSelected }}
+      onPress={onOpen}
+      style={[styles.row, channel.isSelected && styles.selected]}
+    >
+      <View style={[styles.tile, isAnnouncement ? styles.tileAnnouncement : channel.isSelected && styles.tileSelected]}>
+        <Icon
+          name={isAnnouncement ? 'megaphone' : 'radio'}
+          size={22}
+          color={isAnnouncement ? colors.yfg : channel.isSelected ? colors.ink : colors.fg2}
+        />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {channel.name}
+        </Text>
+        <View style={styles.line}>
+          <Text style={styles.tag}>{typeLabel(channel)}</Text>
+          <Text style={styles.online}>{channel.online}</Text>
+          <Text style={styles.activity} numberOfLines={1}>{`· ${rowActivity(channel, now)}`}</Text>
+        </View>
+      </View>
+      <ListenSwitch channel={channel} isOff={isOff} onToggle={onToggleListen} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,3 @@
+export * from './channelList';
+export * from './liveChannel';
+export * from './members';
