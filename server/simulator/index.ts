@@ -1,0 +1,225 @@
+// The demo's other drivers: signed in, on shift, moving around the stand, talking on the
+// radio, writing in the chat, raising the odd emergency call, and customers calling the
+// signed-in user. Everything goes through the Driver API service and the room service like
+// the app's own traffic, plus the development console for what only the outside world does.
+import type { Position } from '../../core/vocab';
+import { DEMO_STOP, demoPhoneOf } from '../api/seed/index';
+import { createApiCall, SimulatorApiError } from './api';
+import { DriverBot } from './driverBot';
+import { offsetPosition } from './geometry';
+import { CHAT_TEXTS, RADIO_PHRASES, RIDE_AREAS } from './phrases';
+import { loadPhraseAudio, type PhraseAudio } from './speech';
+import { DEMO_TIMING, pick, type Range, seededRandom, type SimulatorTiming, within } from './timing';
+
+export { DEMO_TIMING, FAST_TIMING, scaleTiming, type SimulatorTiming } from './timing';
+
+/** The Moda drivers the simulator plays: all who may sign in and drive, but the first two. */
+export const SIMULATED_DRIVER_NUMBERS = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+/** Drivers 1 and 2 are for people; their calls come from simulated customers. */
+export const HUMAN_DRIVER_IDS = ['1', '2'];
+
+export type SimulatorOptions = {
+  /** The Driver API service's base address, e.g. http://127.0.0.1:8787/v1 (development mode). */
+  apiBaseUrl: string;
+  /** Seed numbers of the demo drivers to play (their phones are the demo phones). */
+  driverNumbers?: number[];
+  /** Drivers who are offered customer calls while they are on shift. */
+  humanDriverIds?: string[];
+  timing?: Partial<SimulatorTiming>;
+  /** Makes a run repeatable. */
+  seed?: number;
+  log?: (line: string) => void;
+  /** Centre of the simulated traffic; the demo stand by default. */
+  stop?: Position;
+  voicesDir?: string;
+};
+
+export type Simulator = {
+  /** The drivers who made it onto a shift. */
+  readonly drivers: readonly { driverId: string; fullName: string }[];
+  /** A simulated driver talks on the stand's channel now; false when none could. */
+  talk(): Promise<boolean>;
+  /** A simulated driver raises an emergency call now; gives its id, or null when none could. */
+  raiseSos(): Promise<string | null>;
+  /** Offers a customer call to a human driver on shift now; gives its id, or null. */
+  offerRide(): Promise<string | null>;
+  /** Stops every activity, leaves the rooms and ends the simulated shifts. */
+  stop(): Promise<void>;
+};
+
+const defaultLog = (line: string) => console.log(`simülatör: ${line}`);
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isConflict = (error: unknown) => error instanceof SimulatorApiError && error.status === 409;
+
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
+  const timing: SimulatorTiming = { ...DEMO_TIMING, ...options.timing };
+  const random = seededRandom(options.seed ?? Date.now());
+  const log = options.log ?? defaultLog;
+  const api = createApiCall(options.apiBaseUrl);
+  const stop = options.stop ?? DEMO_STOP;
+  const humans = options.humanDriverIds ?? HUMAN_DRIVER_IDS;
+  const voices: PhraseAudio[] = RADIO_PHRASES.map((phrase, i) => loadPhraseAudio(phrase, { voicesDir: options.voicesDir, seed: i + 1 }));
+  const abort = new AbortController();
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<Promise<unknown>>();
+  let stopped = false;
+
+  const candidates = (options.driverNumbers ?? SIMULATED_DRIVER_NUMBERS).map(
+    (n, slot) => new DriverBot({ api, phone: demoPhoneOf(n), slot, stop, timing, random, log }),
+  );
+  const started = await Promise.all(
+    candidates.map(async (bot) => {
+      try {
+        await bot.signIn();
+        await bot.startShift(Date.now());
+        await bot.joinChannels();
+        return bot;
+      } catch (error) {
+        // Some demo drivers cannot work (no vehicle, suspended): the others carry on.
+        log(`${bot.fullName || 'sürücü'} simüle edilemiyor: ${describe(error)}`);
+        await bot.close();
+        return null;
+      }
+    }),
+  );
+  const bots = started.filter((bot): bot is DriverBot => bot !== null);
+
+  /** Runs an activity so that stop() can wait for it; its failure is only a log line. */
+  const track = <T>(work: () => Promise<T>, what: string): Promise<T | null> => {
+    const promise = work().catch((error: unknown) => {
+      if (!stopped) log(`${what}: ${describe(error)}`);
+      return null;
+    });
+    running.add(promise);
+    void promise.finally(() => running.delete(promise));
+    return promise;
+  };
+  const later = (ms: number, work: () => Promise<unknown>, what: string) => {
+    if (stopped) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!stopped) void track(work, what);
+    }, ms);
+    timers.add(timer);
+  };
+  /** Repeats the work with a pause drawn from the range after each round. */
+  const every = (range: Range | null, work: () => Promise<unknown>, what: string) => {
+    if (range === null) return;
+    const round = async () => {
+      await track(work, what);
+      later(within(random, range), round, what);
+    };
+    later(within(random, range), round, what);
+  };
+  const onShift = () => bots.filter((bot) => bot.onShift);
+
+  const tick = async () => {
+    await Promise.all(bots.map((bot) => track(() => bot.step(Date.now()), `${bot.fullName} konumu`)));
+    later(timing.tickMs, tick, 'konumlar');
+  };
+
+  let talking = false;
+  const talk = async (): Promise<boolean> => {
+    if (talking) return false;
+    const speakers = bots.filter((bot) => bot.channels.some((id) => bot.hasRoom(id)));
+    if (speakers.length === 0) return false;
+    talking = true;
+    try {
+      const bot = pick(random, speakers);
+      // Mostly the stand's own channel (the first one a driver may talk on), now and then wider.
+      const open = bot.channels.filter((id) => bot.hasRoom(id));
+      const channelId = random() < 0.75 ? open[0] : pick(random, open);
+      const index = Math.floor(random() * RADIO_PHRASES.length);
+      return await bot.talk(channelId, voices[index].packets, RADIO_PHRASES[index].text, abort.signal);
+    } finally {
+      talking = false;
+    }
+  };
+
+  const chat = async () => {
+    const writers = bots.filter((bot) => bot.channels.length > 0);
+    if (writers.length === 0) return;
+    const bot = pick(random, writers);
+    await bot.postText(bot.channels[0], pick(random, CHAT_TEXTS));
+  };
+
+  const offerRide = async (): Promise<string | null> => {
+    const drivers = (await api('GET', '/dev/drivers')) as { id: string; shift: { status: string } }[];
+    const available = drivers.filter((d) => humans.includes(d.id) && d.shift.status !== 'cevrimdisi');
+    if (available.length === 0) return null;
+    const driver = pick(random, available);
+    const at = offsetPosition(stop, { east: (random() - 0.5) * 1200, north: (random() - 0.5) * 1200 });
+    let ride: { id: string };
+    try {
+      ride = (await api('POST', '/dev/rides', {
+        body: { driverId: driver.id, lat: at.lat, lng: at.lng, area: pick(random, RIDE_AREAS) },
+      })) as { id: string };
+    } catch (error) {
+      if (isConflict(error)) return null; // the driver already has a call
+      throw error;
+    }
+    if (random() < timing.rideCancelShare) {
+      later(
+        within(random, timing.rideCancelAfterMs),
+        () =>
+          api('POST', `/dev/rides/${ride.id}/cancel`).catch((error: unknown) => {
+            if (!isConflict(error)) throw error; // answered meanwhile: the customer stays
+          }),
+        'müşteri iptali',
+      );
+    }
+    return String(ride.id);
+  };
+
+  let openSos = false;
+  const raiseSos = async (): Promise<string | null> => {
+    const callers = onShift();
+    if (openSos || callers.length === 0) return null;
+    const caller = pick(random, callers);
+    const position = caller.position ?? stop;
+    const sos = (await api('POST', '/dev/sos', {
+      body: { driverId: caller.driverId, lat: position.lat, lng: position.lng },
+    })) as { id: string };
+    openSos = true;
+    log(`${caller.fullName} acil çağrı yaptı`);
+    const helpers = callers.filter((bot) => bot !== caller).slice(0, 2);
+    for (const helper of helpers) {
+      later(within(random, timing.sosAnswerAfterMs), () => helper.answerSos(String(sos.id)), 'acil çağrı yanıtı');
+    }
+    later(
+      timing.sosCloseAfterMs,
+      async () => {
+        try {
+          await api('PATCH', `/dev/sos/${sos.id}`, { body: { status: 'kapandi', handlerName: 'Kemal Aydın' } });
+        } finally {
+          openSos = false;
+        }
+      },
+      'acil çağrı kapatma',
+    );
+    return String(sos.id);
+  };
+
+  later(timing.tickMs, tick, 'konumlar');
+  every(timing.talkEveryMs, talk, 'telsiz konuşması');
+  every(timing.chatEveryMs, chat, 'sohbet iletisi');
+  every(timing.rideEveryMs, offerRide, 'müşteri çağrısı');
+  every(timing.sosEveryMs, raiseSos, 'acil çağrı');
+  log(`${bots.length} sürücü mesaide: ${bots.map((bot) => bot.fullName).join(', ')}`);
+
+  return {
+    drivers: bots.map((bot) => ({ driverId: bot.driverId, fullName: bot.fullName })),
+    talk: async () => (await track(talk, 'telsiz konuşması')) ?? false,
+    raiseSos: () => track(raiseSos, 'acil çağrı'),
+    offerRide: () => track(offerRide, 'müşteri çağrısı'),
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      abort.abort();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await Promise.allSettled([...running]);
+      await Promise.allSettled(bots.map((bot) => bot.close()));
+    },
+  };
+}

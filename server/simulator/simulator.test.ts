@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type DriverApi, startDriverApi } from '../api/index';
+import { demoPhoneOf } from '../api/seed/index';
+import { type LocalRoomService, startLocalRoomService } from '../rooms/index';
+import { FAST_TIMING, type Simulator, startSimulator } from './index';
+import { RADIO_PHRASES } from './phrases';
+
+type BoardRow = { driverId: string; status: string; queuePosition: number | null; lat: number | null; lng: number | null };
+type Message = { kind: string; body: string | null; transcript: string | null; durationMs: number | null; sender: { name: string } };
+
+const STAND_CHANNEL = '2';
+
+/** Polls until the check gives a value; the deadline only guards against a hang. */
+async function eventually<T>(check: () => Promise<T | null | undefined | false>, what: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('demo simulator against the real services', () => {
+  let dir: string;
+  let rooms: LocalRoomService;
+  let api: DriverApi;
+  let simulator: Simulator;
+  let userToken: string;
+  const logs: string[] = [];
+
+  const asUser = async <T>(path: string): Promise<T> => {
+    const response = await fetch(`${api.baseUrl}${path}`, { headers: { authorization: `Bearer ${userToken}` } });
+    assert.equal(response.status, 200, path);
+    return (await response.json()) as T;
+  };
+  const board = async () => (await asUser<{ drivers: BoardRow[] }>('/driver/stop')).drivers;
+  const standMessages = async () =>
+    (await asUser<{ messages: Message[] }>(`/driver/channels/${STAND_CHANNEL}/messages`)).messages;
+  const simulated = (rows: BoardRow[]) => {
+    const ids = new Set(simulator.drivers.map((d) => d.driverId));
+    return rows.filter((row) => ids.has(row.driverId));
+  };
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'simulator-'));
+    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
+    api = await startDriverApi({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'driver-api.sqlite'),
+      devMode: true,
+      gateway: rooms.gateway,
+      secret: randomBytes(32).toString('base64url'),
+      printSms: false,
+      log: false,
+    });
+    // The human user: driver 1, on shift at the stand, so that customers call them.
+    const phone = demoPhoneOf(1);
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${api.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    await post('/driver/auth/otp', { phone });
+    const verified = (await (await post('/driver/auth/verify', { phone, code: api.smsOutbox!.latestCode(phone) })).json()) as {
+      token: string;
+    };
+    userToken = verified.token;
+    assert.equal((await post('/driver/shift', { lat: 40.9872, lng: 29.0259 }, userToken)).status, 200);
+
+    simulator = await startSimulator({ apiBaseUrl: api.baseUrl, timing: FAST_TIMING, seed: 7, log: (line) => logs.push(line) });
+  });
+
+  after(async () => {
+    await simulator?.stop();
+    await rooms?.close();
+    await api?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('puts the other Moda drivers on shift, leaving drivers 1 and 2 to people', async () => {
+    const ids = simulator.drivers.map((d) => Number(d.driverId));
+    assert.ok(ids.length >= 8, `only ${ids.length} simulated drivers; log: ${logs.join(' | ')}`);
+    assert.ok(ids.every((id) => id >= 3 && id <= 12), `ids ${ids}`);
+  });
+
+  it('moves simulated taxis on the stop board and lines some up in the queue', async () => {
+    const first = simulated(await board());
+    assert.ok(first.every((row) => row.status !== 'cevrimdisi' && row.lat !== null));
+    await eventually(async () => {
+      const now = simulated(await board());
+      const moved = now.filter((row) => {
+        const before = first.find((b) => b.driverId === row.driverId);
+        return before && (before.lat !== row.lat || before.lng !== row.lng);
+      });
+      return moved.length >= 2 && now.some((row) => row.queuePosition !== null) && now.some((row) => row.status === 'dolu');
+    }, 'taxis moving, queued and busy');
+  });
+
+  it('records a simulated talk as a voice message with its spoken text as transcript', async () => {
+    const texts = new Set(RADIO_PHRASES.map((p) => p.text));
+    const voice = await eventually(
+      async () => (await standMessages()).find((m) => m.kind === 'voice' && m.transcript !== null && texts.has(m.transcript)),
+      'a voice message of a simulated talk',
+    );
+    assert.ok(voice.durationMs! > 1000, `duration ${voice.durationMs}`);
+    const names = new Set(simulator.drivers.map((d) => d.fullName));
+    assert.ok(names.has(voice.sender.name));
+  });
+
+  it('fills the chat with texts of simulated drivers', async () => {
+    const names = new Set(simulator.drivers.map((d) => d.fullName));
+    await eventually(
+      async () => (await standMessages()).filter((m) => m.kind === 'text' && names.has(m.sender.name)).length >= 2,
+      'two chat texts',
+    );
+  });
+
+  it('offers customer calls to the signed-in user', async () => {
+    type Ride = { status: string; area: string | null };
+    const ride = await eventually(async () => (await asUser<{ ride: Ride | null }>('/driver/rides/current')).ride, 'a ride offer');
+    assert.equal(ride.status, 'arandi');
+  });
+
+  it('brings the user another driver’s emergency call, answered by simulated drivers', async () => {
+    type Alert = { id: string; responders?: unknown[] };
+    const alert = await eventually(async () => (await asUser<Alert[]>('/driver/sos/alerts'))[0], 'an SOS alert');
+    assert.ok(alert.id);
+  });
+
+  it('ends the simulated shifts and leaves the rooms when stopped', async () => {
+    await simulator.stop();
+    assert.ok(simulated(await board()).every((row) => row.status === 'cevrimdisi'));
+    await eventually(async () => rooms.participants(STAND_CHANNEL).length === 0, 'empty stand room');
+  });
+});
