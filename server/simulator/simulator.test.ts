@@ -133,7 +133,15 @@ describe('demo simulator against the real services', () => {
   it('brings the user another driver’s emergency call, answered by simulated drivers', async () => {
     type Alert = { id: string; responders?: unknown[] };
     const alert = await eventually(async () => (await asUser<Alert[]>('/driver/sos/alerts'))[0], 'an SOS alert');
-    assert.ok(alert.id);
+    // The management closes it a little later; the simulated answers went through by then.
+    await eventually(
+      async () => !(await asUser<Alert[]>('/driver/sos/alerts')).some((a) => a.id === alert.id),
+      'the call closed',
+    );
+    assert.deepEqual(
+      logs.filter((line) => line.startsWith('acil çağrı')),
+      [],
+    );
   });
 
   it('ends the simulated shifts and leaves the rooms when stopped', async () => {
