@@ -35,7 +35,7 @@ export type SimulatorOptions = {
 };
 
 export type Simulator = {
-  /** The drivers who made it onto a shift. */
+  /** The drivers on a simulated shift (a driver held up by the sign-in limit joins later). */
   readonly drivers: readonly { driverId: string; fullName: string }[];
   /** A simulated driver talks on the stand's channel now; false when none could. */
   talk(): Promise<boolean>;
@@ -46,6 +46,9 @@ export type Simulator = {
   /** Stops every activity, leaves the rooms and ends the simulated shifts. */
   stop(): Promise<void>;
 };
+
+/** The service allows one sign-in code per phone per 30 s. */
+const SIGN_IN_RETRY_MS = 31_000;
 
 const defaultLog = (line: string) => console.log(`simülatör: ${line}`);
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -64,25 +67,32 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const running = new Set<Promise<unknown>>();
   let stopped = false;
 
-  const candidates = (options.driverNumbers ?? SIMULATED_DRIVER_NUMBERS).map(
+  const numbers = options.driverNumbers ?? SIMULATED_DRIVER_NUMBERS;
+  const candidates = numbers.map(
     (n, slot) => new DriverBot({ api, phone: demoPhoneOf(n), slot, stop, timing, random, log }),
   );
-  const started = await Promise.all(
-    candidates.map(async (bot) => {
-      try {
-        await bot.signIn();
-        await bot.startShift(Date.now());
-        await bot.joinChannels();
-        return bot;
-      } catch (error) {
-        // Some demo drivers cannot work (no vehicle, suspended): the others carry on.
-        log(`${bot.fullName || 'sürücü'} simüle edilemiyor: ${describe(error)}`);
+  const bots: DriverBot[] = [];
+  const enlist = async (bot: DriverBot): Promise<'started' | 'failed' | 'limited'> => {
+    try {
+      await bot.signIn();
+      await bot.startShift(Date.now());
+      await bot.joinChannels();
+      if (stopped) {
         await bot.close();
-        return null;
+        return 'failed';
       }
-    }),
-  );
-  const bots = started.filter((bot): bot is DriverBot => bot !== null);
+      bots.push(bot);
+      return 'started';
+    } catch (error) {
+      await bot.close();
+      // A quick restart of the demo meets the sign-in code limit of the phone: try again later.
+      if (error instanceof SimulatorApiError && error.status === 429) return 'limited';
+      // Some demo drivers cannot work (no vehicle, suspended): the others carry on.
+      log(`${bot.fullName || 'sürücü'} simüle edilemiyor: ${describe(error)}`);
+      return 'failed';
+    }
+  };
+  const outcomes = await Promise.all(candidates.map(enlist));
 
   /** Runs an activity so that stop() can wait for it; its failure is only a log line. */
   const track = <T>(work: () => Promise<T>, what: string): Promise<T | null> => {
@@ -200,6 +210,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     return String(sos.id);
   };
 
+  candidates.forEach((bot, i) => {
+    if (outcomes[i] !== 'limited') return;
+    const retry = new DriverBot({ api, phone: demoPhoneOf(numbers[i]), slot: i, stop, timing, random, log });
+    later(SIGN_IN_RETRY_MS, () => enlist(retry), 'yeniden giriş');
+  });
+  const limited = outcomes.filter((o) => o === 'limited').length;
+  if (limited > 0) log(`${limited} sürücü SMS kodu sınırına takıldı; ${SIGN_IN_RETRY_MS / 1000} sn sonra yeniden denenecek`);
   later(timing.tickMs, tick, 'konumlar');
   every(timing.talkEveryMs, talk, 'telsiz konuşması');
   every(timing.chatEveryMs, chat, 'sohbet iletisi');
@@ -208,7 +225,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   log(`${bots.length} sürücü mesaide: ${bots.map((bot) => bot.fullName).join(', ')}`);
 
   return {
-    drivers: bots.map((bot) => ({ driverId: bot.driverId, fullName: bot.fullName })),
+    get drivers() {
+      return bots.map((bot) => ({ driverId: bot.driverId, fullName: bot.fullName }));
+    },
     talk: async () => (await track(talk, 'telsiz konuşması')) ?? false,
     raiseSos: () => track(raiseSos, 'acil çağrı'),
     offerRide: () => track(offerRide, 'müşteri çağrısı'),
