@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 import { DEFAULT_DB_FILE } from '../server/api/config';
 import { MODA_DRIVERS, demoPhoneOf } from '../server/api/seed/index';
+import { startSimulator } from '../server/simulator';
+import { readSimulatorSettings } from '../server/simulator/settings';
 import { serveWebBuild } from './serve';
 
 const root = join(__dirname, '..');
@@ -48,6 +50,9 @@ async function main() {
 
   await waitForApi(Date.now() + 60_000);
   const web = await serveWebBuild(join(root, 'dist'), webPort);
+  // The other drivers of the stand, so that a demo sign-in meets a living stand.
+  const simulation = readSimulatorSettings(process.env);
+  const simulator = simulation.enabled ? await startSimulator({ apiBaseUrl: apiBase, timing: simulation.timing }) : null;
 
   const phones = MODA_DRIVERS.slice(0, 3).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
   console.log(
@@ -56,6 +61,7 @@ async function main() {
       `Uygulama hazır: ${web.url}`,
       'Demo sürücülerinin telefon numaraları:',
       ...phones,
+      simulator ? 'Duraktaki diğer taksiciler simüle ediliyor (kapatmak için DEMO_SIMULATOR=off).' : 'Simülasyon kapalı.',
       'SMS kodları bu pencerede, Sürücü API hizmetinin satırlarında görünür',
       `(ayrıca ${apiBase}/dev/sms adresinde). Durdurmak için Ctrl-C.`,
       '',
@@ -65,6 +71,8 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // The simulated drivers end their shifts and leave their rooms while the service still runs.
+    await simulator?.stop().catch((error: unknown) => console.error('simülasyon durdurulamadı:', error));
     await web.close();
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));

@@ -51,6 +51,7 @@ async function main() {
     devMode: config.devMode,
     gateway: rooms.gateway,
     secret,
+    corsOrigins: config.corsOrigins,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl}`);
   console.log(rooms.description);

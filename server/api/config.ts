@@ -12,7 +12,24 @@ export type ServiceConfig = {
   devMode: boolean;
   /** Present only when given by the environment; otherwise derived from the data directory. */
   secret: string | undefined;
+  /** Origins of the web app allowed to call the service (DRIVER_API_CORS_ORIGINS, comma separated). */
+  corsOrigins: string[];
 };
+
+function readOrigins(raw: string | undefined): string[] {
+  const origins = (raw ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new ConfigError(`DRIVER_API_CORS_ORIGINS içinde geçersiz köken: "${origin}"`);
+    }
+    // A browser sends the origin bare; anything more would never match.
+    if (parsed.origin !== origin) throw new ConfigError(`DRIVER_API_CORS_ORIGINS yalnızca köken içermeli: "${origin}" (${parsed.origin} gibi)`);
+  }
+  return origins;
+}
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 export const DEFAULT_PORT = 8787;
@@ -63,6 +80,7 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     dbFile: resolve(env.DRIVER_API_DB?.trim() || DEFAULT_DB_FILE),
     devMode,
     secret,
+    corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
   };
 }
 
