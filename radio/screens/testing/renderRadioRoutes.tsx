@@ -28,11 +28,13 @@ export function PathProbe() {
  */
 export async function renderRadioRoutes(routes: Record<string, ComponentType>, initialUrl: string, api: Record<string, FakeRoute> = {}) {
   const fake = createFakeTransport({ 'GET /driver/auth/me': () => ME, ...api });
+  // Routes are keyed without the query: a page's cursor does not matter to these screens.
+  const transport: typeof fake.transport = (path, options) => fake.transport(path.split('?')[0], options);
   const storage = createMemoryStorage({ [SESSION_KEY]: JSON.stringify({ token: 't', driver: ME }) });
   function Layout() {
     return (
       <SafeAreaProvider initialMetrics={AREA}>
-        <SessionProvider storage={storage} transport={fake.transport}>
+        <SessionProvider storage={storage} transport={transport}>
           <SignedIn>
             <View testID="signed-in" />
             <Stack screenOptions={{ headerShown: false }} />

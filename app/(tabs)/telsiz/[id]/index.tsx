@@ -1,5 +1,1 @@
-import { Screen, SectionLabel } from '@/kit';
-
-export default function LiveChannelRoute() {
-  return <Screen><SectionLabel>Kanal</SectionLabel></Screen>;
-}
+export { LiveChannelScreen as default } from '@/radio/screens';

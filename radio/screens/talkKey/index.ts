@@ -1,0 +1,2 @@
+export type { TalkKeyOptions } from './types';
+export { useTalkKey } from './useTalkKey';
