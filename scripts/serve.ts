@@ -19,6 +19,41 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/**
+ * What the page may load. Scripts only from this origin: the bundle has no inline script, and the
+ * blob: source is the audio worklet the browser room client builds in memory (maps also start
+ * their workers from blob: addresses). Styles allow inline rules because react-native-web and the
+ * font loader write their own <style> elements. The Driver API service, its media, the room
+ * service and the map tiles live on other origins set at build time, so those kinds are allowed
+ * by scheme; nothing may frame the app, and no plug-in or <base> can be slipped in.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every answer, the app shell and its files alike. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  // The app asks for position, microphone and camera itself; nothing it embeds may.
+  'Permissions-Policy': 'geolocation=(self), microphone=(self), camera=(self), payment=(), usb=()',
+});
+
 function resolveFile(root: string, urlPath: string): string {
   const clean = normalize(decodeURIComponent(urlPath.split('?')[0])).replace(/^([/\\])+/, '');
   const file = join(root, clean);
@@ -39,10 +74,10 @@ export function serveWebBuild(dir: string, port: number, host = '127.0.0.1'): Pr
     try {
       file = resolveFile(root, req.url ?? '/');
     } catch {
-      res.writeHead(400).end();
+      res.writeHead(400, SECURITY_HEADERS).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
   return new Promise((ready, fail) => {
