@@ -1,28 +1,6 @@
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { PulseRing } from '@/kit/motion/PulseRing';
 
-import { useLoop } from '@/kit/motion/useLoop';
-
-const EASE_OUT = Easing.out(Easing.ease);
-
-/** The ring that widens and fades behind the SOS circle while the call is going out or open. */
+/** The disc that widens and fades behind the SOS circle while the call is going out or open. */
 export function SosPulse({ size, color }: { size: number; color: string }) {
-  const progress = useLoop(1200, EASE_OUT);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        styles.ring,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: color,
-          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
-          transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 23 / 13] }) }],
-        },
-      ]}
-    />
-  );
+  return <PulseRing size={size} color={color} growTo={23 / 13} periodMs={1200} startOpacity={0.6} filled />;
 }
-
-const styles = StyleSheet.create({ ring: { position: 'absolute' } });

@@ -1,29 +1,8 @@
-import { Animated, Easing, StyleSheet } from 'react-native';
-
-import { useLoop } from '@/kit/motion/useLoop';
+import { PulseRing as KitPulseRing } from '@/kit/motion/PulseRing';
 
 type Props = { size: number; color: string; growTo: number; periodMs: number };
 
-const easeOut = Easing.out(Easing.ease);
-
-/** A ring the size of what it surrounds that grows to `growTo` times it while fading, over and over. */
-export function PulseRing({ size, color, growTo, periodMs }: Props) {
-  const phase = useLoop(periodMs, easeOut);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        StyleSheet.absoluteFill,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 2,
-          borderColor: color,
-          opacity: phase.interpolate({ inputRange: [0, 1], outputRange: [0.7, 0] }),
-          transform: [{ scale: phase.interpolate({ inputRange: [0, 1], outputRange: [1, growTo] }) }],
-        },
-      ]}
-    />
-  );
+/** The talk button's and the speaker's ring: a 2-wide outline from 0.7 opacity. */
+export function PulseRing(props: Props) {
+  return <KitPulseRing {...props} startOpacity={0.7} />;
 }

@@ -1,0 +1,1 @@
+export { RadioProvider, useRadio, useRadioChannel, type RadioValue } from './holders/RadioProvider';
