@@ -19,6 +19,7 @@ function errorBodyOf(status: number, data: unknown): ApiErrorBody {
     isRecord(error) &&
     typeof error.code === 'string' &&
     typeof error.message === 'string' &&
+    error.message.trim() !== '' &&
     (error.fieldErrors === undefined || isFieldErrors(error.fieldErrors))
   ) {
     return error as unknown as ApiErrorBody;
