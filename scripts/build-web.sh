@@ -6,7 +6,14 @@ export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
 out_dir=${WEB_DIST_DIR:-dist}
 stamp_file=$out_dir/.source-stamp
-stamp=$( (git ls-files -co --exclude-standard -- app core kit bridge shift radio sos rides stop chat profile assets public app.json app.config.ts package-lock.json | sort | xargs sha1sum 2>/dev/null; env | grep '^EXPO_PUBLIC_' | sort) | sha1sum | cut -d' ' -f1)
+# Neither a file deleted since the last commit nor the absence of EXPO_PUBLIC_* settings may
+# stop the script (pipefail would end it here without a word).
+sources() {
+  git ls-files -co --exclude-standard -- app core kit bridge shift radio sos rides stop chat profile assets public \
+    app.json app.config.ts package-lock.json | sort | xargs sha1sum 2>/dev/null || true
+  env | grep '^EXPO_PUBLIC_' | sort || true
+}
+stamp=$(sources | sha1sum | cut -d' ' -f1)
 
 if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] && [ "${FORCE_WEB_BUILD:-0}" != 1 ]; then
   echo "web build is up to date ($out_dir/)"
