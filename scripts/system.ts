@@ -38,7 +38,8 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, DRIVER_API_PORT: String(apiPort) },
+    // A request line per position update would bury the SMS codes the demo user needs.
+    env: { DRIVER_API_LOG_LEVEL: 'warn', ...process.env, DRIVER_API_PORT: String(apiPort) },
   });
   let stopping = false;
   server.on('exit', (code) => {

@@ -52,6 +52,7 @@ async function main() {
     gateway: rooms.gateway,
     secret,
     corsOrigins: config.corsOrigins,
+    log: { level: config.logLevel },
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl}`);
   console.log(rooms.description);

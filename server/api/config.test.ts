@@ -19,3 +19,14 @@ describe('web app origins from the environment', () => {
     });
   }
 });
+
+describe('request log level from the environment', () => {
+  const cases: [string | undefined, string | 'error'][] = [[undefined, 'info'], [' WARN ', 'warn'], ['loud', 'error']];
+  for (const [raw, expected] of cases) {
+    it(`${JSON.stringify(raw)} gives ${expected}`, () => {
+      const read = () => readServiceConfig({ DRIVER_API_LOG_LEVEL: raw }).logLevel;
+      if (expected === 'error') assert.throws(read, ConfigError);
+      else assert.equal(read(), expected);
+    });
+  }
+});

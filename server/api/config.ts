@@ -14,7 +14,17 @@ export type ServiceConfig = {
   secret: string | undefined;
   /** Origins of the web app allowed to call the service (DRIVER_API_CORS_ORIGINS, comma separated). */
   corsOrigins: string[];
+  /** Request log level (DRIVER_API_LOG_LEVEL): "info" logs every request, "warn" only trouble. */
+  logLevel: string;
 };
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function readLogLevel(raw: string | undefined): string {
+  const level = raw?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) throw new ConfigError(`DRIVER_API_LOG_LEVEL şunlardan biri olmalı: ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
 
 function readOrigins(raw: string | undefined): string[] {
   const origins = (raw ?? '').split(',').map((item) => item.trim()).filter(Boolean);
@@ -81,6 +91,7 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     devMode,
     secret,
     corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
+    logLevel: readLogLevel(env.DRIVER_API_LOG_LEVEL),
   };
 }
 
