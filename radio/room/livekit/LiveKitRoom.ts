@@ -1,10 +1,22 @@
 // The room contract on livekit-client. No LiveKit server runs here: the tests
-// drive this mapping with a fake of the livekit Room (LiveKitRoomLike).
-// Two traps of the SDK are handled: the permissions a participant joins with
-// raise no change event (so canPublish is read after connecting), and remote
-// participants are read from the SDK each time, so a reconnection's new set is
-// what the radio sees.
-import type { RemoteParticipant, Room, RoomConnectionState, RoomEventName, RoomEvents, RoomOptions } from '../types';
+// drive this mapping with a fake of the livekit Room (fakeLiveKitRoom.ts).
+// Two traps of the SDK are handled here rather than in every caller:
+// - the permissions a participant joins with (or comes back with after a full
+//   reconnection) raise no change event, so canPublish is compared after
+//   connecting and after every reconnection;
+// - a full reconnection replaces every remote participant object, and the
+//   SDK holds back the new ones' events until after "reconnected" (or drops
+//   them), so the remote participants are read again at "reconnected" and the
+//   new ones announced before it: their volume must be set anew.
+import type {
+  LocalParticipant,
+  RemoteParticipant,
+  Room,
+  RoomConnectionState,
+  RoomEventName,
+  RoomEvents,
+  RoomOptions,
+} from '../types';
 
 /** The part of livekit-client's Room this adapter uses. */
 export interface LiveKitRoomLike {
@@ -42,35 +54,69 @@ const LK = {
 function wrap(participant: LiveKitRemoteLike): RemoteParticipant {
   return {
     identity: participant.identity,
-    name: participant.name ?? participant.identity,
+    name: participant.name || participant.identity,
     setVolume: (volume) => participant.setVolume(volume),
   };
 }
 
+type Handlers = { [E in RoomEventName]: Set<RoomEvents[E]> };
+
 export class LiveKitRoom implements Room {
+  readonly localParticipant: LocalParticipant;
   private lastCanPublish = false;
-  private readonly permissionHandlers = new Set<() => void>();
+  /** The remote participant objects the radio has been told of, by identity. */
+  private told = new Map<string, LiveKitRemoteLike>();
+  private readonly handlers: Handlers = {
+    connectionStateChanged: new Set(),
+    reconnected: new Set(),
+    disconnected: new Set(),
+    participantConnected: new Set(),
+    participantDisconnected: new Set(),
+    trackSubscribed: new Set(),
+    dataReceived: new Set(),
+    localPermissionsChanged: new Set(),
+  };
 
   constructor(private readonly room: LiveKitRoomLike) {
+    const local = () => room.localParticipant;
+    this.localParticipant = {
+      get identity() {
+        return local().identity;
+      },
+      // Read live: a caller may keep this object while the right comes and goes.
+      get canPublish() {
+        return local().permissions?.canPublish === true;
+      },
+      setMicrophoneEnabled: async (enabled: boolean) => {
+        await local().setMicrophoneEnabled(enabled);
+      },
+    };
+
+    room.on(LK.connectionStateChanged, (state: string) => this.emit('connectionStateChanged', state as RoomConnectionState));
+    room.on(LK.disconnected, () => this.emit('disconnected'));
+    room.on(LK.reconnected, () => {
+      this.rereadParticipants();
+      this.notePermissions(false);
+      this.emit('reconnected');
+    });
+    room.on(LK.participantConnected, (participant: LiveKitRemoteLike) => this.joined(participant));
+    room.on(LK.participantDisconnected, (participant: LiveKitRemoteLike) => {
+      if (this.told.get(participant.identity) === participant) this.told.delete(participant.identity);
+      this.emit('participantDisconnected', wrap(participant));
+    });
+    room.on(LK.trackSubscribed, (_track: unknown, _publication: unknown, participant: LiveKitRemoteLike) =>
+      this.emit('trackSubscribed', wrap(participant)),
+    );
+    room.on(LK.dataReceived, (payload: Uint8Array, _participant: unknown, _kind: unknown, topic?: string) =>
+      this.emit('dataReceived', payload, topic),
+    );
     room.on(LK.participantPermissionsChanged, (_previous: unknown, participant: unknown) => {
       if (participant === room.localParticipant) this.notePermissions(true);
     });
-    room.on(LK.reconnected, () => this.notePermissions(false));
   }
 
   get state(): RoomConnectionState {
     return this.room.state as RoomConnectionState;
-  }
-
-  get localParticipant() {
-    const local = this.room.localParticipant;
-    return {
-      identity: local.identity,
-      canPublish: local.permissions?.canPublish === true,
-      setMicrophoneEnabled: async (enabled: boolean) => {
-        await local.setMicrophoneEnabled(enabled);
-      },
-    };
   }
 
   get remoteParticipants(): ReadonlyMap<string, RemoteParticipant> {
@@ -81,6 +127,8 @@ export class LiveKitRoom implements Room {
 
   async connect(url: string, token: string): Promise<void> {
     await this.room.connect(url, token);
+    // Whoever was there at the join is read from the room after connect, as with any room.
+    this.told = new Map(this.room.remoteParticipants);
     this.notePermissions(false);
   }
 
@@ -89,34 +137,30 @@ export class LiveKitRoom implements Room {
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
-    const call = handler as (...args: unknown[]) => void;
-    let name: string;
-    let listener: (...args: any[]) => void;
-    switch (event) {
-      case 'participantConnected':
-      case 'participantDisconnected':
-        name = LK[event as "participantConnected" | "participantDisconnected"];
-        listener = (participant: LiveKitRemoteLike) => call(wrap(participant));
-        break;
-      case 'trackSubscribed':
-        name = LK.trackSubscribed;
-        listener = (_track: unknown, _publication: unknown, participant: LiveKitRemoteLike) => call(wrap(participant));
-        break;
-      case 'dataReceived':
-        name = LK.dataReceived;
-        listener = (payload: Uint8Array, _participant: unknown, _kind: unknown, topic?: string) => call(payload, topic);
-        break;
-      case 'localPermissionsChanged': {
-        const entry = () => call();
-        this.permissionHandlers.add(entry);
-        return () => void this.permissionHandlers.delete(entry);
-      }
-      default:
-        name = LK[event as 'connectionStateChanged' | 'disconnected' | 'reconnected'];
-        listener = (...args: unknown[]) => call(...args);
+    const set = this.handlers[event] as Set<RoomEvents[E]>;
+    set.add(handler);
+    return () => void set.delete(handler);
+  }
+
+  private emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {
+    for (const handler of [...this.handlers[event]]) (handler as (...values: Parameters<RoomEvents[E]>) => void)(...args);
+  }
+
+  // Each participant object is announced once, whether the SDK's own event or the re-read comes first.
+  private joined(participant: LiveKitRemoteLike): void {
+    if (this.told.get(participant.identity) === participant) return;
+    this.told.set(participant.identity, participant);
+    this.emit('participantConnected', wrap(participant));
+  }
+
+  private rereadParticipants(): void {
+    const current = this.room.remoteParticipants;
+    for (const [identity, participant] of [...this.told]) {
+      if (current.get(identity) === participant) continue;
+      this.told.delete(identity);
+      if (!current.has(identity)) this.emit('participantDisconnected', wrap(participant));
     }
-    this.room.on(name, listener);
-    return () => void this.room.off(name, listener);
+    for (const participant of current.values()) this.joined(participant);
   }
 
   /**
@@ -124,10 +168,10 @@ export class LiveKitRoom implements Room {
    * after a join or a reconnection only a right that differs from the last one seen.
    */
   private notePermissions(always: boolean): void {
-    const canPublish = this.room.localParticipant.permissions?.canPublish === true;
+    const canPublish = this.localParticipant.canPublish;
     if (!always && canPublish === this.lastCanPublish) return;
     this.lastCanPublish = canPublish;
-    for (const handler of [...this.permissionHandlers]) handler();
+    this.emit('localPermissionsChanged');
   }
 }
 
