@@ -38,10 +38,14 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
+    // Its own process group: Ctrl-C reaches this runner only, which stops the simulated drivers
+    // first and the service after them.
+    detached: true,
     // A request line per position update would bury the SMS codes the demo user needs.
     env: { DRIVER_API_LOG_LEVEL: 'warn', ...process.env, DRIVER_API_PORT: String(apiPort) },
   });
   let stopping = false;
+  process.on('exit', () => server.kill('SIGTERM'));
   server.on('exit', (code) => {
     if (!stopping) {
       console.error(`Sürücü API hizmeti kapandı (çıkış kodu ${code}).`);
@@ -55,7 +59,7 @@ async function main() {
   const simulation = readSimulatorSettings(process.env);
   const simulator = simulation.enabled ? await startSimulator({ apiBaseUrl: apiBase, timing: simulation.timing }) : null;
 
-  const phones = MODA_DRIVERS.slice(0, 3).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
+  const phones = MODA_DRIVERS.slice(0, 2).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
   console.log(
     [
       '',
