@@ -13,9 +13,12 @@ import { SessionProvider, useSession } from '@/core/session';
 import { SettingsProvider } from '@/core/settings';
 import { applyThemePreference, FontGate, readThemePreference, useColors } from '@/kit';
 import { ConfirmHost } from '@/kit/confirm';
+import { roomClient } from '@/radio/room';
 import { ShiftProvider } from '@/shift';
 import { SosProvider } from '@/sos';
 
+// Once per process, before the first frame and before any room.
+roomClient.setUp();
 // Once per process, before the first frame: a driver who chose the light scheme must
 // never see a dark frame at start.
 applyThemePreference(readThemePreference());

@@ -1,7 +1,24 @@
-// Phones need @livekit/react-native's registerGlobals() (WebRTC for
-// livekit-client) and its AudioSession before the first room. That package is
-// not part of this build yet, so a phone build with ROOM_CLIENT "livekit"
-// stops here with a clear reason instead of failing at the first join.
+// Phones: livekit-client needs the WebRTC globals of @livekit/react-native,
+// and its AudioSession for voice on the loudspeaker, before the first room.
+// The package is loaded by the set-up, not at import: a build on the local
+// room client never loads LiveKit's native modules.
+import type * as LiveKitNative from '@livekit/react-native';
+
+import { devLog } from '@/core/api';
+
+let isSetUp = false;
+
 export function setUpLiveKit(): void {
-  throw new Error('LiveKit on phones needs @livekit/react-native (registerGlobals, AudioSession) in the build.');
+  if (isSetUp) return;
+  isSetUp = true;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, as said above
+  const { AndroidAudioTypePresets, AudioSession, registerGlobals } = require('@livekit/react-native') as typeof LiveKitNative;
+  registerGlobals();
+  // The configuration applies only to a session started after it.
+  void AudioSession.configureAudio({
+    android: { preferredOutputList: ['speaker'], audioTypeOptions: AndroidAudioTypePresets.communication },
+    ios: { defaultOutput: 'speaker' },
+  })
+    .then(() => AudioSession.startAudioSession())
+    .catch((error: unknown) => devLog('livekit ses oturumu açılamadı', String(error)));
 }
