@@ -1,5 +1,8 @@
-import { Screen, SectionLabel } from '@/kit';
+import { useRouter, type Href } from 'expo-router';
 
-export default function MesaiRoute() {
-  return <Screen><SectionLabel>Mesai</SectionLabel></Screen>;
+import { ShiftHome } from '@/shift/screens';
+
+export default function MesaiScreen() {
+  const router = useRouter();
+  return <ShiftHome onOpen={(path) => router.push(path as Href)} />;
 }

@@ -5,24 +5,14 @@ import { useShift } from '../ShiftProvider';
 /** Start or end; ending asks nothing here (signing out on the profile does). */
 export function ShiftButton() {
   const { shift, startShift, endShift } = useShift();
-  if (shift.phase === 'on' || shift.phase === 'ending') {
-    return (
-      <Button
-        label="MESAİYİ BİTİR"
-        variant="danger"
-        icon="power"
-        isLoading={shift.phase === 'ending'}
-        onPress={() => void endShift()}
-      />
-    );
-  }
+  const ends = shift.phase === 'on' || shift.phase === 'ending';
   return (
     <Button
-      label="MESAİYE BAŞLA"
-      variant="primary"
-      icon="play"
-      isLoading={shift.phase === 'starting'}
-      onPress={() => void startShift()}
+      label={ends ? 'MESAİYİ BİTİR' : 'MESAİYE BAŞLA'}
+      variant={ends ? 'danger' : 'primary'}
+      icon={ends ? 'power' : 'play'}
+      isLoading={shift.phase === (ends ? 'ending' : 'starting')}
+      onPress={() => void (ends ? endShift() : startShift())}
     />
   );
 }

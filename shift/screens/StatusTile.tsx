@@ -41,8 +41,11 @@ export function StatusTile({ status, selected, pending, disabled, onPress }: Sta
       testID={`status-tile-${status}`}
       accessibilityRole="button"
       accessibilityLabel={`Durumu ${label} yap`}
-      accessibilityState={{ selected, disabled, busy: pending }}
+      // The aria props reach screen readers on phones and in the browser alike.
+      aria-selected={selected}
+      aria-busy={pending}
       // The selected status cannot be asked for again.
+      aria-disabled={disabled || selected}
       disabled={disabled || selected}
       onPress={onPress}
       style={({ pressed }) => [

@@ -1,0 +1,2 @@
+export { TabsLayout } from './TabsLayout';
+export { RestoreOpenSos } from './RestoreOpenSos';

@@ -1,0 +1,1 @@
+export { RideCard, RideCardView } from './RideCard';
