@@ -20,5 +20,6 @@ if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] && [ "${FORCE_W
   exit 0
 fi
 
-npx expo export --platform web --output-dir "$out_dir"
+# --clear: the transform cache does not tell builds with other EXPO_PUBLIC_* values apart.
+npx expo export --platform web --clear --output-dir "$out_dir"
 echo "$stamp" > "$stamp_file"

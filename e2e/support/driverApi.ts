@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createMemoryGateway, startDriverApi, type DriverApi } from '../../server/api/index';
+import { randomBytes } from 'node:crypto';
+
+import { startDriverApi, type DriverApi } from '../../server/api/index';
+import { startLocalRoomService, type LocalRoomService } from '../../server/rooms/index';
 import { demoPhoneOf } from '../../server/api/seed';
 
 /** The port the browser build was made for (scripts/test.sh builds it with the same setting). */
@@ -10,6 +13,8 @@ export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 18787);
 
 export type TestDriverApi = {
   api: DriverApi;
+  /** The real local room service behind the channels, on a free port. */
+  rooms: LocalRoomService;
   baseUrl: string;
   /** A seeded demo driver's number as a driver would type it ("0500 000 00 01"). */
   demoPhone(n: number): string;
@@ -29,10 +34,11 @@ async function devCall(baseUrl: string, path: string, method = 'GET'): Promise<a
 
 /**
  * The real Driver API service on the test port, in development mode, over a fresh SQLite file
- * with the demo seed; rooms stay in memory (no login or routing test talks to a room).
+ * with the demo seed, and the real room service: a signed-in app opens its channels' rooms at once.
  */
 export async function startTestDriverApi(): Promise<TestDriverApi> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-driver-api-'));
+  const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
   let api: DriverApi;
   try {
     api = await startDriverApi({
@@ -40,17 +46,19 @@ export async function startTestDriverApi(): Promise<TestDriverApi> {
       host: '127.0.0.1',
       dbFile: join(dir, 'driver-api.sqlite'),
       devMode: true,
-      gateway: createMemoryGateway(),
+      gateway: rooms.gateway,
       printSms: false,
       log: false,
     });
   } catch (error) {
+    await rooms.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   const { baseUrl } = api;
   return {
     api,
+    rooms,
     baseUrl,
     demoPhone(n) {
       const digits = demoPhoneOf(n).replace(/^\+90/, '0');
@@ -66,6 +74,8 @@ export async function startTestDriverApi(): Promise<TestDriverApi> {
       return revoked;
     },
     async close() {
+      // Rooms first, so that a talk that just ended still reaches the service as a voice message.
+      await rooms.close();
       await api.close();
       rmSync(dir, { recursive: true, force: true });
     },
