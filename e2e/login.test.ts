@@ -128,7 +128,8 @@ describe('the theme', () => {
     assert.ok(switched.includes(LIGHT_BG) && !switched.includes(DARK_BG), switched.join(' '));
     await recordScreens(page);
     await page.reload();
-    await page.waitForURL('**/mesai');
+    // Where the reload lands (the same screen or the shift tab) is the router's; the scheme is ours.
+    await page.getByRole('tab', { name: 'Profil' }).waitFor();
     await settle(page);
     const seen = await screensSeen(page);
     assert.ok(seen.backgrounds.includes(LIGHT_BG));
