@@ -2,7 +2,6 @@
 // both exported in this run; the ten largest modules of ours by the source map; cold load of
 // the login screen in headless Chromium from the local services.
 // Targets: ours <= 1.3x the template's entry bundle; cold load median <= 1 s.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,32 +12,16 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/browser';
 import { serveWebBuild } from '../scripts/serve';
 import { createMemoryGateway, startDriverApi } from '../server/api';
+import { appEnv, BENCH_API_PORT, exportWeb, type Export } from './lib/exportWeb';
 import { bytesBySource, packageOf } from './lib/sourceMap';
 import { summarize } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 import { makeTemplateProject, TEMPLATE } from './lib/template';
 
 const REPO = resolve(__dirname, '..');
-const API_PORT = Number(process.env.BENCH_WEB_API_PORT ?? 18797);
 const SIZE_RATIO_TARGET = 1.3;
 const COLD_LOAD_TARGET_MS = 1000;
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 15);
-
-type Export = { dir: string; seconds: number; entry: string };
-
-function exportWeb(project: string, outDir: string, env: Record<string, string> = {}): Export {
-  const start = performance.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], {
-    cwd: project,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`expo export in ${project} failed:\n${result.stdout}\n${result.stderr}`);
-  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.js'));
-  if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
-  return { dir: outDir, seconds: (performance.now() - start) / 1000, entry: join(jsDir, entry) };
-}
 
 function sizes(file: string) {
   const data = readFileSync(file);
@@ -68,7 +51,7 @@ function shortSource(source: string): string {
 async function coldLoads(distDir: string): Promise<{ interactive: number[]; fcp: number[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-web-api-'));
   const api = await startDriverApi({
-    port: API_PORT,
+    port: BENCH_API_PORT,
     host: '127.0.0.1',
     dbFile: join(dir, 'driver-api.sqlite'),
     devMode: true,
@@ -116,10 +99,10 @@ async function coldLoads(distDir: string): Promise<{ interactive: number[]; fcp:
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'bench-web-'));
   try {
-    const ours = exportWeb(REPO, join(work, 'ours'), { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${API_PORT}/v1` });
+    const ours = exportWeb(REPO, join(work, 'ours'), { sourceMaps: true, env: appEnv() });
     let template: Export | null = null;
     try {
-      template = exportWeb(makeTemplateProject(work), join(work, 'template-dist'));
+      template = exportWeb(makeTemplateProject(work), join(work, 'template-dist'), { sourceMaps: true });
     } catch (error) {
       console.log(`\nThe template could not be exported (${(error as Error).message.split('\n')[0]}); its column stays empty.`);
     }
