@@ -4,6 +4,7 @@ import { Icon, Text, fonts, themedStyles, useColors } from '@/kit';
 
 import { BUTTON_FACES, type ButtonLook } from '../rules';
 
+import { PRESS_AT_ONCE } from './pressAtOnce';
 import { PulseRing } from './PulseRing';
 
 const SIZE = 148;
@@ -38,6 +39,7 @@ export function TalkButton({ look, onPressIn, onPressOut }: Props) {
         accessibilityHint="Konuşmak için basılı tutun, bitince bırakın."
         accessibilityState={{ disabled: !face.isEnabled, selected: isTalking }}
         disabled={!face.isEnabled}
+        {...PRESS_AT_ONCE}
         onPressIn={onPressIn}
         onPressOut={onPressOut}
         style={[styles.button, face.isYellow ? styles.yellow : styles.grey, isTalking && styles.pressed, !face.isEnabled && styles.disabled]}
