@@ -124,6 +124,10 @@ describe('the shift home', () => {
     await b.page.getByRole('button', { name: 'AÇIK ACİL ÇAĞRINIZ VAR · GÖRÜNTÜLE' }).waitFor();
     await b.page.waitForTimeout(500);
     assert.match(new URL(b.page.url()).pathname, /\/mesai$/);
+    // Closed by the management, the call leaves the other driver's home screen.
+    await stack.dev(`/dev/sos/${raised.id}`, 'PATCH', { status: 'kapandi' });
+    await a.page.getByText('ACİL ÇAĞRI').waitFor({ state: 'detached' });
+    assert.equal(await a.page.getByRole('button', { name: 'Bildirim yok' }).isDisabled(), true);
     assert.deepEqual([...a.errors, ...b.errors], []);
   });
 
