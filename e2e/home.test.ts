@@ -91,7 +91,7 @@ describe('the shift home', () => {
     // Ending asks nothing.
     await page.getByRole('button', { name: 'MESAİYİ BİTİR' }).click();
     await page.getByRole('button', { name: 'MESAİYE BAŞLA' }).waitFor();
-    assert.equal(await page.getByRole('dialog').count(), 0);
+    assert.equal(await page.getByRole('alert').count(), 0);
     assert.equal(openShift(a), undefined);
     await page.getByLabel(/^Durumunuz ÇEVRİMDIŞI\./).waitFor();
     assert.deepEqual(a.errors, []);
@@ -155,6 +155,22 @@ describe('the shift home', () => {
     await card.getByText('Müşteri çağrıdan vazgeçti.').waitFor();
     await page.getByRole('button', { name: 'TAMAM' }).click();
     await card.waitFor({ state: 'detached' });
+
+    // Giving up an accepted call asks first; "Vazgeç" keeps it, the destructive answer ends it.
+    const third = await offer();
+    await page.getByRole('button', { name: 'KABUL ET' }).click();
+    const giveUp = page.getByRole('link', { name: 'Gidemeyeceğim · çağrıdan vazgeç' });
+    await giveUp.click();
+    const dialog = page.getByRole('alert');
+    await dialog.getByText('Müşteriye gidemeyeceğiniz bildirilecek. Emin misiniz?').waitFor();
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await card.getByText('MÜŞTERİYE GİDİYORSUNUZ').waitFor();
+    await giveUp.click();
+    await page.getByRole('alert').getByRole('button', { name: 'Evet, gidemeyeceğim' }).click();
+    await card.waitFor({ state: 'detached' });
+    const record = stack.api.services.store.rides.find(Number(third.id));
+    assert.deepEqual([record?.status, record?.cancelled_by], ['iptal', 'taksici']);
     assert.deepEqual(a.errors, []);
   });
 });
