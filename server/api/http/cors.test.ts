@@ -33,7 +33,7 @@ describe('cross-origin calls from the web app', () => {
     });
     assert.equal(reply.status, 204);
     assert.equal(reply.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
-    assert.match(reply.headers.get('access-control-allow-methods') ?? '', /PUT/);
+    assert.match(reply.headers.get('access-control-allow-methods') ?? '', /PUT, PATCH, DELETE/);
     assert.match(reply.headers.get('access-control-allow-headers') ?? '', /Authorization/);
     assert.equal(reply.headers.get('access-control-allow-credentials'), null);
   });

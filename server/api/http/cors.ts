@@ -25,7 +25,7 @@ export function installCors(app: FastifyInstance, policy: CorsPolicy): void {
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
         .header('Access-Control-Max-Age', '600')
         .status(204)
