@@ -29,6 +29,18 @@ jest.mock('@/core/api', () => ({
   apiRequest: (...args: Parameters<typeof mockFake.transport>) => mockFake.transport(...args),
 }));
 
+// The phone's audio, which the tab group's radio holder starts: no native module under jest.
+jest.mock('expo-audio', () => jest.requireActual('@/chat/feed/fakeExpoAudio').fakeExpoAudio);
+jest.mock('expo-video', () => jest.requireActual('@/chat/feed/fakeExpoVideo').fakeExpoVideo);
+jest.mock('@/radio/platform/radioPlatform', () => ({
+  radioPlatform: {
+    startAudioSession: async () => undefined,
+    stopAudioSession: async () => undefined,
+    requestMicrophone: async () => 'granted',
+    playBeep: async () => undefined,
+  },
+}));
+
 const driver = { id: 'd1', fullName: 'Ali Veli' };
 
 const deep: { current: SessionContextValue | null } = { current: null };
