@@ -22,4 +22,6 @@ fi
 
 # --clear: the transform cache does not tell builds with other EXPO_PUBLIC_* values apart.
 npx expo export --platform web --clear --output-dir "$out_dir"
+# The map's worker runs from its own file, which the bundle cannot hold.
+cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs "$out_dir/maplibre-gl-worker.mjs"
 echo "$stamp" > "$stamp_file"

@@ -1,7 +1,7 @@
 /// <reference types="expo/types" />
 import 'maplibre-gl/dist/maplibre-gl.css';
 
-import { AttributionControl, Map as MaplibreMap, type MapMouseEvent } from 'maplibre-gl';
+import { AttributionControl, Map as MaplibreMap, setWorkerUrl, type MapMouseEvent } from 'maplibre-gl';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,10 @@ import { devLog } from '@/core/api';
 import { ATTRIBUTION_OFFSET } from './mapSettings';
 import { MarkerLayer } from './MarkerLayer';
 import type { MapViewProps } from './types';
+
+// maplibre-gl looks for its worker beside its own module, which the bundler does not keep;
+// the web build copies the worker to the site root instead (scripts/build-web.sh).
+setWorkerUrl('/maplibre-gl-worker.mjs');
 
 const passThrough = { pointerEvents: 'box-none' } as const;
 const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
