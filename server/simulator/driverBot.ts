@@ -4,6 +4,7 @@ import type { Position } from '../../core/vocab';
 import { connectRoom, type RoomClient, streamFrames } from '../rooms/client/index';
 import type { ApiCall } from './api';
 import { offsetPosition } from './geometry';
+import type { DemoPhoto } from './photos';
 import { advance, initialMovement, type Movement, type Place, placeOf } from './movement';
 import type { SimulatorTiming } from './timing';
 
@@ -163,6 +164,14 @@ export class DriverBot {
   async postText(channelId: string, text: string): Promise<void> {
     const form = new FormData();
     form.set('body', text);
+    await this.options.api('POST', `/driver/channels/${channelId}/messages`, { token: this.token, form });
+  }
+
+  /** A photo through the same multipart form as the app's upload queue. */
+  async postPhoto(channelId: string, photo: DemoPhoto): Promise<void> {
+    const form = new FormData();
+    if (photo.caption) form.set('body', photo.caption);
+    form.set('file', new Blob([new Uint8Array(photo.bytes)], { type: photo.mimeType }), photo.fileName);
     await this.options.api('POST', `/driver/channels/${channelId}/messages`, { token: this.token, form });
   }
 

@@ -7,6 +7,7 @@ import { DEMO_STOP, demoPhoneOf } from '../api/seed/index';
 import { createApiCall, SimulatorApiError } from './api';
 import { DriverBot } from './driverBot';
 import { offsetPosition } from './geometry';
+import { demoPhoto } from './photos';
 import { CHAT_TEXTS, RADIO_PHRASES, RIDE_AREAS } from './phrases';
 import { loadPhraseAudio, type PhraseAudio } from './speech';
 import { DEMO_TIMING, pick, type Range, seededRandom, type SimulatorTiming, within } from './timing';
@@ -146,11 +147,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     }
   };
 
-  const chat = async () => {
+  const writer = () => {
     const writers = bots.filter((bot) => bot.channels.length > 0);
-    if (writers.length === 0) return;
-    const bot = pick(random, writers);
-    await bot.postText(bot.channels[0], pick(random, CHAT_TEXTS));
+    return writers.length === 0 ? null : pick(random, writers);
+  };
+  const chat = async () => {
+    const bot = writer();
+    await bot?.postText(bot.channels[0], pick(random, CHAT_TEXTS));
+  };
+  const photo = async () => {
+    const bot = writer();
+    await bot?.postPhoto(bot.channels[0], demoPhoto(random));
   };
 
   const offerRide = async (): Promise<string | null> => {
@@ -220,6 +227,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   later(timing.tickMs, tick, 'konumlar');
   every(timing.talkEveryMs, talk, 'telsiz konuşması');
   every(timing.chatEveryMs, chat, 'sohbet iletisi');
+  every(timing.photoEveryMs, photo, 'fotoğraf');
   every(timing.rideEveryMs, offerRide, 'müşteri çağrısı');
   every(timing.sosEveryMs, raiseSos, 'acil çağrı');
   log(`${bots.length} sürücü mesaide: ${bots.map((bot) => bot.fullName).join(', ')}`);

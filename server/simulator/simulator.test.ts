@@ -12,7 +12,16 @@ import { FAST_TIMING, type Simulator, startSimulator } from './index';
 import { RADIO_PHRASES } from './phrases';
 
 type BoardRow = { driverId: string; status: string; queuePosition: number | null; lat: number | null; lng: number | null };
-type Message = { kind: string; body: string | null; transcript: string | null; durationMs: number | null; sender: { name: string } };
+type Message = {
+  kind: string;
+  body: string | null;
+  transcript: string | null;
+  durationMs: number | null;
+  mediaPath: string | null;
+  sender: { name: string };
+};
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const STAND_CHANNEL = '2';
 
@@ -122,6 +131,20 @@ describe('demo simulator against the real services', () => {
       async () => (await standMessages()).filter((m) => m.kind === 'text' && names.has(m.sender.name)).length >= 2,
       'two chat texts',
     );
+  });
+
+  it('posts photos through the upload form, served back as PNG pictures', async () => {
+    const names = new Set(simulator.drivers.map((d) => d.fullName));
+    const photo = await eventually(
+      async () => (await standMessages()).find((m) => m.kind === 'photo' && names.has(m.sender.name) && m.mediaPath),
+      'a photo of a simulated driver',
+    );
+    const served = await fetch(`${api.baseUrl}${photo.mediaPath}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/png');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    assert.deepEqual(bytes.subarray(0, 8), PNG_SIGNATURE);
+    assert.ok(bytes.length < 64 * 1024, `${bytes.length} bytes`);
   });
 
   it('offers customer calls to the signed-in user', async () => {

@@ -18,6 +18,8 @@ export type SimulatorTiming = {
   /** Pace of the talk's 20 ms Opus packets: 20 is a live microphone, 0 sends them at once. */
   audioPaceMs: number;
   chatEveryMs: Range | null;
+  /** Pause between two photos posted in the stand's chat. */
+  photoEveryMs: Range | null;
   /** Pause between customer calls offered to the signed-in user's driver. */
   rideEveryMs: Range | null;
   /** Share of offered calls that the customer cancels before they are answered. */
@@ -41,6 +43,7 @@ export const DEMO_TIMING: SimulatorTiming = {
   talkEveryMs: [20_000, 50_000],
   audioPaceMs: 20,
   chatEveryMs: [40_000, 100_000],
+  photoEveryMs: [150_000, 360_000],
   rideEveryMs: [90_000, 180_000],
   rideCancelShare: 0.3,
   rideCancelAfterMs: [8_000, 20_000],
@@ -59,6 +62,7 @@ export const FAST_TIMING: SimulatorTiming = {
   talkEveryMs: [50, 150],
   audioPaceMs: 0,
   chatEveryMs: [50, 150],
+  photoEveryMs: [100, 250],
   rideEveryMs: [100, 200],
   rideCancelShare: 0.5,
   rideCancelAfterMs: [50, 100],
@@ -77,6 +81,7 @@ export function scaleTiming(timing: SimulatorTiming, factor: number): SimulatorT
     breakMs: range(timing.breakMs),
     talkEveryMs: maybe(timing.talkEveryMs),
     chatEveryMs: maybe(timing.chatEveryMs),
+    photoEveryMs: maybe(timing.photoEveryMs),
     rideEveryMs: maybe(timing.rideEveryMs),
     rideCancelAfterMs: range(timing.rideCancelAfterMs),
     sosEveryMs: maybe(timing.sosEveryMs),
