@@ -8,6 +8,7 @@ import { useSession } from '@/core/session';
 import { BackButton, Screen, Text, fonts, themedStyles } from '@/kit';
 import { useRadio, type RadioValue } from '@/radio/holders/RadioProvider';
 import type { RadioChannel } from '@/radio/rules/channelViews';
+import { RideCard } from '@/rides/screens';
 import { SosArmingBar, useSosHold } from '@/sos/hold';
 import { IncomingSosCard } from '@/sos/screens';
 import { useSos } from '@/sos';
@@ -80,6 +81,7 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
         onChat={() => router.push(channelPath(channel.id, '/sohbet'))}
       />
       {radio.incomingSos ? <IncomingSosCard alert={radio.incomingSos} /> : null}
+      <RideCard />
       <LiveBanner banner={banner} ownName={ownName} />
       <View style={styles.feed}>
         <ChannelFeed

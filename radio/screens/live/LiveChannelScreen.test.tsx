@@ -6,6 +6,8 @@ import { clearUploads } from '@/chat/uploads';
 import { refusal } from '@/core/session/fakeTransport';
 import { PALETTE } from '@/core/vocab';
 import type { ChannelRecord } from '@/radio/rules/listening';
+import type { RideValue } from '@/rides';
+import { rideRecord } from '@/rides/rules/testRides';
 import { initialSosState, type SosValue } from '@/sos';
 
 import { channelRecord, fakeRadio, type RoomSetup } from '../testing/fakeRadio';
@@ -22,6 +24,8 @@ jest.mock('expo-video', () => jest.requireActual('@/chat/feed/fakeExpoVideo').fa
 jest.mock('@/sos/hold/animatedRun', () => jest.requireActual('@/sos/hold/testing/fakeAnimatedRun'));
 let mockSos: SosValue;
 jest.mock('@/sos/SosProvider', () => ({ useSos: () => mockSos }));
+let mockRide: RideValue;
+jest.mock('@/rides/holders/RideProvider', () => ({ useDriverRide: () => mockRide }));
 
 const STAND = channelRecord({ id: 's', name: 'Kadıköy Durağı', type: 'durak', onlineCount: 4 });
 const DISTRICT = channelRecord({ id: 'd', name: 'Kadıköy İlçe', type: 'ilce' });
@@ -29,6 +33,18 @@ const ANNOUNCE = channelRecord({ id: 'a', name: 'Duyurular', type: 'duyuru', can
 const HASAN = { driverId: 'h', name: 'Hasan Çelik', plate: '34 HC 2' };
 
 const dark = PALETTE.dark;
+
+const rideValue = (over: Partial<RideValue> = {}): RideValue => ({
+  ride: null,
+  phase: 'none',
+  isBusy: false,
+  error: null,
+  accept: jest.fn(async () => undefined),
+  decline: jest.fn(async () => undefined),
+  pickedUp: jest.fn(async () => undefined),
+  dismiss: jest.fn(),
+  ...over,
+});
 
 // Only what the live screen and the incoming card read of the SOS holder.
 const sosValue = (): SosValue =>
@@ -68,6 +84,7 @@ const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms
 beforeEach(() => {
   jest.useFakeTimers();
   mockSos = sosValue();
+  mockRide = rideValue();
 });
 afterEach(() => {
   clearUploads();
@@ -257,5 +274,25 @@ describe('LiveChannelScreen SOS', () => {
     act(() => fakeRadio.set({ incomingSos: { id: 'x1', at: 1, status: 'acik', driver: { id: 'o', name: 'Oya Demir', plate: null }, lat: 41, lng: 29 } }));
     expect(screen.getByText('ACİL ÇAĞRI')).toBeTruthy();
     expect(screen.getByText('Oya D.')).toBeTruthy();
+  });
+});
+
+describe('LiveChannelScreen customer call', () => {
+  it('shows no card without a call, and an offer between the SOS card and the banner', async () => {
+    await open('s');
+    expect(screen.queryByTestId('ride-card')).toBeNull();
+    screen.unmount();
+
+    mockRide = rideValue({ ride: rideRecord({ distanceM: 800, pickupArea: 'Moda' }), phase: 'offer' });
+    await open('s');
+    act(() => fakeRadio.set({ incomingSos: { id: 'x1', at: 1, status: 'acik', driver: { id: 'o', name: 'Oya Demir', plate: null }, lat: 41, lng: 29 } }));
+    const card = screen.getByTestId('ride-card');
+    expect(card).toHaveTextContent(/MÜŞTERİ ÇAĞRISI.*Moda/);
+    const order = [screen.getByText('ACİL ÇAĞRI'), card, screen.getByTestId('live-banner')];
+    const all = screen.UNSAFE_root.findAll(() => true);
+    const positions = order.map((node) => all.indexOf(node));
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    fireEvent.press(screen.getByRole('button', { name: 'KABUL ET' }));
+    expect(mockRide.accept).toHaveBeenCalledTimes(1);
   });
 });
