@@ -42,6 +42,30 @@ describe('development console', () => {
     assert.equal((await h.call('/dev/settings', { method: 'PUT', body: { nope: 1 } })).status, 400);
   });
 
+  it("refuses a driver's next switch change once, with the given or the standard text, changing nothing", async () => {
+    const token = await h.signIn(6);
+    const id = SEEDED.driverId(6);
+    const before = (await h.call('/driver/settings', { token })).body;
+    for (const [body, message] of [
+      [{ message: 'Yönetim ayarları düzenliyor.' }, 'Yönetim ayarları düzenliyor.'],
+      [{}, 'Ayarlarınız durak yönetimince kilitlendi.'],
+    ] as const) {
+      assert.equal((await h.call(`/dev/drivers/${id}/settings/refusal`, { method: 'POST', body })).status, 200);
+      const refused = await h.call('/driver/settings', { method: 'PUT', token, body: { beep: !before.settings.beep } });
+      assert.equal(refused.status, 403);
+      assert.deepEqual(refused.body.error, { code: 'SETTINGS_LOCKED', message });
+      assert.deepEqual((await h.call('/driver/settings', { token })).body, before);
+    }
+    const accepted = await h.call('/driver/settings', { method: 'PUT', token, body: { beep: !before.settings.beep } });
+    assert.equal(accepted.status, 200);
+    assert.equal(accepted.body.settings.beep, !before.settings.beep);
+    // Another driver's switches are not touched by this driver's refusal.
+    await h.call(`/dev/drivers/${id}/settings/refusal`, { method: 'POST', body: {} });
+    const other = await h.signIn(7);
+    assert.equal((await h.call('/driver/settings', { method: 'PUT', token: other, body: { beep: false } })).status, 200);
+    assert.equal((await h.call('/dev/drivers/999/settings/refusal', { method: 'POST', body: {} })).status, 404);
+  });
+
   it('serves the offline map styles at the base address and at the root', async () => {
     for (const url of [`${h.baseUrl}/dev/map/styles/dark`, `${h.baseUrl.replace(/\/v1$/, '')}/dev/map/styles/positron`]) {
       const style = await (await fetch(url)).json();

@@ -13,6 +13,8 @@ import { toFix } from './shift';
 // The development console: present only in development mode, never behind a token, so that
 // browser tests and the simulator can play the other side (customers, managers, other drivers).
 
+export const SETTINGS_REFUSAL_MESSAGE = 'Ayarlarınız durak yönetimince kilitlendi.';
+
 const driverId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 const statusField = { type: 'string', enum: ['bos', 'dolu', 'mola'] };
 
@@ -105,6 +107,17 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     access: 'public',
     schema: { params: idParams },
     handler: ({ params }) => ({ revoked: s.tokens.revokeAllOf(driverOf(s, params.id).id) }),
+  },
+  {
+    method: 'POST',
+    url: '/dev/drivers/:id/settings/refusal',
+    access: 'public',
+    schema: { params: idParams, body: object({ message: { type: 'string', minLength: 1, maxLength: 200 } }) },
+    handler: ({ params, body }) => {
+      const message = body.message ?? SETTINGS_REFUSAL_MESSAGE;
+      s.settingsRefusals.set(driverOf(s, params.id).id, message);
+      return { message };
+    },
   },
   {
     method: 'PUT',

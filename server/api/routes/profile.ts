@@ -1,3 +1,4 @@
+import { forbidden } from '../errors';
 import type { Services } from '../services';
 import { object } from '../http/route';
 import type { RouteDef } from '../http/route';
@@ -18,7 +19,14 @@ export const profileRoutes = (s: Services): RouteDef[] => [
     schema: {
       body: object({ beep: flag, bluetoothPtt: flag, muteWhenBusy: flag, speechToText: flag, shareLocation: flag }),
     },
-    handler: ({ session, body }) => s.store.settings.changeSwitches(session.driver.id, body),
+    handler: ({ session, body }) => {
+      const refusal = s.settingsRefusals.get(session.driver.id);
+      if (refusal !== undefined) {
+        s.settingsRefusals.delete(session.driver.id);
+        throw forbidden('SETTINGS_LOCKED', refusal);
+      }
+      return s.store.settings.changeSwitches(session.driver.id, body);
+    },
   },
   {
     method: 'GET',

@@ -55,6 +55,11 @@ export function createServices(deps: {
     sos,
     rides,
     recordingSink,
+    /**
+     * Set only by the development console: the next switch change of each driver here is
+     * refused with this text, so that the app's rollback can be seen against the real service.
+     */
+    settingsRefusals: new Map<number, string>(),
     /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire. */
     sweep() {
       shift.sweep();
