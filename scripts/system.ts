@@ -2,11 +2,11 @@
 // and the exported web app. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { DEFAULT_DB_FILE } from '../server/api/config';
 import { MODA_DRIVERS, demoPhoneOf } from '../server/api/seed/index';
-import { startSimulator } from '../server/simulator';
+import { fileTokenStore, startSimulator, tokenFileBeside } from '../server/simulator';
 import { readSimulatorSettings } from '../server/simulator/settings';
 import { serveWebBuild } from './serve';
 
@@ -14,6 +14,7 @@ const root = join(__dirname, '..');
 const apiPort = Number(process.env.DRIVER_API_PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const apiBase = `http://127.0.0.1:${apiPort}/v1`;
+const dbFile = resolve(process.env.DRIVER_API_DB?.trim() || DEFAULT_DB_FILE);
 
 async function waitForApi(deadline: number): Promise<void> {
   while (Date.now() < deadline) {
@@ -30,8 +31,8 @@ async function waitForApi(deadline: number): Promise<void> {
 
 async function main() {
   if (process.argv.includes('--reset')) {
-    const dbFile = process.env.DRIVER_API_DB ?? DEFAULT_DB_FILE;
-    for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(file)) rmSync(file);
+    // The simulated drivers' sessions belong to the old database.
+    for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, tokenFileBeside(dbFile)]) if (existsSync(file)) rmSync(file);
     console.log('Demo veritabanı sıfırlandı; ilk açılışta yeniden kurulacak.');
   }
 
@@ -57,7 +58,9 @@ async function main() {
   const web = await serveWebBuild(join(root, 'dist'), webPort);
   // The other drivers of the stand, so that a demo sign-in meets a living stand.
   const simulation = readSimulatorSettings(process.env);
-  const simulator = simulation.enabled ? await startSimulator({ apiBaseUrl: apiBase, timing: simulation.timing }) : null;
+  const simulator = simulation.enabled
+    ? await startSimulator({ apiBaseUrl: apiBase, timing: simulation.timing, tokens: fileTokenStore(tokenFileBeside(dbFile)) })
+    : null;
 
   const phones = MODA_DRIVERS.slice(0, 2).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
   console.log(

@@ -2,9 +2,10 @@
 // same calls the app makes: shift, positions, status, channel rooms, floor, chat, SOS answers.
 import type { Position } from '../../core/vocab';
 import { connectRoom, type RoomClient, streamFrames } from '../rooms/client/index';
-import type { ApiCall } from './api';
+import { type ApiCall, SimulatorApiError } from './api';
 import { offsetPosition } from './geometry';
 import type { DemoPhoto } from './photos';
+import type { TokenStore } from './tokenStore';
 import { advance, initialMovement, type Movement, type Place, placeOf } from './movement';
 import type { SimulatorTiming } from './timing';
 
@@ -17,6 +18,8 @@ export type BotOptions = {
   timing: SimulatorTiming;
   random: () => number;
   log: (line: string) => void;
+  /** Sessions of earlier runs, reused while the service still takes them. */
+  tokens: TokenStore;
 };
 
 type ChannelRecord = { id: string; type: string; canTalk: boolean };
@@ -56,9 +59,14 @@ export class DriverBot {
     return this.movement !== null;
   }
 
-  /** Signs in with the code from the development SMS outbox. */
+  /**
+   * Takes up the session of an earlier run when the service still knows it, otherwise signs in
+   * with the code from the development SMS outbox and keeps the new session.
+   */
   async signIn(): Promise<void> {
-    const { api, phone } = this.options;
+    const { api, phone, tokens } = this.options;
+    const saved = tokens.get(phone);
+    if (saved && (await this.resume(saved))) return;
     await api('POST', '/driver/auth/otp', { body: { phone } });
     const outbox = (await api('GET', `/dev/sms?phone=${encodeURIComponent(phone)}`)) as { latestCode: string | null };
     if (!outbox.latestCode) throw new Error(`${phone}: SMS kodu bulunamadı`);
@@ -69,8 +77,26 @@ export class DriverBot {
     this.token = verified.token;
     this.driverId = String(verified.driver.id);
     this.fullName = verified.driver.fullName;
+    tokens.set(phone, verified.token);
     // Their talks get the text they said as a transcript.
     await this.call('PUT', '/driver/settings', { speechToText: true });
+  }
+
+  private async resume(token: string): Promise<boolean> {
+    const { api, phone, tokens } = this.options;
+    try {
+      const profile = (await api('GET', '/driver/profile', { token })) as { id: string; fullName: string; phone: string };
+      // A reset database may give the phone's old token to nobody, or the number to another driver.
+      if (profile.phone !== phone) throw new SimulatorApiError('GET', '/driver/profile', 401, undefined);
+      this.token = token;
+      this.driverId = String(profile.id);
+      this.fullName = profile.fullName;
+      return true;
+    } catch (error) {
+      if (!(error instanceof SimulatorApiError && error.status === 401)) throw error;
+      tokens.delete(phone);
+      return false;
+    }
   }
 
   async startShift(now: number): Promise<void> {

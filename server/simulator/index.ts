@@ -10,9 +10,11 @@ import { offsetPosition } from './geometry';
 import { demoPhoto } from './photos';
 import { CHAT_TEXTS, RADIO_PHRASES, RIDE_AREAS } from './phrases';
 import { loadPhraseAudio, type PhraseAudio } from './speech';
+import { memoryTokenStore, type TokenStore } from './tokenStore';
 import { DEMO_TIMING, pick, type Range, seededRandom, type SimulatorTiming, within } from './timing';
 
 export { DEMO_TIMING, FAST_TIMING, scaleTiming, type SimulatorTiming } from './timing';
+export { fileTokenStore, memoryTokenStore, tokenFileBeside, type TokenStore } from './tokenStore';
 
 /** The Moda drivers the simulator plays: all who may sign in and drive, but the first two. */
 export const SIMULATED_DRIVER_NUMBERS = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
@@ -33,6 +35,11 @@ export type SimulatorOptions = {
   /** Centre of the simulated traffic; the demo stand by default. */
   stop?: Position;
   voicesDir?: string;
+  /**
+   * Where the simulated drivers keep their sessions between runs (fileTokenStore beside the
+   * database for the demo); without it every start signs them in afresh.
+   */
+  tokens?: TokenStore;
 };
 
 export type Simulator = {
@@ -63,6 +70,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const stop = options.stop ?? DEMO_STOP;
   const humans = options.humanDriverIds ?? HUMAN_DRIVER_IDS;
   const voices: PhraseAudio[] = RADIO_PHRASES.map((phrase, i) => loadPhraseAudio(phrase, { voicesDir: options.voicesDir, seed: i + 1 }));
+  const tokens = options.tokens ?? memoryTokenStore();
   const abort = new AbortController();
   const timers = new Set<NodeJS.Timeout>();
   const running = new Set<Promise<unknown>>();
@@ -70,7 +78,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   const numbers = options.driverNumbers ?? SIMULATED_DRIVER_NUMBERS;
   const candidates = numbers.map(
-    (n, slot) => new DriverBot({ api, phone: demoPhoneOf(n), slot, stop, timing, random, log }),
+    (n, slot) => new DriverBot({ api, phone: demoPhoneOf(n), slot, stop, timing, random, log, tokens }),
   );
   const bots: DriverBot[] = [];
   const enlist = async (bot: DriverBot): Promise<'started' | 'failed' | 'limited'> => {
@@ -219,7 +227,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   candidates.forEach((bot, i) => {
     if (outcomes[i] !== 'limited') return;
-    const retry = new DriverBot({ api, phone: demoPhoneOf(numbers[i]), slot: i, stop, timing, random, log });
+    const retry = new DriverBot({ api, phone: demoPhoneOf(numbers[i]), slot: i, stop, timing, random, log, tokens });
     later(SIGN_IN_RETRY_MS, () => enlist(retry), 'yeniden giriş');
   });
   const limited = outcomes.filter((o) => o === 'limited').length;
