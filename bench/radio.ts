@@ -4,22 +4,12 @@
 // the press (pointerdown), the floor answer, the microphone track handed out by getUserMedia,
 // the first audio frame sent to the room, and on the listener the moment the live banner first
 // says "KONUŞUYOR". Targets: PTT access p95 <= 100 ms; floor to screen p95 <= 50 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-import { findChromium } from '../e2e/support/browser';
-import { serveWebBuild } from '../scripts/serve';
-import { startDriverApi, type DriverApi } from '../server/api';
-import { demoPhoneOf } from '../server/api/seed';
-import { startLocalRoomService } from '../server/rooms';
-import { appEnv, BENCH_API_PORT, exportWeb } from './lib/exportWeb';
+import { startAppStack, type AppStack } from './lib/appStack';
 import { summarize } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 
-const REPO = resolve(__dirname, '..');
 const PRESSES = Number(process.env.BENCH_PTT_PRESSES ?? 50);
 const ACCESS_TARGET_MS = 100;
 const MODA_CHANNEL = 2;
@@ -71,21 +61,8 @@ function instrumentPage(): void {
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 const firstAfter = (times: number[], at: number) => times.find((time) => time >= at) ?? NaN;
-async function openDriver(browser: Browser, webUrl: string, api: DriverApi, seed: number): Promise<Page> {
-  const context = await browser.newContext({ baseURL: webUrl, viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
-  await context.grantPermissions(['microphone', 'notifications', 'geolocation'], { origin: webUrl });
-  await context.setGeolocation({ latitude: 40.98712, longitude: 29.02587, accuracy: 5 });
-  // tsx names functions through a helper of its own, which the page does not have.
-  await context.addInitScript({ content: `var __name = (target) => target; (${instrumentPage.toString()})();` });
-  const page = await context.newPage();
-  await page.goto('/');
-  const phone = demoPhoneOf(seed);
-  await page.getByLabel('Telefon', { exact: true }).fill(`0${phone.slice(3)}`);
-  await page.getByRole('button', { name: 'KOD GÖNDER' }).click();
-  const code = page.getByLabel('Doğrulama kodu', { exact: true });
-  await code.waitFor();
-  await code.fill(api.smsOutbox!.latestCode(phone)!);
-  await page.waitForURL('**/mesai');
+async function onChannel(stack: AppStack, seed: number): Promise<Page> {
+  const page = await stack.signedIn(seed, instrumentPage);
   await page.goto(`/telsiz/${MODA_CHANNEL}`);
   await page.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
   return page;
@@ -120,29 +97,10 @@ async function pressOnce(talker: Page, listener: Page): Promise<Press> {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-radio-'));
-  const rooms = await startLocalRoomService({ secret: 'bench-room-secret-bench-room-secret-0123456789', log: () => undefined });
-  const api = await startDriverApi({
-    port: BENCH_API_PORT,
-    host: '127.0.0.1',
-    dbFile: join(work, 'driver-api.sqlite'),
-    devMode: true,
-    gateway: rooms.gateway,
-    secret: 'bench-secret-bench-secret-bench-secret-01',
-    printSms: false,
-    log: false,
-  });
-  let browser: Browser | undefined;
-  let web: Awaited<ReturnType<typeof serveWebBuild>> | undefined;
+  const stack = await startAppStack();
   try {
-    exportWeb(REPO, join(work, 'dist'), { env: appEnv() });
-    web = await serveWebBuild(join(work, 'dist'), 0);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-    });
-    const talker = await openDriver(browser, web.url, api, 1);
-    const listener = await openDriver(browser, web.url, api, 2);
+    const talker = await onChannel(stack, 1);
+    const listener = await onChannel(stack, 2);
     const presses: Press[] = [];
     await pressOnce(talker, listener); // the first press also starts the audio stack
     for (let press = 0; press < PRESSES; press += 1) presses.push(await pressOnce(talker, listener));
@@ -157,11 +115,7 @@ async function main(): Promise<void> {
       row('floor grant to "KONUŞUYOR" on the listener', toScreen, `p95 <= ${FLOOR_TO_SCREEN_TARGET_MS}: ${verdict(toScreen.p95 <= FLOOR_TO_SCREEN_TARGET_MS)}`),
     ]);
   } finally {
-    await browser?.close();
-    await web?.close();
-    await api.close();
-    await rooms.stop();
-    rmSync(work, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

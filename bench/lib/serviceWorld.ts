@@ -26,16 +26,8 @@ export function seedBenchWorld(services: Services, driverCount: number, now: num
       return { id, channelId, lat: stop.lat, lng: stop.lng };
     }),
   );
-  const rows = store.transaction(() =>
-    Array.from({ length: driverCount }, (_, index) => {
-      const stop = stops[index % BENCH_STOPS];
-      const id = store.drivers.insert(
-        { fullName: `Deneme Sürücü ${index + 1}`, phone: `+90501${String(index).padStart(7, '0')}`, plate: `34 DN ${index + 1}`, stopId: stop.id },
-        now - 86_400_000,
-      );
-      return { id, stop };
-    }),
-  );
+  const ids = insertDrivers(services, driverCount, (index) => stops[index % BENCH_STOPS].id, now);
+  const rows = ids.map((id, index) => ({ id, stop: stops[index % BENCH_STOPS] }));
   store.transaction(() => {
     for (const [index, stop] of stops.entries()) {
       const authors = rows.filter((row) => row.stop === stop).slice(0, 5);
@@ -51,10 +43,27 @@ export function seedBenchWorld(services: Services, driverCount: number, now: num
     }
   });
   return rows.map(({ id, stop }) => {
-    const driver = store.drivers.find(id)!;
-    const lat = stop.lat + (Math.random() - 0.5) * 0.004;
-    const lng = stop.lng + (Math.random() - 0.5) * 0.004;
-    services.shift.start(driver, { lat, lng, heading: null, speedKmh: null });
+    const { lat, lng } = putOnShiftNear(services, id, stop);
     return { id, token: services.tokens.issue(id), channelId: stop.channelId, lat, lng };
   });
+}
+
+/** Approved drivers with plates, numbered from the bench's own phone range; gives their ids. */
+export function insertDrivers(services: Services, count: number, stopOf: (index: number) => number, now: number): number[] {
+  return services.store.transaction(() =>
+    Array.from({ length: count }, (_, index) =>
+      services.store.drivers.insert(
+        { fullName: `Deneme Sürücü ${index + 1}`, phone: `+90501${String(index).padStart(7, '0')}`, plate: `34 DN ${index + 1}`, stopId: stopOf(index) },
+        now - 86_400_000,
+      ),
+    ),
+  );
+}
+
+/** Starts the driver's shift within about 200 m of the point; gives the position. */
+export function putOnShiftNear(services: Services, driverId: number, point: { lat: number; lng: number }, spreadDeg = 0.004) {
+  const lat = point.lat + (Math.random() - 0.5) * spreadDeg;
+  const lng = point.lng + (Math.random() - 0.5) * spreadDeg;
+  services.shift.start(services.store.drivers.find(driverId)!, { lat, lng, heading: null, speedKmh: null });
+  return { lat, lng };
 }

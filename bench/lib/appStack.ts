@@ -1,0 +1,84 @@
+// The system a browser bench drives: the Driver API (temp SQLite file, demo seed) with the local
+// room service, the production web export built for it, and Chromium with a fake microphone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../../e2e/support/browser';
+import { serveWebBuild, type WebServer } from '../../scripts/serve';
+import { startDriverApi, type DriverApi } from '../../server/api';
+import { DEMO_STOP, demoPhoneOf } from '../../server/api/seed';
+import { startLocalRoomService, type LocalRoomService } from '../../server/rooms';
+import { appEnv, BENCH_API_PORT, exportWeb } from './exportWeb';
+
+const REPO = resolve(__dirname, '..', '..');
+
+export type AppStack = {
+  api: DriverApi;
+  web: WebServer;
+  browser: Browser;
+  /** A driver of the demo seed signed in through the login screen, on the shift screen. */
+  signedIn(seed: number, pageScript?: () => void): Promise<Page>;
+  close(): Promise<void>;
+};
+
+export async function startAppStack(): Promise<AppStack> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  const rooms: LocalRoomService = await startLocalRoomService({ secret: 'bench-room-secret-bench-room-secret-0123456789', log: () => undefined });
+  const api = await startDriverApi({
+    port: BENCH_API_PORT,
+    host: '127.0.0.1',
+    dbFile: join(work, 'driver-api.sqlite'),
+    devMode: true,
+    gateway: rooms.gateway,
+    secret: 'bench-secret-bench-secret-bench-secret-01',
+    printSms: false,
+    log: false,
+  });
+  const started: { web?: WebServer; browser?: Browser } = {};
+  const close = async () => {
+    await started.browser?.close();
+    await started.web?.close();
+    await api.close();
+    await rooms.stop();
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    exportWeb(REPO, join(work, 'dist'), { env: appEnv() });
+    started.web = await serveWebBuild(join(work, 'dist'), 0);
+    started.browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const web = started.web;
+  const browser = started.browser;
+  return {
+    api,
+    web,
+    browser,
+    async signedIn(seed, pageScript) {
+      const context = await browser.newContext({ baseURL: web.url, viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+      await context.grantPermissions(['microphone', 'notifications', 'geolocation'], { origin: web.url });
+      await context.setGeolocation({ latitude: DEMO_STOP.lat, longitude: DEMO_STOP.lng, accuracy: 5 });
+      // tsx names functions through a helper of its own, which the page does not have.
+      if (pageScript) await context.addInitScript({ content: `var __name = (target) => target; (${pageScript.toString()})();` });
+      const page = await context.newPage();
+      await page.goto('/');
+      const phone = demoPhoneOf(seed);
+      await page.getByLabel('Telefon', { exact: true }).fill(`0${phone.slice(3)}`);
+      await page.getByRole('button', { name: 'KOD GÖNDER' }).click();
+      const code = page.getByLabel('Doğrulama kodu', { exact: true });
+      await code.waitFor();
+      await code.fill(api.smsOutbox!.latestCode(phone)!);
+      await page.waitForURL('**/mesai');
+      return page;
+    },
+    close,
+  };
+}

@@ -1,0 +1,106 @@
+// Stop board in Chromium with 200 drivers of the stand on shift, moving: the board polls every
+// 10 s and the map glides the taxis for 900 ms after each poll. A frame loop in the page notes
+// every display frame; a frame whose interval stays near 16.7 ms did its work (render, layout,
+// paint) within the frame budget, a longer one dropped frames. Target: one poll's render and
+// each glide frame under 16 ms, i.e. no frame interval above about 20 ms.
+import type { Page } from 'playwright-core';
+
+import { DEMO_STOP } from '../server/api/seed';
+import { startAppStack } from './lib/appStack';
+import { insertDrivers, putOnShiftNear } from './lib/serviceWorld';
+import { summarize } from './lib/stats';
+import { printTable, verdict } from './lib/table';
+
+const DRIVERS = 200;
+const POLLS = Number(process.env.BENCH_STOP_POLLS ?? 4);
+const POLL_MS = 10_000;
+const GLIDE_WINDOW_MS = 1000;
+const FRAME_OK_MS = 20;
+const MODA_STOP_ID = 1;
+
+type Frames = { frames: number[]; polls: number[] };
+
+function watchFrames(): void {
+  const marks: Frames = { frames: [], polls: [] };
+  (window as unknown as { __bench: Frames }).__bench = marks;
+  const loop = (at: number) => {
+    marks.frames.push(at);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchBefore(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\/driver\/stop$/.test(url)) marks.polls.push(performance.now());
+    return response;
+  };
+}
+
+const intervalsIn = (frames: number[], from: number, to: number) => {
+  const out: number[] = [];
+  for (let index = 1; index < frames.length; index += 1) if (frames[index] > from && frames[index] <= to) out.push(frames[index] - frames[index - 1]);
+  return out;
+};
+
+async function main(): Promise<void> {
+  const stack = await startAppStack();
+  const { services } = stack.api;
+  const ids = insertDrivers(services, DRIVERS, () => MODA_STOP_ID, Date.now());
+  const positions = ids.map((id) => ({ id, ...putOnShiftNear(services, id, DEMO_STOP, 0.01) }));
+  // Everyone moves a little every second, so every poll brings new positions to glide to.
+  const mover = setInterval(() => {
+    for (const position of positions) {
+      position.lat += (Math.random() - 0.5) * 0.0003;
+      position.lng += (Math.random() - 0.5) * 0.0003;
+      services.shift.location(services.store.drivers.find(position.id)!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 });
+    }
+  }, 1000);
+  try {
+    const page: Page = await stack.signedIn(1, watchFrames);
+    await page.goto('/duragim');
+    await page.locator('[data-testid^="driver-row-"]').first().waitFor({ timeout: 20_000 });
+    const read = () => page.evaluate(() => (window as unknown as { __bench: Frames }).__bench);
+    const firstPolls = (await read()).polls.length;
+    await page.waitForFunction((count) => (window as unknown as { __bench: Frames }).__bench.polls.length >= count, firstPolls + POLLS, { timeout: (POLLS + 1) * POLL_MS + 5000, polling: 500 });
+    await page.waitForTimeout(GLIDE_WINDOW_MS + 200);
+    const { frames, polls } = await read();
+    const drawn = {
+      rows: await page.locator('[data-testid^="driver-row-"]').count(),
+      markers: await page.locator('[data-testid^="map-marker-"]').count(),
+    };
+    const measured = polls.slice(firstPolls);
+    const worst: number[] = [];
+    const glide: number[] = [];
+    for (const at of measured) {
+      const window = intervalsIn(frames, at, at + GLIDE_WINDOW_MS);
+      worst.push(Math.max(...window));
+      glide.push(...window);
+    }
+    const idle = intervalsIn(frames, measured[0] + GLIDE_WINDOW_MS + 500, measured[1] - 500);
+    // The poll's render and the first glide frames overlap, so the render is told by the
+    // worst frame of its second, and the glide by all of them.
+    const rows = [
+      ['worst frame in the 1 s after a poll', worst],
+      ['every frame in the 1 s after a poll (glide)', glide],
+      ['idle frames between polls', idle],
+    ] as const;
+    printTable(
+      `Stop board, ${DRIVERS} drivers moving (${drawn.rows} rows and ${drawn.markers} markers drawn), ${POLLS} polls (frame intervals, ms; target: none over ${FRAME_OK_MS})`,
+      ['frames', 'n', 'median', 'p95', 'max', `over ${FRAME_OK_MS}`, 'target'],
+      rows.map(([name, list]) => {
+        const summary = summarize(list);
+        const over = list.filter((interval) => interval > FRAME_OK_MS).length;
+        return [name, summary.n, summary.median, summary.p95, summary.max, over, name.startsWith('idle') ? '' : verdict(over === 0)];
+      }),
+    );
+  } finally {
+    clearInterval(mover);
+    await stack.close();
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
