@@ -19,6 +19,9 @@ export function loggerOptions(options: LogOptions | undefined): FastifyServerOpt
   return {
     level: options?.level ?? 'info',
     ...(options?.stream ? { stream: options.stream } : {}),
+    // Plug-ins log objects of their own at the finer levels: @fastify/multipart writes the whole
+    // request header set (the bearer token with it) at "trace" before it parses a form.
+    redact: { paths: ['headers.authorization', 'headers.cookie', '*.headers.authorization', '*.headers.cookie'], censor: '[gizli]' },
     serializers: {
       req: (req: { method?: string; url?: string; id?: string }) => ({ id: req.id, method: req.method, path: pathOnly(req.url) }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
