@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DB_FILE } from '../server/api/config';
 import { MODA_DRIVERS, demoPhoneOf } from '../server/api/seed/index';
 import { fileTokenStore, startSimulator, tokenFileBeside } from '../server/simulator';
+import { controlSocketBeside, startControlServer } from '../server/simulator/control';
 import { readSimulatorSettings } from '../server/simulator/settings';
 import { serveWebBuild } from './serve';
 
@@ -61,6 +62,8 @@ async function main() {
   const simulator = simulation.enabled
     ? await startSimulator({ apiBaseUrl: apiBase, timing: simulation.timing, tokens: fileTokenStore(tokenFileBeside(dbFile)) })
     : null;
+  // `npm run console -- konus` reaches the simulated drivers through this socket.
+  const control = simulator ? await startControlServer(simulator, controlSocketBeside(dbFile)) : null;
 
   const phones = MODA_DRIVERS.slice(0, 2).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
   console.log(
@@ -70,6 +73,7 @@ async function main() {
       'Demo sürücülerinin telefon numaraları:',
       ...phones,
       simulator ? 'Duraktaki diğer taksiciler simüle ediliyor (kapatmak için DEMO_SIMULATOR=off).' : 'Simülasyon kapalı.',
+      'Geliştirme konsolu: npm run console (çağrı, acil çağrı, konum, telsiz konuşması).',
       'SMS kodları bu pencerede, Sürücü API hizmetinin satırlarında görünür',
       `(ayrıca ${apiBase}/dev/sms adresinde). Durdurmak için Ctrl-C.`,
       '',
@@ -79,6 +83,7 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    await control?.close();
     // The simulated drivers end their shifts and leave their rooms while the service still runs.
     await simulator?.stop().catch((error: unknown) => console.error('simülasyon durdurulamadı:', error));
     await web.close();

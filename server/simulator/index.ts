@@ -42,15 +42,20 @@ export type SimulatorOptions = {
   tokens?: TokenStore;
 };
 
+export type SimulatedTalk = { driverId: string; fullName: string; channelId: string; text: string };
+
 export type Simulator = {
   /** The drivers on a simulated shift (a driver held up by the sign-in limit joins later). */
   readonly drivers: readonly { driverId: string; fullName: string }[];
-  /** A simulated driver talks on the stand's channel now; false when none could. */
-  talk(): Promise<boolean>;
-  /** A simulated driver raises an emergency call now; gives its id, or null when none could. */
-  raiseSos(): Promise<string | null>;
-  /** Offers a customer call to a human driver on shift now; gives its id, or null. */
-  offerRide(): Promise<string | null>;
+  /** A simulated driver (this one, or any) talks now; gives the talk, or null when none could. */
+  talk(driverId?: string): Promise<SimulatedTalk | null>;
+  /**
+   * A simulated driver (this one, or any on shift) raises an emergency call now, which others
+   * answer; gives its id, or null when none could.
+   */
+  raiseSos(driverId?: string): Promise<string | null>;
+  /** Offers a customer call to a human driver (this one, or any) on shift now; gives its id, or null. */
+  offerRide(driverId?: string): Promise<string | null>;
   /** Stops every activity, leaves the rooms and ends the simulated shifts. */
   stop(): Promise<void>;
 };
@@ -138,10 +143,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 
   let talking = false;
-  const talk = async (): Promise<boolean> => {
-    if (talking) return false;
-    const speakers = bots.filter((bot) => bot.channels.some((id) => bot.hasRoom(id)));
-    if (speakers.length === 0) return false;
+  const chosen = (driverId?: string) => (bot: DriverBot) => driverId === undefined || bot.driverId === driverId;
+  const talk = async (driverId?: string): Promise<SimulatedTalk | null> => {
+    if (talking) return null;
+    const speakers = bots.filter((bot) => chosen(driverId)(bot) && bot.channels.some((id) => bot.hasRoom(id)));
+    if (speakers.length === 0) return null;
     talking = true;
     try {
       const bot = pick(random, speakers);
@@ -149,7 +155,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       const open = bot.channels.filter((id) => bot.hasRoom(id));
       const channelId = random() < 0.75 ? open[0] : pick(random, open);
       const index = Math.floor(random() * RADIO_PHRASES.length);
-      return await bot.talk(channelId, voices[index].packets, RADIO_PHRASES[index].text, abort.signal);
+      const { text } = RADIO_PHRASES[index];
+      const done = await bot.talk(channelId, voices[index].packets, text, abort.signal);
+      return done ? { driverId: bot.driverId, fullName: bot.fullName, channelId, text } : null;
     } finally {
       talking = false;
     }
@@ -168,9 +176,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     await bot?.postPhoto(bot.channels[0], demoPhoto(random));
   };
 
-  const offerRide = async (): Promise<string | null> => {
+  const offerRide = async (driverId?: string): Promise<string | null> => {
     const drivers = (await api('GET', '/dev/drivers')) as { id: string; shift: { status: string } }[];
-    const available = drivers.filter((d) => humans.includes(d.id) && d.shift.status !== 'cevrimdisi');
+    const wanted = driverId === undefined ? humans : [driverId];
+    const available = drivers.filter((d) => wanted.includes(d.id) && d.shift.status !== 'cevrimdisi');
     if (available.length === 0) return null;
     const driver = pick(random, available);
     const at = offsetPosition(stop, { east: (random() - 0.5) * 1200, north: (random() - 0.5) * 1200 });
@@ -197,10 +206,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 
   let openSos = false;
-  const raiseSos = async (): Promise<string | null> => {
+  const raiseSos = async (driverId?: string): Promise<string | null> => {
     const callers = onShift();
-    if (openSos || callers.length === 0) return null;
-    const caller = pick(random, callers);
+    const able = callers.filter(chosen(driverId));
+    if (openSos || able.length === 0) return null;
+    const caller = pick(random, able);
     const position = caller.position ?? stop;
     const sos = (await api('POST', '/dev/sos', {
       body: { driverId: caller.driverId, lat: position.lat, lng: position.lng },
@@ -233,20 +243,20 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const limited = outcomes.filter((o) => o === 'limited').length;
   if (limited > 0) log(`${limited} sürücü SMS kodu sınırına takıldı; ${SIGN_IN_RETRY_MS / 1000} sn sonra yeniden denenecek`);
   later(timing.tickMs, tick, 'konumlar');
-  every(timing.talkEveryMs, talk, 'telsiz konuşması');
+  every(timing.talkEveryMs, () => talk(), 'telsiz konuşması');
   every(timing.chatEveryMs, chat, 'sohbet iletisi');
   every(timing.photoEveryMs, photo, 'fotoğraf');
-  every(timing.rideEveryMs, offerRide, 'müşteri çağrısı');
-  every(timing.sosEveryMs, raiseSos, 'acil çağrı');
+  every(timing.rideEveryMs, () => offerRide(), 'müşteri çağrısı');
+  every(timing.sosEveryMs, () => raiseSos(), 'acil çağrı');
   log(`${bots.length} sürücü mesaide: ${bots.map((bot) => bot.fullName).join(', ')}`);
 
   return {
     get drivers() {
       return bots.map((bot) => ({ driverId: bot.driverId, fullName: bot.fullName }));
     },
-    talk: async () => (await track(talk, 'telsiz konuşması')) ?? false,
-    raiseSos: () => track(raiseSos, 'acil çağrı'),
-    offerRide: () => track(offerRide, 'müşteri çağrısı'),
+    talk: (driverId) => track(() => talk(driverId), 'telsiz konuşması'),
+    raiseSos: (driverId) => track(() => raiseSos(driverId), 'acil çağrı'),
+    offerRide: (driverId) => track(() => offerRide(driverId), 'müşteri çağrısı'),
     async stop() {
       if (stopped) return;
       stopped = true;

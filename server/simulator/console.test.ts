@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type DriverApi, startDriverApi } from '../api/index';
+import { type LocalRoomService, startLocalRoomService } from '../rooms/index';
+import { runConsoleCommand } from './console';
+import { type ControlServer, controlSocketBeside, startControlServer } from './control';
+import { FAST_TIMING, type Simulator, startSimulator } from './index';
+import { RADIO_PHRASES } from './phrases';
+
+// Only what a command asks for happens.
+const QUIET = { ...FAST_TIMING, talkEveryMs: null, chatEveryMs: null, photoEveryMs: null, rideEveryMs: null, sosEveryMs: null };
+
+describe('the development console against a running demo', () => {
+  let dir: string;
+  let rooms: LocalRoomService;
+  let api: DriverApi;
+  let simulator: Simulator;
+  let control: ControlServer;
+  let socketPath: string;
+
+  const run = async (line: string, path = socketPath) => {
+    const printed: string[] = [];
+    const code = await runConsoleCommand(line.split(' ').filter(Boolean), {
+      apiBaseUrl: api.baseUrl,
+      socketPath: path,
+      print: (text) => printed.push(text),
+    });
+    return { code, out: printed.join('\n') };
+  };
+  const dev = async <T>(path: string): Promise<T> => (await (await fetch(`${api.baseUrl}${path}`)).json()) as T;
+  const driverRow = async (id: string) =>
+    (await dev<{ id: string; shift: { status: string } }[]>('/dev/drivers')).find((d) => d.id === id)!;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'console-'));
+    const dbFile = join(dir, 'driver-api.sqlite');
+    socketPath = controlSocketBeside(dbFile);
+    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
+    api = await startDriverApi({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile,
+      devMode: true,
+      gateway: rooms.gateway,
+      secret: randomBytes(32).toString('base64url'),
+      printSms: false,
+      log: false,
+    });
+    simulator = await startSimulator({ apiBaseUrl: api.baseUrl, driverNumbers: [3, 4, 5], timing: QUIET, seed: 11, log: () => undefined });
+    control = await startControlServer(simulator, socketPath);
+  });
+  after(async () => {
+    await control?.close();
+    await simulator?.stop();
+    await rooms?.close();
+    await api?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the control socket to its owner', () => {
+    assert.equal(statSync(socketPath).mode & 0o777, 0o600);
+  });
+
+  it('moves a driver, starting a shift, and lists the drivers', async () => {
+    assert.deepEqual((await run('tasi 2 40.988 29.027 mola')).code, 0);
+    assert.equal((await driverRow('2')).shift.status, 'mola');
+    const { code, out } = await run('suruculer');
+    assert.equal(code, 0);
+    assert.match(out, /^ 2 {2}Mehmet Kaya .* mola$/m);
+  });
+
+  it('offers a ride to a driver and lets the customer cancel it', async () => {
+    const offered = await run('ride 2 Moda Sahili');
+    assert.equal(offered.code, 0, offered.out);
+    const rideId = offered.out.match(/çağrısı (\d+) sürücü 2 için/)![1];
+    assert.equal((await run(`cagri-iptal ${rideId}`)).code, 0);
+    const again = await run(`cagri-iptal ${rideId}`);
+    assert.equal(again.code, 1, 'a cancelled call cannot be cancelled twice');
+    assert.match(again.out, /409/);
+  });
+
+  it('raises an SOS as a driver and closes it as the management', async () => {
+    const raised = await run('acil 2');
+    assert.equal(raised.code, 0, raised.out);
+    const sosId = raised.out.match(/acil çağrı (\d+) açıldı/)![1];
+    assert.equal((await run(`close-sos ${sosId}`)).code, 0);
+  });
+
+  it('has a simulated driver raise an SOS through the running simulator', async () => {
+    const { code, out } = await run('acil');
+    assert.equal(code, 0, out);
+    const second = await run('sos');
+    assert.equal(second.code, 1, 'one simulated call at a time');
+  });
+
+  it('makes a simulated driver, or a chosen one, talk on the radio', async () => {
+    const texts = RADIO_PHRASES.map((p) => p.text);
+    const any = await run('konus');
+    assert.equal(any.code, 0, any.out);
+    assert.ok(texts.some((text) => any.out.includes(text)), any.out);
+    const chosen = await run('talk 4');
+    assert.equal(chosen.code, 0, chosen.out);
+    assert.match(chosen.out, /^Ali Şahin kanal \d+ üzerinde konuştu/);
+    const human = await run('konus 1');
+    assert.equal(human.code, 1, 'driver 1 is not simulated');
+  });
+
+  const misuse: [string, RegExp][] = [
+    ['cagri', /Sürücü numarası eksik/],
+    ['cagri 2;rm', /geçersiz/],
+    ['tasi 2 91 29', /Enlem geçersiz/],
+    ['tasi 2 40.9 29 uyku', /Durum bos, dolu ya da mola/],
+    ['acil 2 40.9', /birlikte verilmeli/],
+    ['ucus 2', /Bilinmeyen komut/],
+  ];
+  for (const [line, message] of misuse) {
+    it(`explains the wrong use "${line}" with the usage`, async () => {
+      const { code, out } = await run(line);
+      assert.equal(code, 2);
+      assert.match(out, message);
+      assert.match(out, /Kullanım: npm run console/);
+    });
+  }
+
+  it('says what is missing when no demo runs', async () => {
+    const noSimulator = await run('konus', join(dir, 'nowhere.sock'));
+    assert.equal(noSimulator.code, 1);
+    assert.match(noSimulator.out, /Çalışan bir simülatör bulunamadı/);
+    const printed: string[] = [];
+    const code = await runConsoleCommand(['suruculer'], { apiBaseUrl: 'http://127.0.0.1:9/v1', socketPath, print: (t) => printed.push(t) });
+    assert.equal(code, 1);
+    assert.match(printed.join('\n'), /Sürücü API hizmetine ulaşılamadı/);
+  });
+});
