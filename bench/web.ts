@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/browser';
 import { serveWebBuild } from '../scripts/serve';
-import { createMemoryGateway, startDriverApi } from '../server/api';
+import { startBenchApi } from './lib/benchApi';
 import { appEnv, BENCH_API_PORT, exportWeb, type Export } from './lib/exportWeb';
 import { bytesBySource, packageOf } from './lib/sourceMap';
 import { summarize } from './lib/stats';
@@ -49,17 +49,7 @@ function shortSource(source: string): string {
 }
 
 async function coldLoads(distDir: string): Promise<{ interactive: number[]; fcp: number[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-web-api-'));
-  const api = await startDriverApi({
-    port: BENCH_API_PORT,
-    host: '127.0.0.1',
-    dbFile: join(dir, 'driver-api.sqlite'),
-    devMode: true,
-    gateway: createMemoryGateway(),
-    secret: 'bench-secret-bench-secret-bench-secret-01',
-    printSms: false,
-    log: false,
-  });
+  const api = await startBenchApi({ port: BENCH_API_PORT });
   const web = await serveWebBuild(distDir, 0);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const interactive: number[] = [];
@@ -91,7 +81,6 @@ async function coldLoads(distDir: string): Promise<{ interactive: number[]; fcp:
     await browser.close();
     await web.close();
     await api.close();
-    rmSync(dir, { recursive: true, force: true });
   }
   return { interactive, fcp };
 }

@@ -8,9 +8,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/support/browser';
 import { serveWebBuild, type WebServer } from '../../scripts/serve';
-import { startDriverApi, type DriverApi } from '../../server/api';
+import type { DriverApi } from '../../server/api';
 import { DEMO_STOP, demoPhoneOf } from '../../server/api/seed';
 import { startLocalRoomService, type LocalRoomService } from '../../server/rooms';
+import { startBenchApi } from './benchApi';
 import { appEnv, BENCH_API_PORT, exportWeb } from './exportWeb';
 
 const REPO = resolve(__dirname, '..', '..');
@@ -27,16 +28,7 @@ export type AppStack = {
 export async function startAppStack(): Promise<AppStack> {
   const work = mkdtempSync(join(tmpdir(), 'bench-app-'));
   const rooms: LocalRoomService = await startLocalRoomService({ secret: 'bench-room-secret-bench-room-secret-0123456789', log: () => undefined });
-  const api = await startDriverApi({
-    port: BENCH_API_PORT,
-    host: '127.0.0.1',
-    dbFile: join(work, 'driver-api.sqlite'),
-    devMode: true,
-    gateway: rooms.gateway,
-    secret: 'bench-secret-bench-secret-bench-secret-01',
-    printSms: false,
-    log: false,
-  });
+  const api = await startBenchApi({ port: BENCH_API_PORT, gateway: rooms.gateway });
   const started: { web?: WebServer; browser?: Browser } = {};
   const close = async () => {
     await started.browser?.close();
