@@ -10,5 +10,9 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-bash scripts/build-web.sh
+# A build made elsewhere (WEB_DIST_DIR, e.g. the browser tests' dist-e2e for their own API port)
+# is served as it is: building it here would point it at the default address.
+if [ "${WEB_DIST_DIR:-dist}" = dist ]; then
+  bash scripts/build-web.sh
+fi
 exec node --import tsx scripts/system.ts "$@"

@@ -15,6 +15,8 @@ const root = join(__dirname, '..');
 const apiPort = Number(process.env.DRIVER_API_PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const apiBase = `http://127.0.0.1:${apiPort}/v1`;
+// The browser tests serve their own build, made for their own API port.
+const webDir = resolve(root, process.env.WEB_DIST_DIR?.trim() || 'dist');
 const dbFile = resolve(process.env.DRIVER_API_DB?.trim() || DEFAULT_DB_FILE);
 
 async function waitForApi(deadline: number): Promise<void> {
@@ -37,6 +39,10 @@ async function main() {
     console.log('Demo veritabanı sıfırlandı; ilk açılışta yeniden kurulacak.');
   }
 
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error(`${webDir} içinde web derlemesi yok: önce npm start ya da bash scripts/build-web.sh çalıştırın.`);
+  }
+
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
@@ -56,7 +62,7 @@ async function main() {
   });
 
   await waitForApi(Date.now() + 60_000);
-  const web = await serveWebBuild(join(root, 'dist'), webPort);
+  const web = await serveWebBuild(webDir, webPort);
   // The other drivers of the stand, so that a demo sign-in meets a living stand.
   const simulation = readSimulatorSettings(process.env);
   const simulator = simulation.enabled
