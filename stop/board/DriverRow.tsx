@@ -50,7 +50,8 @@ export function DriverRow({ driver, isSelected, now, onPress }: DriverRowProps) 
     <Pressable
       testID={`driver-row-${driver.driverId}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      // The aria form reaches screen readers in the browser as well as on phones.
+      aria-selected={isSelected}
       accessibilityLabel={driverRowLabel(driver)}
       onPress={() => onPress(driver)}
       style={({ pressed }) => [styles.row, isSelected && styles.selected, pressed && styles.pressed]}

@@ -39,7 +39,8 @@ export function FilterChips({ filter, onChange }: FilterChipsProps) {
             testID={`stop-filter-${chip.key}`}
             accessibilityRole="button"
             accessibilityLabel={chip.label}
-            accessibilityState={{ selected: isCurrent }}
+            // The aria form reaches screen readers in the browser as well as on phones.
+            aria-selected={isCurrent}
             onPress={() => onChange(chip.key)}
             style={[styles.chip, isCurrent && styles.current]}
           >

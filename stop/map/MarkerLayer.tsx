@@ -26,14 +26,13 @@ export function MarkerLayer({ markers, project }: MarkerLayerProps) {
         const { x, y } = project(marker.coordinate);
         const place = [styles.anchor, { left: x, top: y, zIndex: marker.zIndex }];
         if (!marker.onPress) {
+          // The id and label go on the drawn child, not on the zero-size anchor, which a
+          // browser reports as not shown at all.
           return (
-            <View
-              key={marker.id}
-              testID={markerTestId(marker.id)}
-              accessibilityLabel={marker.accessibilityLabel}
-              style={[place, styles.untouchable]}
-            >
-              {marker.content}
+            <View key={marker.id} style={[place, styles.untouchable]}>
+              <View testID={markerTestId(marker.id)} accessibilityLabel={marker.accessibilityLabel}>
+                {marker.content}
+              </View>
             </View>
           );
         }

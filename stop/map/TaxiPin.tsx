@@ -12,8 +12,9 @@ const useStyles = themedStyles((c) => ({
   box: { width: HALO, height: HALO, alignItems: 'center', justifyContent: 'center' },
   halo: { position: 'absolute', width: HALO, height: HALO, borderRadius: HALO / 2, backgroundColor: 'rgba(245,197,24,0.3)' },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, borderWidth: 3, borderColor: c.bg, alignItems: 'center', justifyContent: 'center' },
-  // Above the dot without moving it off the marker's centre.
-  tagRow: { position: 'absolute', bottom: HALO - 4, left: -40, right: -40, alignItems: 'center' },
+  // Above the dot without moving it off the marker's centre. The row is wider than its tag, and
+  // its bare sides must not catch the taps meant for a neighbouring taxi.
+  tagRow: { position: 'absolute', bottom: HALO - 4, left: -40, right: -40, alignItems: 'center', pointerEvents: 'box-none' },
   tag: { paddingHorizontal: 5, paddingVertical: 1, borderRadius: 5, borderWidth: 1, borderColor: c.line, backgroundColor: c.card },
   tagSelected: { borderColor: c.yellow },
   tagText: { fontFamily: fonts.bold, fontSize: 10, color: c.fg },
