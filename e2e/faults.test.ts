@@ -1,5 +1,7 @@
-// Faults under the app in Chromium: the Driver API service gone during a shift and back, and a
-// photo upload whose connection is cut once.
+// Faults under the app in Chromium: the Driver API service gone during a shift and back, a
+// photo upload whose connection is cut once, and the room service restarted under a channel.
+// (The floor and microphone side of a restart mid-talk is held by the service and radio tests
+// in Node, server/api/hardening/roomRestart.test.ts and e2e/radioRooms.test.ts.)
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -94,6 +96,30 @@ describe('a photo upload cut mid-way', () => {
     // The retry was the only other send: the cut one never reached the service.
     assert.equal(photosOnServer().length, before + 1);
     assert.equal(await page.getByText('Gönderiliyor', { exact: false }).count(), 0);
+    assert.deepEqual(a.crashes, []);
+  });
+});
+
+describe('the room service restarted under an open channel', () => {
+  it('shows the channel connecting, rejoins on the back-off and shows the SOS call raised meanwhile', async () => {
+    const a = await stack.signIn(4, { fakeClock: true });
+    const { page } = a;
+    const talk = page.getByTestId('talk-button');
+    await page.goto(`/telsiz/${MODA_CHANNEL}`);
+    await talk.filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
+
+    await stack.rooms.stop();
+    await talk.filter({ hasText: 'BAĞLANIYOR' }).waitFor();
+    const caller = (await stack.dev<{ id: string; phone: string }[]>('/dev/drivers')).find((d) => d.id !== a.id)!;
+    await stack.dev('/dev/sos', 'POST', { driverId: caller.id, lat: AT_STAND.latitude, lng: AT_STAND.longitude });
+    await stack.rooms.start();
+    // The retries wait 3, 6, 12, 24 and then 30 s: stepping the page's clock by a second at a
+    // time reaches the first one that finds the rooms back, with no real wait.
+    for (let waited = 0; (await talk.filter({ hasText: 'basılı tut' }).count()) === 0; waited += 1) {
+      assert.ok(waited < 45, 'the channel did not rejoin within the back-off');
+      await page.clock.runFor(1000);
+    }
+    await page.getByText('ACİL ÇAĞRI').first().waitFor();
     assert.deepEqual(a.crashes, []);
   });
 });
