@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type DriverApi, startDriverApi } from '../api/index';
-import { type LocalRoomService, startLocalRoomService } from '../rooms/index';
+import type { DriverApi } from '../api/index';
 import { runConsoleCommand } from './console';
 import { type ControlServer, controlSocketBeside, startControlServer } from './control';
-import { FAST_TIMING, type Simulator, startSimulator } from './index';
+import { type Simulator, startSimulator } from './index';
 import { RADIO_PHRASES } from './phrases';
-
-// Only what a command asks for happens.
-const QUIET = { ...FAST_TIMING, talkEveryMs: null, chatEveryMs: null, photoEveryMs: null, rideEveryMs: null, sosEveryMs: null };
+import { type DemoServices, QUIET_TIMING as QUIET, startDemoServices } from './testing/demoServices';
 
 describe('the development console against a running demo', () => {
-  let dir: string;
-  let rooms: LocalRoomService;
+  let services: DemoServices;
   let api: DriverApi;
   let simulator: Simulator;
   let control: ControlServer;
@@ -37,29 +31,16 @@ describe('the development console against a running demo', () => {
     (await dev<{ id: string; shift: { status: string } }[]>('/dev/drivers')).find((d) => d.id === id)!;
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'console-'));
-    const dbFile = join(dir, 'driver-api.sqlite');
-    socketPath = controlSocketBeside(dbFile);
-    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-    api = await startDriverApi({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile,
-      devMode: true,
-      gateway: rooms.gateway,
-      secret: randomBytes(32).toString('base64url'),
-      printSms: false,
-      log: false,
-    });
+    services = await startDemoServices();
+    api = services.api;
+    socketPath = controlSocketBeside(services.dbFile);
     simulator = await startSimulator({ apiBaseUrl: api.baseUrl, driverNumbers: [3, 4, 5], timing: QUIET, seed: 11, log: () => undefined });
     control = await startControlServer(simulator, socketPath);
   });
   after(async () => {
     await control?.close();
     await simulator?.stop();
-    await rooms?.close();
-    await api?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await services?.close();
   });
 
   it('keeps the control socket to its owner', () => {
@@ -128,7 +109,7 @@ describe('the development console against a running demo', () => {
   }
 
   it('says what is missing when no demo runs', async () => {
-    const noSimulator = await run('konus', join(dir, 'nowhere.sock'));
+    const noSimulator = await run('konus', join(services.dir, 'nowhere.sock'));
     assert.equal(noSimulator.code, 1);
     assert.match(noSimulator.out, /Çalışan bir simülatör bulunamadı/);
     const printed: string[] = [];

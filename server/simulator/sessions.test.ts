@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { type DriverApi, startDriverApi } from '../api/index';
+import type { DriverApi } from '../api/index';
 import { demoPhoneOf } from '../api/seed/index';
-import { type LocalRoomService, startLocalRoomService } from '../rooms/index';
-import { fileTokenStore, FAST_TIMING, startSimulator, tokenFileBeside } from './index';
-
-// Nothing but sign-in, shift and positions: the sessions are what is under test.
-const QUIET = { ...FAST_TIMING, talkEveryMs: null, chatEveryMs: null, photoEveryMs: null, rideEveryMs: null, sosEveryMs: null };
+import { fileTokenStore, startSimulator, tokenFileBeside } from './index';
+import { type DemoServices, QUIET_TIMING as QUIET, startDemoServices } from './testing/demoServices';
 const DRIVERS = [3, 4];
 const PHONES = DRIVERS.map(demoPhoneOf);
 
 describe('simulated drivers keep their sessions between runs', () => {
-  let dir: string;
+  let services: DemoServices;
   let api: DriverApi;
-  let rooms: LocalRoomService;
   // The service allows one code per phone per 30 s; each case starts half a minute later.
   let clock = Date.now();
   let file: string;
@@ -50,21 +43,9 @@ describe('simulated drivers keep their sessions between runs', () => {
   };
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'simulator-sessions-'));
-    const dbFile = join(dir, 'driver-api.sqlite');
-    file = tokenFileBeside(dbFile);
-    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-    api = await startDriverApi({
-      now: () => clock,
-      port: 0,
-      host: '127.0.0.1',
-      dbFile,
-      devMode: true,
-      gateway: rooms.gateway,
-      secret: randomBytes(32).toString('base64url'),
-      printSms: false,
-      log: false,
-    });
+    services = await startDemoServices({ now: () => clock });
+    api = services.api;
+    file = tokenFileBeside(services.dbFile);
   });
   beforeEach(async () => {
     logs = [];
@@ -72,9 +53,7 @@ describe('simulated drivers keep their sessions between runs', () => {
     await dev('DELETE', '/dev/sms');
   });
   after(async () => {
-    await rooms?.close();
-    await api?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await services?.close();
   });
 
   it('signs in once, keeps the tokens beside the database for the owner only, and reuses them', async () => {

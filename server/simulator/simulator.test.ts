@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type DriverApi, startDriverApi } from '../api/index';
+import type { DriverApi } from '../api/index';
 import { demoPhoneOf } from '../api/seed/index';
-import { type LocalRoomService, startLocalRoomService } from '../rooms/index';
+import type { LocalRoomService } from '../rooms/index';
 import { FAST_TIMING, type Simulator, startSimulator } from './index';
 import { RADIO_PHRASES } from './phrases';
+import { type DemoServices, startDemoServices } from './testing/demoServices';
 
 type BoardRow = { driverId: string; status: string; queuePosition: number | null; lat: number | null; lng: number | null };
 type Message = {
@@ -37,7 +34,7 @@ async function eventually<T>(check: () => Promise<T | null | undefined | false>,
 }
 
 describe('demo simulator against the real services', () => {
-  let dir: string;
+  let services: DemoServices;
   let rooms: LocalRoomService;
   let api: DriverApi;
   let simulator: Simulator;
@@ -58,18 +55,8 @@ describe('demo simulator against the real services', () => {
   };
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'simulator-'));
-    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-    api = await startDriverApi({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'driver-api.sqlite'),
-      devMode: true,
-      gateway: rooms.gateway,
-      secret: randomBytes(32).toString('base64url'),
-      printSms: false,
-      log: false,
-    });
+    services = await startDemoServices();
+    ({ api, rooms } = services);
     // The human user: driver 1, on shift at the stand, so that customers call them.
     const phone = demoPhoneOf(1);
     const post = (path: string, body: unknown, token?: string) =>
@@ -90,9 +77,7 @@ describe('demo simulator against the real services', () => {
 
   after(async () => {
     await simulator?.stop();
-    await rooms?.close();
-    await api?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await services?.close();
   });
 
   it('puts the other Moda drivers on shift, leaving drivers 1 and 2 to people', async () => {
