@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+
+import { PALETTE } from '../../../core/vocab/palette';
+import { DEMO_STOP } from '../seed';
 import { after, before, describe, it } from 'node:test';
 
 import { startHarness, SEEDED } from '../testing/harness';
@@ -67,10 +72,19 @@ describe('development console', () => {
   });
 
   it('serves the offline map styles at the base address and at the root', async () => {
-    for (const url of [`${h.baseUrl}/dev/map/styles/dark`, `${h.baseUrl.replace(/\/v1$/, '')}/dev/map/styles/positron`]) {
+    const styles: [string, string][] = [
+      [`${h.baseUrl}/dev/map/styles/dark`, PALETTE.dark.map],
+      [`${h.baseUrl.replace(/\/v1$/, '')}/dev/map/styles/positron`, PALETTE.light.map],
+    ];
+    for (const [url, background] of styles) {
       const style = await (await fetch(url)).json();
-      assert.equal(style.version, 8);
+      assert.deepEqual(validateStyleMin(style), [], 'a style maplibre accepts');
       assert.equal(style.layers[0].type, 'background');
+      assert.equal(style.layers[0].paint['background-color'], background);
+      // The drawn surroundings reach within a kilometre of the stand on every side.
+      const points = style.sources.stand.data.features.flatMap((f: any) => (f.geometry.type === 'Polygon' ? f.geometry.coordinates[0] : f.geometry.coordinates));
+      const near = points.filter(([lng, lat]: [number, number]) => Math.abs(lng - DEMO_STOP.lng) < 0.012 && Math.abs(lat - DEMO_STOP.lat) < 0.009);
+      assert.ok(near.length >= 10, `${near.length} points near the stand`);
     }
     const search = await fetch(`${h.baseUrl.replace(/\/v1$/, '')}/dev/maps/search/?api=1&query=40.98,29.02`);
     assert.match(await search.text(), /40\.98,29\.02/);
