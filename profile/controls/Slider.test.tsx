@@ -71,7 +71,7 @@ describe('Slider', () => {
     const { slider } = renderSlider(35);
     expect(slider.props.accessibilityRole).toBe('adjustable');
     expect(slider.props.accessibilityLabel).toBe('Telsiz ses seviyesi');
-    expect(slider.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 35, text: '%35' });
+    expect(slider).toHaveAccessibilityValue({ min: 0, max: 100, now: 35, text: '%35' });
     expect(slider.props.accessibilityActions.map((action: { name: string }) => action.name)).toEqual(['increment', 'decrement']);
   });
 

@@ -81,7 +81,11 @@ export function Slider({ value, onChange, label }: SliderProps) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ min: SLIDER_MIN, max: SLIDER_MAX, now: value, text: volumeAccessibilityText(value) }}
+      // The aria form: react-native-web drops accessibilityValue, phones read either.
+      aria-valuemin={SLIDER_MIN}
+      aria-valuemax={SLIDER_MAX}
+      aria-valuenow={value}
+      aria-valuetext={volumeAccessibilityText(value)}
       accessibilityActions={ACCESSIBILITY_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
     >

@@ -43,7 +43,7 @@ export function ThemeChoice({ value, onChange }: ThemeChoiceProps) {
               key={preference}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: isChosen }}
+              aria-checked={isChosen}
               onPress={() => onChange(preference)}
               style={StyleSheet.compose(styles.option, isChosen ? styles.chosen : null)}
             >

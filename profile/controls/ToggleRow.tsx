@@ -24,7 +24,8 @@ export function ToggleRow({ title, description, isOn, isLast = false, onToggle }
         accessibilityRole="switch"
         accessibilityLabel={title}
         accessibilityHint={description}
-        accessibilityState={{ checked: isOn }}
+        // The aria form: react-native-web drops accessibilityState, phones read either.
+        aria-checked={isOn}
         onPress={onToggle}
         style={({ pressed }: PressableStateCallbackType) => [card.row, pressed && { opacity: PRESSED_ROW_OPACITY }]}
       >
