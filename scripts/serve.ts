@@ -36,7 +36,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
-  "connect-src 'self' http: https: ws: wss:",
+  // blob: and data: are addresses only this page can make: picked and re-encoded photos are read back from them.
+  "connect-src 'self' blob: data: http: https: ws: wss:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
