@@ -32,6 +32,7 @@ const useStyles = themedStyles((c) => ({
   error: { fontFamily: fonts.medium, fontSize: 13, color: c.red },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 20 },
   side: { width: 64 },
+  replies: { flexGrow: 0, flexShrink: 0 },
 }));
 
 const channelPath = (id: string, rest = '') => `/telsiz/${encodeURIComponent(id)}${rest}`;
@@ -40,7 +41,7 @@ function MissingChannel({ isLoading }: { isLoading: boolean }) {
   const styles = useStyles();
   return (
     <Screen style={styles.missing}>
-      <BackButton onPress={() => router.navigate('/telsiz')} />
+      <BackButton onPress={() => router.dismissTo('/telsiz')} />
       <Text style={styles.missingText}>{isLoading ? 'Kanal yükleniyor…' : 'Bu kanala erişiminiz yok.'}</Text>
     </Screen>
   );
@@ -97,7 +98,10 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
         </Text>
       ) : null}
       {channel.canTalk ? (
-        <QuickReplies onSend={sendReply} isDisabled={feed.isSending} onCompose={() => router.push(channelPath(channel.id, '/sohbet'))} isCompact />
+        // The browser's scroll view grows in a column; held to its chips' height, the feed keeps the room.
+        <View style={styles.replies}>
+          <QuickReplies onSend={sendReply} isDisabled={feed.isSending} onCompose={() => router.push(channelPath(channel.id, '/sohbet'))} isCompact />
+        </View>
       ) : null}
       <View style={styles.controls}>
         <View style={styles.side} />

@@ -34,7 +34,7 @@ export function LiveHeader({ channel, isOff, muteAll, onMuteAll, sosHold, holdSe
   const isMuted = muteAll && !isOff;
   return (
     <View style={styles.header}>
-      <BackButton onPress={() => router.navigate('/telsiz')} />
+      <BackButton onPress={() => router.dismissTo('/telsiz')} />
       <View style={styles.titles}>
         <Text style={styles.name} numberOfLines={1}>
           {channel.name}
