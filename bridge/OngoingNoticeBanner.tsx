@@ -52,7 +52,7 @@ export function OngoingNoticeBanner() {
         <Pressable
           testID="ongoing-notice-talk"
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canTalk }}
+          aria-disabled={!canTalk}
           disabled={!canTalk}
           onPress={pressOngoingTalk}
           style={[styles.talk, !canTalk && styles.talkOff]}

@@ -40,7 +40,7 @@ export function PendingBubble({ upload, look, ownName, onRetry, onCancel }: Prop
   const value = { min: 0, max: 100, now: percent };
 
   const ring = isWaiting ? (
-    <View accessible accessibilityRole="progressbar" accessibilityState={{ disabled: true }} accessibilityValue={value} style={styles.ring}>
+    <View accessible accessibilityRole="progressbar" aria-disabled accessibilityValue={value} style={styles.ring}>
       <ProgressRing progress={1} color={colors.yellow} />
     </View>
   ) : (

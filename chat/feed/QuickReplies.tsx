@@ -28,7 +28,7 @@ export function QuickReplies({ onSend, isDisabled, onCompose, isCompact = false 
           key={reply}
           accessibilityRole="button"
           accessibilityLabel={`Kanala yaz: ${reply}`}
-          accessibilityState={{ disabled: isDisabled }}
+          aria-disabled={isDisabled}
           disabled={isDisabled}
           onPress={() => onSend(reply)}
           style={[chip, isDisabled && { opacity: 0.45 }]}

@@ -154,7 +154,7 @@ export function Composer({ channelId, send, isSending, media = PHONE_MEDIA }: Pr
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Gönder"
-          accessibilityState={{ disabled: !isReady }}
+          aria-disabled={!isReady}
           disabled={!isReady}
           onPress={() => void submit()}
           style={[styles.send, { backgroundColor: isReady ? colors.yellow : colors.card }]}

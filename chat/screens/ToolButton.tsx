@@ -15,7 +15,7 @@ export function ToolButton({ icon, label, isOpen, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ expanded: isOpen }}
+      aria-expanded={isOpen}
       onPress={onPress}
       style={[styles.button, { backgroundColor: colors.card }]}
     >

@@ -74,7 +74,8 @@ export function TabBar({ state, navigation, isSomeoneSpeaking }: TabBarProps) {
             key={route.key}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            // aria-selected, not accessibilityState: the browser build drops the latter.
+            aria-selected={selected}
             onPress={onPress}
             style={styles.item}
           >

@@ -59,7 +59,7 @@ function Link({ label, onPress, tone, isDisabled = false }: { label: string; onP
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: isDisabled }}
+      aria-disabled={isDisabled}
       disabled={isDisabled}
       onPress={onPress}
       style={isDisabled && styles.disabled}

@@ -38,7 +38,7 @@ export function BellButton({ bell, onOpen }: { bell: Bell; onOpen: (path: string
       testID="home-bell"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !hasSomething }}
+      aria-disabled={!hasSomething}
       disabled={!hasSomething}
       // With only another driver's call and no channel to hear it on, there is nowhere to go.
       onPress={() => (target ? onOpen(target) : undefined)}
