@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_STOP, demoPhoneOf, MODA_DRIVERS } from '../server/api/seed';
 import { shortName } from '../core/vocab';
@@ -16,7 +16,7 @@ import { CONTROL_SOCKET_NAME } from '../server/simulator/control';
 import { SIMULATED_DRIVER_NUMBERS } from '../server/simulator';
 import { TOKEN_FILE_NAME } from '../server/simulator/tokenStore';
 import { artifactPath } from './support/artifacts';
-import { findChromium, watchPageErrors } from './support/browser';
+import { launchChromium, watchPageErrors } from './support/browser';
 import { E2E_API_PORT } from './support/driverApi';
 import { askForCode, codeField } from './support/loginSteps';
 import { E2E_DIST_DIR } from './support/webApp';
@@ -86,10 +86,7 @@ describe('the demo started with one command', () => {
     });
     runner = new Runner(child);
     webUrl = await runner.ready(45_000);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-    });
+    browser = await launchChromium({ fakeMedia: true });
   });
 
   after(async () => {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { WebServer } from '../scripts/serve';
 import { STAND } from './homeStack';
 import { artifactPath } from './support/artifacts';
-import { findChromium, refusedRequest, watchPageErrors } from './support/browser';
+import { launchChromium, refusedRequest, watchPageErrors } from './support/browser';
 import { startTestDriverApi, type TestDriverApi } from './support/driverApi';
 import { phoneField, signInThroughLogin } from './support/loginSteps';
 import { DARK_BG, LIGHT_BG } from './support/palette';
@@ -15,17 +15,7 @@ import { serveTestBuild } from './support/webApp';
 
 // The real Driver API and room services, the exported build, and a Chromium with a fake
 // microphone, so that one driver's talk really plays through another driver's radio.
-const BROWSER_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
+
 // The room client retries a socket it could not open by itself; Chromium logs each attempt.
 const ROOM_SOCKET_RETRY = /WebSocket connection to .* failed/;
 const MODA_CHANNEL = 2;
@@ -41,7 +31,7 @@ let browser: Browser;
 before(async () => {
   api = await startTestDriverApi();
   web = await serveTestBuild();
-  browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_FLAGS });
+  browser = await launchChromium({ fakeMedia: true });
 });
 after(async () => {
   await browser?.close();

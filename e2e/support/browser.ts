@@ -22,8 +22,15 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium bulunamadı: PATH üzerinde "chromium" yok ve CHROMIUM_PATH ayarlı değil.');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: FLAGS });
+/** A fake microphone (a beep) granted without asking, and sound that plays without a gesture. */
+const FAKE_MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function launchChromium(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: options.fakeMedia ? [...FLAGS, ...FAKE_MEDIA_FLAGS] : FLAGS });
 }
 
 /**
