@@ -4,27 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_STOP, demoPhoneOf, MODA_DRIVERS } from '../server/api/seed';
 import type { WebServer } from '../scripts/serve';
 import { artifactPath } from './support/artifacts';
-import { findChromium, watchPageErrors } from './support/browser';
+import { launchChromium, watchPageErrors } from './support/browser';
 import { startTestDriverApi, type TestDriverApi } from './support/driverApi';
 import { askForCode, codeField } from './support/loginSteps';
 import { serveTestBuild } from './support/webApp';
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 // Chromium reports a socket it could not open on the console; the room client retries on its own.
 const EXPECTED_CONSOLE = [/WebSocket connection to .* failed/];
@@ -165,7 +153,7 @@ const voiceMessages = (page: Page, driver: Driver | 'own') =>
 before(async () => {
   api = await startTestDriverApi();
   web = await serveTestBuild();
-  browser = await chromium.launch({ executablePath: findChromium(), args: FLAGS });
+  browser = await launchChromium({ fakeMedia: true });
   const channels = await dev<{ id: string | number; name: string; type: string }[]>('/dev/channels');
   const named = (name: string) => {
     const found = channels.find((channel) => channel.name === name)!;
