@@ -2,15 +2,12 @@
 // floor granting and taking the right to publish, its events as data messages, and a
 // talk ending up as a voice message of the channel.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type DriverApi, startDriverApi } from '../api/index.ts';
+import type { DriverApi } from '../api/index.ts';
 import { connectRoom, encodeOpusFrames, type RoomClient, speechLikePcm } from './client/index.ts';
-import { type LocalRoomService, startLocalRoomService } from './index.ts';
+import type { LocalRoomService } from './index.ts';
+import { startServicePair, type ServicePair } from '../testing/servicePair.ts';
 import { collect } from './testRooms.ts';
 
 /** A channel of the demo stand that both demo drivers may talk on. */
@@ -56,7 +53,7 @@ async function talk(talker: RoomClient, listener: RoomClient, packets: Uint8Arra
 }
 
 describe('rooms behind the Driver API service', () => {
-  let dir: string;
+  let pair: ServicePair;
   let rooms: LocalRoomService;
   let api: DriverApi;
   let a: Driver;
@@ -66,28 +63,15 @@ describe('rooms behind the Driver API service', () => {
   const speech = encodeOpusFrames(speechLikePcm(1500, { seed: 5 }));
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'rooms-api-'));
-    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-    api = await startDriverApi({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'driver-api.sqlite'),
-      devMode: true,
-      gateway: rooms.gateway,
-      secret: randomBytes(32).toString('base64url'),
-      printSms: false,
-      log: false,
-      now: () => clock,
-    });
+    pair = await startServicePair({ now: () => clock, dirPrefix: 'rooms-api-' });
+    ({ api, rooms } = pair);
     const drivers = (await (await fetch(`${api.baseUrl}/dev/drivers`)).json()) as { phone: string; stopId: string }[];
     const [first, second] = drivers.filter((driver) => driver.stopId === drivers[0].stopId);
     a = await signIn(api, first.phone);
     b = await signIn(api, second.phone);
   });
   after(async () => {
-    await api?.close();
-    await rooms?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pair?.close();
   });
 
   it('relays a driver’s audio only while the driver holds the floor, and records the talk', async () => {

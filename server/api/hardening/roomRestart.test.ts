@@ -2,25 +2,22 @@
 // that talk on its own, so the floor is never stuck with a driver whose connection died,
 // and the restarted room takes the talker's publish right back.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { connectRoom, encodeOpusFrames, speechLikePcm, type RoomClient } from '../../rooms/client/index.ts';
-import { startLocalRoomService, type LocalRoomService } from '../../rooms/index.ts';
+import type { LocalRoomService } from '../../rooms/index.ts';
 import { collect } from '../../rooms/testRooms.ts';
-import { startDriverApi, type DriverApi } from '../index';
+import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
 import { SEEDED } from '../testing/harness';
+import { startServicePair, type ServicePair } from '../../testing/servicePair';
 
 const CHANNEL = SEEDED.channels.moda;
 
 type Driver = { id: string; call(method: string, path: string): Promise<Response> };
 
 describe('room service restarted mid-talk', () => {
-  let dir: string;
+  let pair: ServicePair;
   let rooms: LocalRoomService;
   let api: DriverApi;
   let clock = Date.now();
@@ -75,26 +72,13 @@ describe('room service restarted mid-talk', () => {
   }
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'room-restart-'));
-    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-    api = await startDriverApi({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'driver-api.sqlite'),
-      devMode: true,
-      gateway: rooms.gateway,
-      secret: randomBytes(32).toString('base64url'),
-      printSms: false,
-      log: false,
-      now: () => clock,
-    });
+    pair = await startServicePair({ now: () => clock, dirPrefix: 'room-restart-' });
+    ({ api, rooms } = pair);
     a = await signIn(1);
     b = await signIn(2);
   });
   after(async () => {
-    await api?.close();
-    await rooms?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pair?.close();
   });
 
   it('ends the cut talk at its time even if the talker never releases, and takes the right to talk back', async () => {

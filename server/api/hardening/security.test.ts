@@ -3,17 +3,15 @@
 // hashes and never logged, logout that ends the session, and room tokens bound to
 // their channel.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import { connectRoom, RoomRefusedError } from '../../rooms/client/index.ts';
 import { CLOSE_OTHER_ROOM } from '../../rooms/protocol.ts';
-import { startLocalRoomService, type LocalRoomService } from '../../rooms/index.ts';
-import { startDriverApi, type DriverApi } from '../index';
+import type { DriverApi } from '../index';
+import { startServicePair, type ServicePair } from '../../testing/servicePair';
 import { demoPhoneOf } from '../seed';
 import { startHarness, SEEDED } from '../testing/harness';
 import type { Harness } from '../testing/harness';
@@ -132,27 +130,14 @@ describe('sign-in codes and tokens', () => {
 });
 
 describe('room tokens', () => {
-  let dir: string;
-  let rooms: LocalRoomService;
+  let pair: ServicePair;
   let api: DriverApi;
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'room-tokens-'));
-    rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-    api = await startDriverApi({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'driver-api.sqlite'),
-      devMode: true,
-      gateway: rooms.gateway,
-      secret: randomBytes(32).toString('base64url'),
-      printSms: false,
-      log: false,
-    });
+    pair = await startServicePair({ dirPrefix: 'room-tokens-' });
+    ({ api } = pair);
   });
   after(async () => {
-    await api?.close();
-    await rooms?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pair?.close();
   });
 
   it('opens only the room of the channel it was given for', async () => {
