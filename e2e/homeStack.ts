@@ -14,6 +14,7 @@ import type { WebServer } from '../scripts/serve';
 import { launchChromium, watchPageErrors } from './support/browser';
 import { E2E_API_PORT } from './support/driverApi';
 import { askForCode, codeField } from './support/loginSteps';
+import { devCall } from './support/devConsole';
 import { serveTestBuild } from './support/webApp';
 
 export const STAND = { latitude: DEMO_STOP.lat, longitude: DEMO_STOP.lng, accuracy: 10 };
@@ -65,16 +66,7 @@ export async function startHomeStack(): Promise<HomeStack> {
   }
   const { api, web, browser } = opened as Required<typeof opened>;
 
-  async function dev<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
-    const response = await fetch(api.baseUrl + path, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-    return (text ? JSON.parse(text) : null) as T;
-  }
+  const dev = <T>(path: string, method = 'GET', body?: unknown) => devCall<T>(api.baseUrl, path, method, body);
 
   return {
     api,

@@ -12,6 +12,7 @@ import { artifactPath } from './support/artifacts';
 import { launchChromium, watchPageErrors } from './support/browser';
 import { startTestDriverApi, type TestDriverApi } from './support/driverApi';
 import { askForCode, codeField } from './support/loginSteps';
+import { devCall } from './support/devConsole';
 import { serveTestBuild } from './support/webApp';
 
 // Chromium reports a socket it could not open on the console; the room client retries on its own.
@@ -76,16 +77,7 @@ let stand: Channel;
 let district: Channel;
 let announcements: Channel;
 
-async function dev<T = any>(path: string, method = 'GET', body?: unknown): Promise<T> {
-  const response = await fetch(api.baseUrl + path, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
+const dev = <T = any>(path: string, method = 'GET', body?: unknown) => devCall<T>(api.baseUrl, path, method, body);
 
 async function signIn(n: number): Promise<Driver> {
   const context = await browser.newContext({

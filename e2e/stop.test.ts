@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { artifactPath } from './support/artifacts';
 import { signInThroughLogin } from './support/loginSteps';
+import { devCall } from './support/devConsole';
 import { startE2eStack, type E2eStack } from './support/stack';
 
 // The stand of the demo seed, and three colleagues put on shift around it before sign-in.
@@ -18,15 +19,7 @@ const COLLEAGUES = [
 let stack: E2eStack;
 const idOfDemo = new Map<number, string>();
 
-async function dev(path: string, method = 'GET', body?: unknown): Promise<any> {
-  const response = await fetch(stack.api.baseUrl + path, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path}: ${response.status}`);
-  return response.status === 204 ? null : response.json();
-}
+const dev = (path: string, method = 'GET', body?: unknown) => devCall(stack.api.baseUrl, path, method, body);
 
 before(async () => {
   stack = await startE2eStack();

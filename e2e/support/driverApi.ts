@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { startDriverApi, type DriverApi } from '../../server/api/index';
 import { startLocalRoomService, type LocalRoomService } from '../../server/rooms/index';
 import { demoPhoneOf } from '../../server/api/seed';
+import { devCall } from './devConsole';
 
 /** The port the browser build was made for (scripts/test.sh builds it with the same setting). */
 export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 18787);
@@ -24,13 +25,6 @@ export type TestDriverApi = {
   revokeTokens(driverId: string): Promise<number>;
   close(): Promise<void>;
 };
-
-async function devCall(baseUrl: string, path: string, method = 'GET'): Promise<any> {
-  const response = await fetch(baseUrl + path, { method });
-  const body = response.status === 204 ? null : await response.json();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(body)}`);
-  return body;
-}
 
 /**
  * The real Driver API service on the test port, in development mode, over a fresh SQLite file
