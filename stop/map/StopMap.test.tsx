@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { MAP_STYLE_URL } from '@/core/vocab';
 import { applyThemePreference } from '@/kit';
@@ -43,6 +44,16 @@ const marker = (id: string) => screen.getByTestId(`map-marker-${id}`);
 const zIndexOf = (id: string) => {
   const props = fakeMap.latestProps!.markers.find((m) => m.id === id);
   return props?.zIndex;
+};
+
+/** Where a marker's box is drawn: the fake map's projection puts one degree on one point. */
+const drawnAt = (id: string) => {
+  for (let node = marker(id).parent; node; node = node.parent) {
+    // the zero-size box the marker hangs in
+    const { width, left, top } = StyleSheet.flatten(node.props.style ?? {}) as { width?: number; left?: number; top?: number };
+    if (width === 0 && left !== undefined && top !== undefined) return { x: left, y: top };
+  }
+  throw new Error(`no drawn place for ${id}`);
 };
 
 beforeEach(() => {
@@ -136,7 +147,9 @@ describe('StopMap gliding', () => {
     const moved = stopRecord([{ ...taxis[0], lng: STAND.lng + 0.002 }, taxis[1]]);
     view.rerender(<Harness record={moved} />);
     act(() => jest.advanceTimersByTime(450));
-    const coordinate = () => fakeMap.latestProps!.markers.find((m) => m.id === 'me')!.coordinate[0];
+    // the poll hands the map the new coordinate at once; the marker's box gets there over the frames
+    expect(fakeMap.latestProps!.markers.find((m) => m.id === 'me')!.coordinate[0]).toBe(STAND.lng + 0.002);
+    const coordinate = () => drawnAt('me').x;
     expect(coordinate()).toBeGreaterThan(STAND.lng + 0.001);
     expect(coordinate()).toBeLessThan(STAND.lng + 0.002);
     expect(screen.queryByTestId('map-marker-b')).toBeNull();

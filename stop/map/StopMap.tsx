@@ -4,7 +4,6 @@ import { View } from 'react-native';
 import { MAP_STYLE_URL } from '@/core/vocab';
 import { Text, fonts, themedStyles, useColors, useScheme } from '@/kit';
 
-import { useGlidingPositions } from '../hooks/useGlidingPositions';
 import {
   FIT_INSET,
   LOCATE_MOVE_MS,
@@ -13,9 +12,7 @@ import {
   MAP_HEIGHT_EXPANDED,
   MAP_MAX_ZOOM,
 } from '../rules/mapConstants';
-import { positionMap } from '../rules/positions';
 import { onShiftCount } from '../rules/summary';
-import { taxiLabel, toggledSelection } from '../rules/taxiLabels';
 import type { LngLat, StopRecord } from '../rules/types';
 import { viewBounds } from '../rules/viewBounds';
 
@@ -23,8 +20,8 @@ import { MapButton } from './MapButton';
 import { MapView } from './MapView';
 import { StopCard } from './StopCard';
 import { StopPin } from './StopPin';
-import { TaxiPin } from './TaxiPin';
 import type { MapCamera, MapMarker } from './types';
+import { useTaxiMarkers } from './useTaxiMarkers';
 
 export type StopMapProps = {
   record: StopRecord;
@@ -35,7 +32,8 @@ export type StopMapProps = {
   cameraRef: RefObject<MapCamera | null>;
 };
 
-const LAYER = { stop: 0, other: 1, own: 2, selected: 3 } as const;
+// Below every taxi.
+const LAYER_STOP = 0;
 
 const useStyles = themedStyles((c) => ({
   panel: { overflow: 'hidden', backgroundColor: c.map },
@@ -62,32 +60,13 @@ export function StopMap({ record, selectedId, onSelect, isExpanded, onToggleExpa
   const styleUrl = MAP_STYLE_URL[useScheme()];
   const [initialBounds] = useState(() => viewBounds(record));
   const [isFailed, setFailed] = useState(false);
-  const polled = useMemo(() => positionMap(record.drivers), [record.drivers]);
-  const drawn = useGlidingPositions(polled);
-
   const { stop, drivers } = record;
-  const markers: MapMarker[] = [
-    {
-      id: 'stop',
-      coordinate: [stop.lng, stop.lat],
-      zIndex: LAYER.stop,
-      accessibilityLabel: 'Durak',
-      content: <StopPin />,
-    },
-  ];
-  for (const driver of drivers) {
-    const coordinate = drawn.get(driver.driverId);
-    if (!coordinate) continue;
-    const isSelected = driver.driverId === selectedId;
-    markers.push({
-      id: driver.driverId,
-      coordinate,
-      zIndex: isSelected ? LAYER.selected : driver.isMe ? LAYER.own : LAYER.other,
-      accessibilityLabel: taxiLabel(driver),
-      onPress: () => onSelect(toggledSelection(selectedId, driver.driverId)),
-      content: <TaxiPin driver={driver} isSelected={isSelected} />,
-    });
-  }
+  const stand = useMemo<MapMarker>(
+    () => ({ id: 'stop', coordinate: [stop.lng, stop.lat], zIndex: LAYER_STOP, accessibilityLabel: 'Durak', content: <StopPin /> }),
+    [stop.lng, stop.lat],
+  );
+  const taxis = useTaxiMarkers(drivers, selectedId, onSelect);
+  const markers = useMemo(() => [stand, ...taxis], [stand, taxis]);
 
   const own = drivers.find((driver) => driver.isMe);
   const ownPosition: LngLat | null = own && own.lat !== null && own.lng !== null ? [own.lng, own.lat] : null;

@@ -19,6 +19,7 @@ export type EdgeInset = { top: number; right: number; bottom: number; left: numb
 /** A marker drawn with our own views, centred on its coordinate. */
 export type MapMarker = {
   id: string;
+  /** Where the marker belongs: the map view glides it there from where it is drawn. */
   coordinate: LngLat;
   /** Higher draws on top. */
   zIndex: number;

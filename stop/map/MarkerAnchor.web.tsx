@@ -1,0 +1,33 @@
+import { useLayoutEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { MarkerAnchorProps } from './anchorProps';
+
+// Chromium lays boxes out in 1/64 px; a transform keeps every float bit, so a projection that
+// wobbles in its last digits would shake a marker that stands still.
+const toLayoutUnit = (value: number) => Math.round(value * 64) / 64;
+
+/**
+ * A marker's box moved by its element's transform whenever the places change: a glide frame or
+ * a camera move writes one style per marker and renders nothing through React.
+ */
+export function MarkerAnchor({ places, id, style, children }: MarkerAnchorProps) {
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    // react-native-web hands out the DOM element itself as the view's ref.
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const place = () => {
+      const point = places.pointOf(id);
+      element.style.visibility = point ? '' : 'hidden';
+      if (point) element.style.transform = `translate(${toLayoutUnit(point.x)}px, ${toLayoutUnit(point.y)}px)`;
+    };
+    place();
+    return places.subscribe(place);
+  }, [places, id]);
+  return (
+    <View ref={box} style={style}>
+      {children}
+    </View>
+  );
+}
