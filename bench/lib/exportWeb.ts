@@ -5,9 +5,10 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
-const CACHE_TMP = resolve(__dirname, '..', '.cache', 'tmp');
 /** The one API address every bench export is built for; the benches start their service there. */
 export const BENCH_API_PORT = Number(process.env.BENCH_API_PORT ?? 18797);
+// A port of one's own (another bench run holds the default) needs a cache of its own too.
+const CACHE_TMP = resolve(__dirname, '..', '.cache', BENCH_API_PORT === 18797 ? 'tmp' : `tmp-${BENCH_API_PORT}`);
 
 export type Export = { dir: string; seconds: number; entry: string };
 

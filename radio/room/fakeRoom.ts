@@ -32,6 +32,9 @@ export class FakeLocalParticipant implements LocalParticipant {
   failNextMicrophone: Error | null = null;
   /** Switches in the order they were asked for. */
   readonly microphoneCalls: boolean[] = [];
+  /** Openings ahead of a talk; the next switch (on or off) takes the opened microphone over. */
+  microphonePrepares = 0;
+  microphonePrepared = false;
   private pendingMicrophone: (() => void) | null = null;
   /** When set, switches wait until releaseMicrophone(). */
   holdMicrophone = false;
@@ -41,8 +44,14 @@ export class FakeLocalParticipant implements LocalParticipant {
     private readonly room: FakeRoom,
   ) {}
 
+  prepareMicrophone(): void {
+    this.microphonePrepares += 1;
+    this.microphonePrepared = true;
+  }
+
   setMicrophoneEnabled(enabled: boolean): Promise<void> {
     this.microphoneCalls.push(enabled);
+    this.microphonePrepared = false;
     const failure = this.failNextMicrophone;
     this.failNextMicrophone = null;
     if (failure) return Promise.reject(failure);

@@ -36,6 +36,12 @@ export interface LocalParticipant {
   readonly identity: string;
   /** Whether the room service currently lets this participant publish audio. */
   readonly canPublish: boolean;
+  /**
+   * The driver is about to talk: start opening the microphone while the floor
+   * is being asked for, sending nothing. `setMicrophoneEnabled(true)` then finds
+   * it ready; `setMicrophoneEnabled(false)` closes it again.
+   */
+  prepareMicrophone(): void;
   /** Switches the microphone on or off; resolves once the change took effect. */
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
 }

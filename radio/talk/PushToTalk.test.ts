@@ -72,6 +72,46 @@ describe('PushToTalk', () => {
     expect(talkEndsAt! - talkStartedAt!).toBe(60_000);
   });
 
+  describe('opening the microphone beside the floor request', () => {
+    it('opens it at the press and sends only after the grant and the publish right', async () => {
+      const t = setup({ canPublish: false });
+      t.ptt.startTalking();
+      expect(t.room.localParticipant.microphonePrepares).toBe(1);
+      expect(t.room.localParticipant.microphoneCalls).toEqual([]);
+      await t.answer(grant);
+      expect(t.room.localParticipant.microphoneCalls).toEqual([]);
+      t.room.localParticipant.setCanPublish(true);
+      await flush();
+      expect(t.room.localParticipant.microphoneCalls).toEqual([true]);
+    });
+
+    it.each([
+      ['a refusal', (t: ReturnType<typeof setup>) => t.answer({ granted: false })],
+      ['a failed request', async (t: ReturnType<typeof setup>) => {
+        t.floorCall().reject(new ApiError(0, NETWORK_ERROR_BODY));
+        await flush();
+      }],
+      ['a release before the grant', async (t: ReturnType<typeof setup>) => {
+        t.ptt.stopTalking();
+        await t.answer(grant);
+      }],
+    ])('closes it again after %s, never switched on', async (_, settle) => {
+      const t = setup();
+      t.ptt.startTalking();
+      await settle(t);
+      expect(t.room.localParticipant.microphoneCalls).toEqual([false]);
+      expect(t.room.localParticipant.microphonePrepared).toBe(false);
+      expect(t.onTalkChange.mock.calls.flat()).not.toContain(true);
+    });
+
+    it('does not open it for a press that cannot talk', () => {
+      const t = setup();
+      t.setInputs({ canTalk: false });
+      t.ptt.startTalking();
+      expect(t.room.localParticipant.microphonePrepares).toBe(0);
+    });
+  });
+
   it('ends the talk: idle at once, microphone off, floor given back', async () => {
     const t = setup();
     t.ptt.startTalking();

@@ -1,6 +1,8 @@
 // Push-to-talk on the selected channel. The server arbitrates the floor; on a
 // grant the room service also lets the phone publish, and only then does the
-// microphone open. The driver, the max-talk timer, the publish watch or a
+// microphone send. It starts opening at the press, beside the floor request,
+// because opening it takes about as long as the answer; a refusal or a failure
+// closes it again. The driver, the max-talk timer, the publish watch or a
 // change of channel can end a talk during any of the three waits, so every
 // step after a wait checks that its talk is still the current one.
 import { ApiError, devLog } from '@/core/api';
@@ -106,15 +108,25 @@ export class PushToTalk {
   private async talk(connection: TalkConnection, generation: number, pressedAt: number): Promise<void> {
     const { room, channelId } = connection;
     const current = () => generation === this.generation;
+    const closeMicrophone = () =>
+      room.localParticipant.setMicrophoneEnabled(false).catch((error: unknown) => devLog('mikrofon kapatılamadı', String(error)));
+    try {
+      room.localParticipant.prepareMicrophone();
+    } catch (error) {
+      // Opening ahead only saves time; switching on opens the microphone anyway.
+      devLog('mikrofon önceden açılamadı', String(error));
+    }
     let answer: FloorAnswer;
     try {
       answer = ((await this.deps.request()(floorPath(channelId), { method: 'POST' })) ?? {}) as FloorAnswer;
     } catch (error) {
+      void closeMicrophone();
       this.fail(error, generation);
       return;
     }
     const granted = answer.granted === true;
     devLog(`sıra yanıtı ${Math.round(this.now() - pressedAt)} ms, verildi: ${granted}`);
+    if (!granted || !current()) void closeMicrophone();
     if (!current()) return;
     if (!granted) {
       this.apply({ type: 'refused' });
@@ -155,7 +167,7 @@ export class PushToTalk {
       return;
     }
     // The talk ended while the microphone was being switched on.
-    await room.localParticipant.setMicrophoneEnabled(false).catch(() => undefined);
+    await closeMicrophone();
   }
 
   private fail(error: unknown, generation: number): void {

@@ -87,6 +87,9 @@ export class LiveKitRoom implements Room {
       get canPublish() {
         return local().permissions?.canPublish === true;
       },
+      // LiveKit opens and publishes its track in one step, once the publish right is there;
+      // opening it ahead would mean managing the track here. A press costs LiveKit's own opening.
+      prepareMicrophone: () => undefined,
       setMicrophoneEnabled: async (enabled: boolean) => {
         await local().setMicrophoneEnabled(enabled);
       },

@@ -79,6 +79,9 @@ class LocalLocalParticipant implements LocalParticipant {
   identity = '';
   canPublish = false;
   constructor(private readonly room: LocalRoom) {}
+  prepareMicrophone(): void {
+    this.room.prepareMicrophone();
+  }
   setMicrophoneEnabled(enabled: boolean): Promise<void> {
     return this.room.setMicrophone(enabled);
   }
@@ -103,7 +106,8 @@ export class LocalRoom implements Room {
   private session = 0;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private microphoneOn = false;
+  /** This room's use of the engine's one microphone: opened ahead of a talk, or sending. */
+  private microphone: 'off' | 'prepared' | 'on' = 'off';
   private seq = 0;
   /** Fails the join in progress when the room is left or replaced meanwhile. */
   private abortOpen: (() => void) | null = null;
@@ -151,27 +155,35 @@ export class LocalRoom implements Room {
   }
 
   /** Called through the local participant. */
+  prepareMicrophone(): void {
+    if (this.microphone !== 'off') return;
+    this.microphone = 'prepared';
+    this.deps.audio.prepareMicrophone(this.deps.options.audioCapture);
+  }
+
+  /** Called through the local participant. */
   async setMicrophone(enabled: boolean): Promise<void> {
-    if (enabled === this.microphoneOn) return;
     if (!enabled) {
-      this.microphoneOn = false;
+      if (this.microphone === 'off') return;
+      this.microphone = 'off';
       await this.deps.audio.stopMicrophone();
       return;
     }
-    this.microphoneOn = true;
+    if (this.microphone === 'on') return;
+    this.microphone = 'on';
     try {
       await this.deps.audio.startMicrophone(this.deps.options.audioCapture, (packet, timestamp) =>
         this.sendAudio(packet, timestamp),
       );
     } catch (error) {
-      this.microphoneOn = false;
+      if (this.microphone === 'on') this.microphone = 'off';
       throw error;
     }
   }
 
   private sendAudio(packet: Uint8Array, timestamp: number): void {
     const socket = this.socket;
-    if (!this.microphoneOn || socket === null || socket.readyState !== SOCKET_OPEN) return;
+    if (this.microphone !== 'on' || socket === null || socket.readyState !== SOCKET_OPEN) return;
     this.seq = (this.seq + 1) >>> 0;
     socket.send(encodeAudioOut({ seq: this.seq, timestamp, payload: packet }));
   }
@@ -393,7 +405,7 @@ export class LocalRoom implements Room {
     this.session += 1;
     this.stopSocket();
     this.clearParticipants();
-    if (this.microphoneOn) void this.setMicrophone(false).catch(() => undefined);
+    if (this.microphone !== 'off') void this.setMicrophone(false).catch(() => undefined);
     this.setState('disconnected');
     this.emit('disconnected');
   }

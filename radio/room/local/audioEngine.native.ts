@@ -20,6 +20,8 @@ export function createAudioEngine(): AudioEngine {
     close: () => undefined,
   };
   return {
+    // Nothing to open ahead: switching on fails with the text above.
+    prepareMicrophone: () => undefined,
     startMicrophone: () => Promise.reject(new Error(NO_PHONE_AUDIO_TEXT)),
     stopMicrophone: () => Promise.resolve(),
     createPlayer: () => silentPlayer,

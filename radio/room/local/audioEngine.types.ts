@@ -9,6 +9,11 @@ export interface AudioPlayer {
 
 /** What the local room client needs from the platform's audio. */
 export interface AudioEngine {
+  /**
+   * Opens the microphone and the encoder without sending anything, so that a
+   * startMicrophone soon after finds them ready; stopMicrophone closes them.
+   */
+  prepareMicrophone(capture: RoomOptions['audioCapture']): void;
   /** Starts capture; every 20 ms Opus packet goes to `onPacket` until stopMicrophone. */
   startMicrophone(
     capture: RoomOptions['audioCapture'],

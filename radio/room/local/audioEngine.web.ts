@@ -12,6 +12,8 @@ const FRAME_SAMPLES = 960; // 20 ms
 const BITRATE = 24_000;
 /** Playout lead: without one the first packets underrun. */
 const PLAYOUT_LEAD_S = 0.04;
+/** A buffer started closer to now than one render block would lose its head. */
+const RENDER_QUANTUM_S = 128 / SAMPLE_RATE;
 
 // Collects the microphone into 20 ms mono frames off the main thread.
 const CAPTURE_WORKLET = `
@@ -50,7 +52,73 @@ function loadWorklet(ctx: AudioContext): Promise<void> {
   return workletReady;
 }
 
-type Capture = { stream: MediaStream; source: MediaStreamAudioSourceNode; node: AudioWorkletNode; encoder: AudioEncoder };
+/** An open microphone; frames go to `sink` only while it is set, none are even encoded before. */
+type Capture = {
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  encoder: AudioEncoder;
+  sink: ((packet: Uint8Array, timestamp: number) => void) | null;
+};
+
+async function openCapture(options: RoomOptions['audioCapture']): Promise<Capture> {
+  if (typeof AudioEncoder === 'undefined') throw new Error('Bu tarayıcı sesi kodlayamıyor.');
+  const ctx = context();
+  const [stream] = await Promise.all([
+    navigator.mediaDevices.getUserMedia({
+      audio: {
+        echoCancellation: options.echoCancellation,
+        noiseSuppression: options.noiseSuppression,
+        autoGainControl: options.autoGainControl,
+        channelCount: 1,
+      },
+    }),
+    loadWorklet(ctx),
+  ]);
+  const source = ctx.createMediaStreamSource(stream);
+  // One channel, mixed down by the graph whatever the device gives.
+  const node = new AudioWorkletNode(ctx, 'durak-capture', { channelCount: 1, channelCountMode: 'explicit' });
+  const encoder = new AudioEncoder({
+    output: (chunk) => {
+      const sink = capture.sink;
+      if (sink === null) return;
+      const packet = new Uint8Array(chunk.byteLength);
+      chunk.copyTo(packet);
+      sink(packet, Math.round(chunk.timestamp / 1000));
+    },
+    error: (error) => devLog('ses kodlanamadı', error.message),
+  });
+  encoder.configure({ codec: 'opus', sampleRate: SAMPLE_RATE, numberOfChannels: 1, bitrate: BITRATE });
+  const capture: Capture = { stream, source, node, encoder, sink: null };
+  let timestampUs = 0;
+  node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+    if (capture.sink === null || encoder.state !== 'configured') return;
+    const frame = new AudioData({
+      format: 'f32-planar',
+      sampleRate: SAMPLE_RATE,
+      numberOfFrames: event.data.length,
+      numberOfChannels: 1,
+      timestamp: timestampUs,
+      data: event.data as Float32Array<ArrayBuffer>,
+    });
+    timestampUs += (event.data.length / SAMPLE_RATE) * 1_000_000;
+    encoder.encode(frame);
+    frame.close();
+  };
+  // Connected at once: the worklet fills its first frame while the floor is still being asked for.
+  source.connect(node);
+  return capture;
+}
+
+async function closeCapture(capture: Capture): Promise<void> {
+  capture.sink = null;
+  capture.node.port.onmessage = null;
+  capture.source.disconnect();
+  capture.node.disconnect();
+  for (const track of capture.stream.getTracks()) track.stop();
+  if (capture.encoder.state === 'configured') await capture.encoder.flush().catch(() => undefined);
+  if (capture.encoder.state !== 'closed') capture.encoder.close();
+}
 
 class WebPlayer implements AudioPlayer {
   private readonly gain: GainNode;
@@ -90,73 +158,58 @@ class WebPlayer implements AudioPlayer {
     const source = this.ctx.createBufferSource();
     source.buffer = buffer;
     source.connect(this.gain);
-    // Packets follow each other without gaps; after a pause playback starts again with the lead.
-    const start = Math.max(this.nextStart, this.ctx.currentTime + PLAYOUT_LEAD_S);
+    // Packets follow each other without gaps while any audio is still queued; only after the
+    // queue ran dry (a pause, or a packet later than the lead) does playback start again with the
+    // lead. Re-leading a packet that merely found less than the lead queued would open a gap and
+    // add its length to the delay for the rest of the talk.
+    const now = this.ctx.currentTime;
+    const start = this.nextStart > now + RENDER_QUANTUM_S ? this.nextStart : now + PLAYOUT_LEAD_S;
     source.start(start);
     this.nextStart = start + buffer.duration;
   }
 }
 
+// getUserMedia alone takes tens of milliseconds, so a press opens the microphone while the
+// floor request is on its way; nothing is encoded or sent until the grant switches it on. The
+// browser shows its recording sign from the press until the release, not while the channel is
+// merely open: a microphone kept open for the whole live screen would be faster still, but it
+// would tell the driver he is being recorded while nobody talks.
 export function createAudioEngine(): AudioEngine {
-  let capture: Capture | null = null;
+  /** The microphone being opened or open; replaced by null the moment it is to close. */
+  let opening: Promise<Capture> | null = null;
+
+  const open = (options: RoomOptions['audioCapture']): Promise<Capture> => {
+    if (opening !== null) return opening;
+    const pending = openCapture(options);
+    opening = pending;
+    // A failed opening is retried by the next press; its error reaches whoever switches it on.
+    pending.catch((error: unknown) => {
+      if (opening === pending) opening = null;
+      devLog('mikrofon açılamadı', String(error));
+    });
+    return pending;
+  };
 
   return {
-    async startMicrophone(options: RoomOptions['audioCapture'], onPacket) {
-      if (capture !== null) return;
-      if (typeof AudioEncoder === 'undefined') throw new Error('Bu tarayıcı sesi kodlayamıyor.');
-      const ctx = context();
-      const [stream] = await Promise.all([
-        navigator.mediaDevices.getUserMedia({
-          audio: {
-            echoCancellation: options.echoCancellation,
-            noiseSuppression: options.noiseSuppression,
-            autoGainControl: options.autoGainControl,
-            channelCount: 1,
-          },
-        }),
-        loadWorklet(ctx),
-      ]);
-      const encoder = new AudioEncoder({
-        output: (chunk) => {
-          const packet = new Uint8Array(chunk.byteLength);
-          chunk.copyTo(packet);
-          onPacket(packet, Math.round(chunk.timestamp / 1000));
-        },
-        error: (error) => devLog('ses kodlanamadı', error.message),
-      });
-      encoder.configure({ codec: 'opus', sampleRate: SAMPLE_RATE, numberOfChannels: 1, bitrate: BITRATE });
-      const source = ctx.createMediaStreamSource(stream);
-      // One channel, mixed down by the graph whatever the device gives.
-      const node = new AudioWorkletNode(ctx, 'durak-capture', { channelCount: 1, channelCountMode: 'explicit' });
-      let timestampUs = 0;
-      node.port.onmessage = (event: MessageEvent<Float32Array>) => {
-        if (encoder.state !== 'configured') return;
-        const frame = new AudioData({
-          format: 'f32-planar',
-          sampleRate: SAMPLE_RATE,
-          numberOfFrames: event.data.length,
-          numberOfChannels: 1,
-          timestamp: timestampUs,
-          data: event.data as Float32Array<ArrayBuffer>,
-        });
-        timestampUs += (event.data.length / SAMPLE_RATE) * 1_000_000;
-        encoder.encode(frame);
-        frame.close();
-      };
-      source.connect(node);
-      capture = { stream, source, node, encoder };
+    prepareMicrophone(options) {
+      void open(options);
+    },
+
+    async startMicrophone(options, onPacket) {
+      const pending = open(options);
+      const capture = await pending;
+      // Switched off while it was opening: the close below owns it.
+      if (opening !== pending) return;
+      capture.sink = onPacket;
     },
 
     async stopMicrophone() {
-      const current = capture;
-      capture = null;
-      if (current === null) return;
-      current.node.port.onmessage = null;
-      current.source.disconnect();
-      current.node.disconnect();
-      for (const track of current.stream.getTracks()) track.stop();
-      if (current.encoder.state === 'configured') await current.encoder.flush().catch(() => undefined);
-      if (current.encoder.state !== 'closed') current.encoder.close();
+      const pending = opening;
+      opening = null;
+      if (pending === null) return;
+      // Sending stops now, even while the microphone is still opening.
+      const capture = await pending.catch(() => null);
+      if (capture !== null) await closeCapture(capture);
     },
 
     createPlayer: () => new WebPlayer(context()),

@@ -9,18 +9,28 @@ export class TestAudioEngine implements AudioEngine {
   private sink: ((packet: Uint8Array, timestamp: number) => void) | null = null;
   readonly players: TestAudioPlayer[] = [];
   microphoneStarts = 0;
+  microphonePrepares = 0;
+  /** Opened ahead of a talk (or on), and not yet stopped. */
+  microphoneOpen = false;
 
   get microphoneOn(): boolean {
     return this.sink !== null;
   }
 
+  prepareMicrophone(): void {
+    this.microphonePrepares += 1;
+    this.microphoneOpen = true;
+  }
+
   async startMicrophone(_capture: unknown, onPacket: (packet: Uint8Array, timestamp: number) => void): Promise<void> {
     this.microphoneStarts += 1;
+    this.microphoneOpen = true;
     this.sink = onPacket;
   }
 
   async stopMicrophone(): Promise<void> {
     this.sink = null;
+    this.microphoneOpen = false;
   }
 
   /** Hands one packet to the room as the microphone would; false when the microphone is off. */
