@@ -1,11 +1,12 @@
-import { Room as LiveKitSdkRoom } from 'livekit-client';
-
 import type { RoomClient, RoomOptions } from '../types';
+import { deferredSdkRoom } from './deferredSdkRoom';
 import { LiveKitRoom, type LiveKitRoomLike } from './LiveKitRoom';
+import { loadLiveKitSdk } from './loadSdk';
 import { setUpLiveKit } from './setUp';
 
-function sdkRoom(options: RoomOptions): LiveKitRoomLike {
-  return new LiveKitSdkRoom({
+async function sdkRoom(options: RoomOptions): Promise<LiveKitRoomLike> {
+  const { Room } = await loadLiveKitSdk();
+  return new Room({
     adaptiveStream: options.adaptiveStream,
     dynacast: options.dynacast,
     audioCaptureDefaults: options.audioCapture,
@@ -14,7 +15,12 @@ function sdkRoom(options: RoomOptions): LiveKitRoomLike {
 
 export function createLiveKitRoomClient(): RoomClient {
   return {
-    setUp: setUpLiveKit,
-    createRoom: (options) => new LiveKitRoom(sdkRoom(options)),
+    setUp: () => {
+      setUpLiveKit();
+      // Asked for at start, so the chunk is usually there before the first join; a failure
+      // here is met again, and reported, by that join.
+      loadLiveKitSdk().catch(() => undefined);
+    },
+    createRoom: (options) => new LiveKitRoom(deferredSdkRoom(() => sdkRoom(options))),
   };
 }
