@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MessageRecord } from '@/chat/rules';
@@ -30,7 +31,8 @@ function authorName(message: MessageRecord): string {
   return message.sender.admin ? message.sender.name : shortName(message.sender.name);
 }
 
-export function ChannelBubble({ message, look, ownName, voice, onPlay, onOpenMedia, onMediaError }: ChannelBubbleProps) {
+/** Drawn again only when its own props change: a feed of hundreds must not redraw them all on a page or a playback tick. */
+export const ChannelBubble = memo(function ChannelBubble({ message, look, ownName, voice, onPlay, onOpenMedia, onMediaError }: ChannelBubbleProps) {
   const colors = useColors();
   const caption = message.body ? <Text style={styles.body}>{message.body}</Text> : null;
   return (
@@ -63,4 +65,4 @@ export function ChannelBubble({ message, look, ownName, voice, onPlay, onOpenMed
       )}
     </BubbleFrame>
   );
-}
+});

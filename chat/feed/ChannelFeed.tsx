@@ -12,6 +12,7 @@ import type { FeedLook } from './look';
 import { MEDIA_FAILED, MediaViewer } from './MediaViewer';
 import { PendingBubble } from './PendingBubble';
 import { useVoicePlayback } from './useVoicePlayback';
+import type { VoiceState } from './VoiceLine';
 
 export type ChannelFeedProps = {
   feed: ChannelFeedSource;
@@ -30,6 +31,18 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8 },
   error: { fontFamily: fonts.medium, fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
 });
+
+// Every bubble but the one playing or loading shares this, so a playback tick leaves them alone.
+const IDLE_VOICE: VoiceState = Object.freeze({ isActive: false, isPlaying: false, isLoading: false, progress: 0 });
+
+function voiceStateOf(
+  id: number,
+  voice: { activeId: number | null; loadingId: number | null; isPlaying: boolean; progress: number },
+): VoiceState {
+  if (voice.activeId !== id && voice.loadingId !== id) return IDLE_VOICE;
+  const isActive = voice.activeId === id;
+  return { isActive, isPlaying: isActive && voice.isPlaying, isLoading: voice.loadingId === id, progress: voice.progress };
+}
 
 const rowKey = (row: FeedRow) => (row.kind === 'pending' ? `pending:${row.upload.localId}` : String(row.message.id));
 
@@ -82,25 +95,25 @@ export function ChannelFeed({ feed, look, isPlaybackBlocked, emptyText }: Channe
     [loadOlder],
   );
 
-  const renderRow = ({ item }: { item: FeedRow }) =>
-    item.kind === 'pending' ? (
-      <PendingBubble upload={item.upload} look={look} ownName={ownName} onRetry={feed.retryUpload} onCancel={feed.cancelUpload} />
-    ) : (
-      <ChannelBubble
-        message={item.message}
-        look={look}
-        ownName={ownName}
-        voice={{
-          isActive: voice.activeId === item.message.id,
-          isPlaying: voice.activeId === item.message.id && voice.isPlaying,
-          isLoading: voice.loadingId === item.message.id,
-          progress: voice.progress,
-        }}
-        onPlay={voice.toggle}
-        onOpenMedia={openMedia}
-        onMediaError={renewPhoto}
-      />
-    );
+  const { activeId, loadingId, isPlaying, progress, toggle } = voice;
+  const { retryUpload, cancelUpload } = feed;
+  const renderRow = useCallback(
+    ({ item }: { item: FeedRow }) =>
+      item.kind === 'pending' ? (
+        <PendingBubble upload={item.upload} look={look} ownName={ownName} onRetry={retryUpload} onCancel={cancelUpload} />
+      ) : (
+        <ChannelBubble
+          message={item.message}
+          look={look}
+          ownName={ownName}
+          voice={voiceStateOf(item.message.id, { activeId, loadingId, isPlaying, progress })}
+          onPlay={toggle}
+          onOpenMedia={openMedia}
+          onMediaError={renewPhoto}
+        />
+      ),
+    [look, ownName, retryUpload, cancelUpload, activeId, loadingId, isPlaying, progress, toggle, openMedia, renewPhoto],
+  );
 
   let body;
   if (feed.status === 'loading' && rows.length === 0) {
