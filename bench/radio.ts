@@ -189,6 +189,12 @@ type MouthToEar = { delays: number[]; unmatched: number; playout: Playout };
 async function mouthToEar(talker: Page, listener: Page): Promise<MouthToEar> {
   const delays: number[] = [];
   let unmatched = 0;
+  // The presses before were short talks close together; underruns count within the long talks only.
+  await listener.evaluate(() => {
+    const { playout } = (window as unknown as { __bench: Marks }).__bench;
+    playout.underruns = 0;
+    playout.buffers = 0;
+  });
   for (let talk = 0; talk < 4 * Math.ceil(BURSTS / 8) && delays.length < BURSTS; talk += 1) {
     const button = talker.getByTestId('talk-button');
     const box = (await button.boundingBox())!;
