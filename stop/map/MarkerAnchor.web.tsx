@@ -17,6 +17,7 @@ export function MarkerAnchor({ places, id, style, children }: MarkerAnchorProps)
     // react-native-web hands out the DOM element itself as the view's ref.
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return;
+    element.style.willChange = 'transform';
     const place = () => {
       const point = places.pointOf(id);
       element.style.visibility = point ? '' : 'hidden';
