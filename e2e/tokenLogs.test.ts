@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { holdsSecret } from '../server/testing/secrets';
 import { startCapturedStack, waitUntil, type CapturedDriver, type CapturedStack } from './capturedStack';
 
 const MODA_CHANNEL = '2';
@@ -96,7 +97,7 @@ describe('secrets in the logs of a whole run', () => {
     assert.ok(stack.logLines.some((line) => line.includes('/v1/driver/auth/verify')), 'sign-in requests logged');
     assert.ok(stack.logLines.some((line) => /\/v1\/driver\/channels\/\d+\/join/.test(line)), 'room joins logged');
     const leaks = lines.flatMap((line, index) =>
-      [...tokens, ...codes].filter((secret) => line.includes(secret)).map((secret) => `line ${index}: a secret of ${secret.length} characters`),
+      [...tokens, ...codes].filter((secret) => holdsSecret(line, secret)).map((secret) => `line ${index}: a secret of ${secret.length} characters`),
     );
     assert.deepEqual(leaks, []);
     assert.deepEqual(

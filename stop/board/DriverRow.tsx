@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { shortName } from '@/core/vocab';
@@ -11,7 +12,7 @@ export type DriverRowProps = {
   isSelected: boolean;
   /** The moment the ages are counted from. */
   now: number;
-  onPress(driver: StopDriver): void;
+  onPress(driver: StopDriver, wasSelected: boolean): void;
 };
 
 const useStyles = themedStyles((c) => ({
@@ -41,8 +42,18 @@ const useStyles = themedStyles((c) => ({
   age: { fontSize: 11.5, color: c.fg4, marginTop: 2 },
 }));
 
+const sameDriver = (a: StopDriver, b: StopDriver) =>
+  (Object.keys(a) as (keyof StopDriver)[]).every((key) => a[key] === b[key]) && Object.keys(a).length === Object.keys(b).length;
+
+/** A poll hands over new records of the same drivers; a row draws again only when what it shows changed. */
+const sameRow = (a: DriverRowProps, b: DriverRowProps) =>
+  a.isSelected === b.isSelected &&
+  a.onPress === b.onPress &&
+  sameDriver(a.driver, b.driver) &&
+  reportAge(a.driver.updatedAt, a.now) === reportAge(b.driver.updatedAt, b.now);
+
 /** One driver of the stand: queue place, avatar, name and place, status and distance. */
-export function DriverRow({ driver, isSelected, now, onPress }: DriverRowProps) {
+export const DriverRow = memo(function DriverRow({ driver, isSelected, now, onPress }: DriverRowProps) {
   const styles = useStyles();
   const colors = useColors();
   const age = reportAge(driver.updatedAt, now);
@@ -53,7 +64,7 @@ export function DriverRow({ driver, isSelected, now, onPress }: DriverRowProps) 
       // The aria form reaches screen readers in the browser as well as on phones.
       aria-selected={isSelected}
       accessibilityLabel={driverRowLabel(driver)}
-      onPress={() => onPress(driver)}
+      onPress={() => onPress(driver, isSelected)}
       style={({ pressed }) => [styles.row, isSelected && styles.selected, pressed && styles.pressed]}
     >
       <Text style={[styles.queue, driver.queuePosition === null && styles.notQueued]}>
@@ -87,4 +98,4 @@ export function DriverRow({ driver, isSelected, now, onPress }: DriverRowProps) 
       </View>
     </Pressable>
   );
-}
+}, sameRow);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, View } from 'react-native';
 
 import { useApiData } from '@/core/session';
@@ -46,6 +46,17 @@ export function StopBoard({ isActive }: StopBoardProps) {
   const [isExpanded, setExpanded] = useState(false);
   const cameraRef = useRef<MapCamera | null>(null);
   const now = useNow(STOP_REFRESH_MS);
+  // Stable across polls, so that a row whose driver did not change is not drawn again.
+  const pressRow = useCallback((driver: StopDriver, wasSelected: boolean) => {
+    if (wasSelected) {
+      setSelectedId(null);
+      return;
+    }
+    setSelectedId(driver.driverId);
+    if (driver.lat !== null && driver.lng !== null) {
+      cameraRef.current?.easeTo({ center: [driver.lng, driver.lat], durationMs: ROW_MOVE_MS });
+    }
+  }, []);
 
   if (!data) {
     return (
@@ -61,17 +72,6 @@ export function StopBoard({ isActive }: StopBoardProps) {
       </View>
     );
   }
-
-  const pressRow = (driver: StopDriver) => {
-    if (selectedId === driver.driverId) {
-      setSelectedId(null);
-      return;
-    }
-    setSelectedId(driver.driverId);
-    if (driver.lat !== null && driver.lng !== null) {
-      cameraRef.current?.easeTo({ center: [driver.lng, driver.lat], durationMs: ROW_MOVE_MS });
-    }
-  };
 
   const shown = filterDrivers(data.drivers, filter);
   return (
@@ -89,6 +89,8 @@ export function StopBoard({ isActive }: StopBoardProps) {
         data={shown}
         keyExtractor={(driver) => driver.driverId}
         contentContainerStyle={styles.list}
+        // A stand of 200 drivers would otherwise mount every row and draw them all on each poll.
+        windowSize={5}
         ListHeaderComponent={
           <View style={styles.head}>
             <FilterChips filter={filter} onChange={setFilter} />

@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { connectRoom, RoomRefusedError } from '../../rooms/client/index.ts';
 import { CLOSE_OTHER_ROOM } from '../../rooms/protocol.ts';
 import type { DriverApi } from '../index';
+import { holdsSecret } from '../../testing/secrets';
 import { startServicePair, type ServicePair } from '../../testing/servicePair';
 import { demoPhoneOf } from '../seed';
 import { startHarness, SEEDED } from '../testing/harness';
@@ -125,7 +126,7 @@ describe('sign-in codes and tokens', () => {
   it('never writes a token or a code into its log', () => {
     const log = h.logs.join('');
     assert.ok(log.length > 0, 'the service logged its requests');
-    for (const secret of secrets) assert.ok(!log.includes(secret), `a secret of ${secret.length} characters in the log`);
+    for (const secret of secrets) assert.ok(!holdsSecret(log, secret), `a secret of ${secret.length} characters in the log`);
   });
 });
 
