@@ -7,6 +7,7 @@ import { artifactPath } from './support/artifacts';
 import { signInThroughLogin } from './support/loginSteps';
 import { devCall } from './support/devConsole';
 import { startE2eStack, type E2eStack } from './support/stack';
+import { openTab } from './support/tabs';
 
 // The stand of the demo seed, and three colleagues put on shift around it before sign-in.
 const STAND = { lat: 40.98712, lng: 29.02587 };
@@ -69,7 +70,7 @@ describe('the Durağım tab in the browser', () => {
     await page.clock.install();
     await signInThroughLogin(page, stack.api, stack.api.demoPhone(1));
     const reply = page.waitForResponse((r) => r.url().endsWith('/driver/stop') && r.ok());
-    await page.goto('/duragim');
+    await openTab(page, 'Durağım');
     const record = await (await reply).json();
     // The list draws its first rows at once and the rest a moment later.
     await page.getByTestId(`driver-row-${record.drivers.at(-1).driverId}`).waitFor({ state: 'attached' });
@@ -160,7 +161,7 @@ describe('the Durağım tab in the browser', () => {
   it('draws the light style in the light scheme', async () => {
     const { page, errors } = await stack.openApp({ colorScheme: 'light' });
     await signInThroughLogin(page, stack.api, stack.api.demoPhone(4));
-    await page.goto('/duragim');
+    await openTab(page, 'Durağım');
     await page.getByTestId('map-view').locator('canvas').waitFor();
     assert.match((await page.getByTestId('map-view').getAttribute('data-style-url')) ?? '', /\/styles\/positron$/);
     assert.equal(await page.getByText('Harita yüklenemedi. Liste güncel.').count(), 0);

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { signInThroughLogin } from './support/loginSteps';
 import { startE2eStack, type E2eStack } from './support/stack';
+import { openTab } from './support/tabs';
 
 // The map's code is a chunk of its own, fetched when the Durağım tab first shows a map.
 let stack: E2eStack;
@@ -24,7 +25,7 @@ describe('the stop map loaded on demand', () => {
     });
     await signInThroughLogin(page, stack.api, stack.api.demoPhone(2));
     assert.deepEqual(mapChunks, []);
-    await page.goto('/duragim');
+    await openTab(page, 'Durağım');
     await page.getByTestId('map-view').locator('canvas').waitFor();
     assert.equal(mapChunks.length, 1);
     assert.deepEqual(uncaught(errors), []);
@@ -34,7 +35,7 @@ describe('the stop map loaded on demand', () => {
     const { page, errors } = await stack.openApp();
     await page.route(/MaplibreMapView-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await signInThroughLogin(page, stack.api, stack.api.demoPhone(3));
-    await page.goto('/duragim');
+    await openTab(page, 'Durağım');
     await page.getByText('Harita yüklenemedi. Liste güncel.').waitFor();
     await page.locator('[data-testid^="driver-row-"]').first().waitFor();
     assert.deepEqual(uncaught(errors), []);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { holdsSecret } from '../server/testing/secrets';
 import { startCapturedStack, waitUntil, type CapturedDriver, type CapturedStack } from './capturedStack';
+import { openTab } from './support/tabs';
 
 const MODA_CHANNEL = '2';
 
@@ -66,11 +67,11 @@ describe('secrets in the logs of a whole run', () => {
       const onServer = () => stack.api.services.store.messages.newestFirst(Number(MODA_CHANNEL), 5);
       await waitUntil(() => onServer().some((message) => message.body === 'Köprü açık, trafik akıyor'), 'the message on the server');
 
-      await page.goto('/mesai');
+      await openTab(page, 'Mesai');
       await page.getByRole('button', { name: 'MESAİYİ BİTİR' }).click();
       await page.getByRole('button', { name: 'MESAİYE BAŞLA' }).waitFor();
 
-      await page.goto('/profil');
+      await openTab(page, 'Profil');
       await page.getByRole('button', { name: 'ÇIKIŞ YAP' }).click();
       await page.getByLabel('Telefon', { exact: true }).waitFor();
 
