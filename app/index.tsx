@@ -1,7 +1,8 @@
-import { Redirect } from 'expo-router';
+import { Redirect, type Href } from 'expo-router';
+import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { useSession } from '@/core/session';
+import { takeStartPath, useSession } from '@/core/session';
 import { themedStyles, useColors } from '@/kit';
 
 const useStyles = themedStyles((c) => ({
@@ -19,5 +20,15 @@ export default function Index() {
       </View>
     );
   }
-  return <Redirect href={session.status === 'signedIn' ? '/mesai' : '/login'} />;
+  return <StartRedirect signedIn={session.status === 'signedIn'} />;
+}
+
+/** The start-up's one redirect: where a signed-in cold start was headed (a reload), else the shift tab. */
+function StartRedirect({ signedIn }: { signedIn: boolean }) {
+  // Taken once per mount: a driver signed out at start goes to the login and later to the shift tab.
+  const [target] = useState(() => {
+    const started = takeStartPath();
+    return signedIn ? (started ?? '/mesai') : '/login';
+  });
+  return <Redirect href={target as Href} />;
 }

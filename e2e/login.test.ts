@@ -93,6 +93,28 @@ describe('the stored session', () => {
     assert.deepEqual([...first.errors, ...errors], []);
   });
 
+  it('a reload deep in the app comes back to the same screen once the session is checked', async () => {
+    const { page, errors } = await stack.openApp();
+    await signInThroughLogin(page, stack.api, stack.api.demoPhone(6));
+    await page.getByRole('tab', { name: 'Telsiz', exact: true }).click();
+    await page.locator('[data-testid^="channel-row-"]').first().click();
+    await page.waitForURL(/\/telsiz\/[^/]+$/);
+    const channel = new URL(page.url()).pathname;
+    // The check of the stored token is held, so the reload surely meets the session check.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/driver/auth/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByLabel('Yükleniyor').waitFor();
+    release();
+    await page.getByTestId('talk-button').waitFor();
+    assert.equal(new URL(page.url()).pathname, channel);
+    assert.deepEqual(errors, []);
+  });
+
   it('a 401 deep in the app brings the login, and going back does not return', async () => {
     const { page, errors } = await stack.openApp({ expectedStatuses: [401] });
     await signInThroughLogin(page, stack.api, stack.api.demoPhone(4));

@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 
 import { clearChatStores } from '@/chat/stores';
+import { takeStartPath } from '@/core/session/startPath';
 import { TabBar } from '@/kit/tabBar/TabBar';
 import { useColors } from '@/kit';
 import { RadioProvider, useRadio } from '@/radio/holders/RadioProvider';
@@ -23,6 +24,8 @@ export function TabsLayout() {
   const { bg } = useColors();
   // Nothing of this driver's chat may be found by whoever signs in next.
   useEffect(() => () => clearChatStores(), []);
+  // A start that landed here directly has used its address; a later sign-in goes to the shift tab.
+  useEffect(() => void takeStartPath(), []);
   return (
     <RadioProvider>
       <RideProvider>
