@@ -2,7 +2,8 @@ import { Redirect, type Href } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { takeStartPath, useSession } from '@/core/session';
+import { useSession } from '@/core/session';
+import { takeStartPath } from '@/core/session/startPath';
 import { themedStyles, useColors } from '@/kit';
 
 const useStyles = themedStyles((c) => ({
