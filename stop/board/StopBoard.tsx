@@ -90,7 +90,7 @@ export function StopBoard({ isActive }: StopBoardProps) {
         keyExtractor={(driver) => driver.driverId}
         contentContainerStyle={styles.list}
         // A stand of 200 drivers would otherwise mount every row and draw them all on each poll.
-        windowSize={5}
+        windowSize={3}
         ListHeaderComponent={
           <View style={styles.head}>
             <FilterChips filter={filter} onChange={setFilter} />
