@@ -12,18 +12,18 @@ const CACHE = join(REPO, 'bench', '.cache');
 // Imported by the template's source but not installed here, with versions its package.json accepts.
 const MISSING = ['expo-device@56.0.4', 'expo-web-browser@56.0.6', 'ua-parser-js@0.7.41'];
 
-function packed(spec: string): string {
+function packed(pkg: string): string {
   mkdirSync(CACHE, { recursive: true });
-  const name = spec.replace(/^@/, '').replace(/[/@]/g, '-') + '.tgz';
+  const name = pkg.replace(/^@/, '').replace(/[/@]/g, '-') + '.tgz';
   const file = join(CACHE, name);
   if (!existsSync(file)) {
-    const produced = execFileSync('npm', ['pack', spec, '--pack-destination', CACHE, '--silent'], { encoding: 'utf8' }).trim().split('\n').pop()!;
+    const produced = execFileSync('npm', ['pack', pkg, '--pack-destination', CACHE, '--silent'], { encoding: 'utf8' }).trim().split('\n').pop()!;
     if (join(CACHE, produced) !== file) execFileSync('mv', [join(CACHE, produced), file]);
   }
   return file;
 }
 
-const packageName = (spec: string) => spec.slice(0, spec.lastIndexOf('@'));
+const packageName = (pkg: string) => pkg.slice(0, pkg.lastIndexOf('@'));
 
 /** Lays the template out in `dir` and gives the folder to export from. */
 export function makeTemplateProject(dir: string): string {
@@ -32,10 +32,10 @@ export function makeTemplateProject(dir: string): string {
   execFileSync('tar', ['xzf', packed(TEMPLATE), '-C', project, '--strip-components=1']);
   const modules = join(project, 'node_modules');
   mkdirSync(modules);
-  for (const spec of MISSING) {
-    const target = join(modules, packageName(spec));
+  for (const pkg of MISSING) {
+    const target = join(modules, packageName(pkg));
     mkdirSync(target, { recursive: true });
-    execFileSync('tar', ['xzf', packed(spec), '-C', target, '--strip-components=1']);
+    execFileSync('tar', ['xzf', packed(pkg), '-C', target, '--strip-components=1']);
   }
   const own = join(REPO, 'node_modules');
   for (const entry of readdirSync(own)) {
