@@ -2,6 +2,7 @@
 // events fire only through the methods below, `connect` resolves or fails as
 // the test decides, and volumes are kept per participant so tests can read
 // what the driver would hear.
+import { RoomEventHub } from './roomEvents';
 import type {
   LocalParticipant,
   RemoteParticipant,
@@ -89,7 +90,7 @@ export class FakeRoom implements Room {
   readonly connects: { url: string; token: string }[] = [];
   disconnects = 0;
   private pending: Pending | null = null;
-  private readonly handlers = new Map<RoomEventName, Set<(...args: never[]) => void>>();
+  private readonly events = new RoomEventHub();
 
   constructor(
     readonly options?: RoomOptions,
@@ -139,27 +140,15 @@ export class FakeRoom implements Room {
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    const entry = handler as unknown as (...args: never[]) => void;
-    set.add(entry);
-    return () => set.delete(entry);
+    return this.events.on(event, handler);
   }
 
   listenerCount(event?: RoomEventName): number {
-    if (event) return this.handlers.get(event)?.size ?? 0;
-    let count = 0;
-    for (const set of this.handlers.values()) count += set.size;
-    return count;
+    return this.events.count(event);
   }
 
   emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      (handler as unknown as (...values: Parameters<RoomEvents[E]>) => void)(...args);
-    }
+    this.events.emit(event, ...args);
   }
 
   setState(state: RoomConnectionState): void {

@@ -8,6 +8,7 @@
 //   SDK holds back the new ones' events until after "reconnected" (or drops
 //   them), so the remote participants are read again at "reconnected" and the
 //   new ones announced before it: their volume must be set anew.
+import { RoomEventHub } from '../roomEvents';
 import type {
   LocalParticipant,
   RemoteParticipant,
@@ -59,23 +60,12 @@ function wrap(participant: LiveKitRemoteLike): RemoteParticipant {
   };
 }
 
-type Handlers = { [E in RoomEventName]: Set<RoomEvents[E]> };
-
 export class LiveKitRoom implements Room {
   readonly localParticipant: LocalParticipant;
   private lastCanPublish = false;
   /** The remote participant objects the radio has been told of, by identity. */
   private told = new Map<string, LiveKitRemoteLike>();
-  private readonly handlers: Handlers = {
-    connectionStateChanged: new Set(),
-    reconnected: new Set(),
-    disconnected: new Set(),
-    participantConnected: new Set(),
-    participantDisconnected: new Set(),
-    trackSubscribed: new Set(),
-    dataReceived: new Set(),
-    localPermissionsChanged: new Set(),
-  };
+  private readonly events = new RoomEventHub();
 
   constructor(private readonly room: LiveKitRoomLike) {
     const local = () => room.localParticipant;
@@ -140,13 +130,11 @@ export class LiveKitRoom implements Room {
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
-    const set = this.handlers[event] as Set<RoomEvents[E]>;
-    set.add(handler);
-    return () => void set.delete(handler);
+    return this.events.on(event, handler);
   }
 
   private emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {
-    for (const handler of [...this.handlers[event]]) (handler as (...values: Parameters<RoomEvents[E]>) => void)(...args);
+    this.events.emit(event, ...args);
   }
 
   // Each participant object is announced once, whether the SDK's own event or the re-read comes first.

@@ -4,6 +4,7 @@
 // a short while ("reconnecting", then "reconnected"); when that fails, or the
 // service refuses the token, the room is "disconnected" and the channel
 // connection joins again with fresh credentials.
+import { RoomEventHub } from '../roomEvents';
 import { devLog } from '@/core/api';
 import {
   CLOSE_NORMAL,
@@ -99,7 +100,8 @@ export class LocalRoom implements Room {
   state: RoomConnectionState = 'disconnected';
   readonly localParticipant: LocalLocalParticipant;
   readonly remoteParticipants = new Map<string, LocalRemoteParticipant>();
-  private readonly handlers = new Map<RoomEventName, Set<(...args: never[]) => void>>();
+  // A listener's fault must not stop the others, nor the socket's message handling.
+  private readonly events = new RoomEventHub((error) => devLog('oda olayı işlenemedi', String(error)));
   private socket: SocketLike | null = null;
   private credentials: { url: string; token: string } | null = null;
   /** Moves on with every connect and disconnect; a socket of an older one is ignored. */
@@ -117,14 +119,7 @@ export class LocalRoom implements Room {
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    const entry = handler as unknown as (...args: never[]) => void;
-    set.add(entry);
-    return () => set.delete(entry);
+    return this.events.on(event, handler);
   }
 
   async connect(url: string, token: string): Promise<void> {
@@ -417,12 +412,6 @@ export class LocalRoom implements Room {
   }
 
   private emit<E extends RoomEventName>(event: E, ...args: Parameters<RoomEvents[E]>): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        (handler as unknown as (...values: Parameters<RoomEvents[E]>) => void)(...args);
-      } catch (error) {
-        devLog('oda olayı işlenemedi', String(error));
-      }
-    }
+    this.events.emit(event, ...args);
   }
 }
