@@ -28,6 +28,21 @@ describe('build settings', () => {
     expect(settings.roomClient).toBe('local');
   });
 
+  it.each([
+    ['http://192.168.1.20:8787/v1', 'development', true],
+    ['http://10.0.0.5:8787/v1', 'development', true],
+    ['http://172.20.1.1:8787/v1', 'development', true],
+    ['http://surucu-sunucu.local:8787/v1', 'development', true],
+    ['http://172.32.1.1:8787/v1', 'development', false],
+    ['http://8.8.8.8/v1', 'development', false],
+    ['http://127.0.0.1:8787/v1', 'release', false],
+    ['https://192.168.1.20/v1', 'release', false],
+    ['https://api.example.com/v1', 'release', true],
+  ] as const)('%s in a %s build is accepted: %s', (value, variant, accepted) => {
+    if (accepted) expect(checkApiUrl(value, variant)).toBe(value);
+    else expect(() => checkApiUrl(value, variant)).toThrow(ConfigError);
+  });
+
   it('refuses an unknown room client', () => {
     expect(() => readBuildSettings({ EXPO_PUBLIC_ROOM_CLIENT: 'webrtc' })).toThrow(ConfigError);
   });
