@@ -15,6 +15,7 @@ import { launchChromium, watchPageErrors } from './support/browser';
 import { E2E_API_PORT } from './support/driverApi';
 import { askForCode, codeField } from './support/loginSteps';
 import { devCall } from './support/devConsole';
+import { redirectPort } from './support/redirectPort';
 import { serveTestBuild } from './support/webApp';
 
 export const STAND = { latitude: DEMO_STOP.lat, longitude: DEMO_STOP.lng, accuracy: 10 };
@@ -25,6 +26,8 @@ export type HomeStack = {
   api: DriverApi;
   /** An unauthenticated call of the development console. */
   dev<T = any>(path: string, method?: string, body?: unknown): Promise<T>;
+  /** A page in a browser context of its own, located at the stand, on no address yet. */
+  openPage(options?: { colorScheme?: 'dark' | 'light' }): Promise<Omit<Driver, 'id'>>;
   /** A driver in a browser context of their own, located at the stand, signed in on the shift tab. */
   signIn(n: number, options?: { colorScheme?: 'dark' | 'light'; fakeClock?: boolean }): Promise<Driver>;
   /** The server's id of a demo driver. */
@@ -36,7 +39,16 @@ export type HomeStack = {
 // room client retries such sockets on its own.
 const EXPECTED_CONSOLE = [/WebSocket connection to .* failed/];
 
-export async function startHomeStack(): Promise<HomeStack> {
+export type HomeStackOptions = {
+  /**
+   * A port of its own for the service, so that this stack runs beside another one; the build
+   * was made for the test port, so the pages' requests to it are sent here instead.
+   */
+  apiPort?: number;
+};
+
+export async function startHomeStack(options: HomeStackOptions = {}): Promise<HomeStack> {
+  const apiPort = options.apiPort ?? E2E_API_PORT;
   const dir = mkdtempSync(join(tmpdir(), 'home-e2e-'));
   const opened: { rooms?: LocalRoomService; api?: DriverApi; web?: WebServer; browser?: Browser } = {};
   const close = async () => {
@@ -49,7 +61,7 @@ export async function startHomeStack(): Promise<HomeStack> {
   try {
     opened.rooms = await startLocalRoomService({ secret: 'home-e2e-room-secret-home-e2e-room-secret', log: () => undefined });
     opened.api = await startDriverApi({
-      port: E2E_API_PORT,
+      port: apiPort,
       host: '127.0.0.1',
       dbFile: join(dir, 'driver-api.sqlite'),
       devMode: true,
@@ -68,19 +80,25 @@ export async function startHomeStack(): Promise<HomeStack> {
 
   const dev = <T>(path: string, method = 'GET', body?: unknown) => devCall<T>(api.baseUrl, path, method, body);
 
+  const openPage: HomeStack['openPage'] = async (options = {}) => {
+    const context = await browser.newContext({
+      baseURL: web.url,
+      viewport: { width: 390, height: 844 },
+      colorScheme: options.colorScheme ?? 'dark',
+      geolocation: STAND,
+      permissions: ['geolocation', 'notifications'],
+    });
+    if (apiPort !== E2E_API_PORT) await redirectPort(context, E2E_API_PORT, apiPort);
+    const page = await context.newPage();
+    return { page, context, errors: watchPageErrors(page, EXPECTED_CONSOLE) };
+  };
+
   return {
     api,
     dev,
+    openPage,
     async signIn(n, options = {}) {
-      const context = await browser.newContext({
-        baseURL: web.url,
-        viewport: { width: 390, height: 844 },
-        colorScheme: options.colorScheme ?? 'dark',
-        geolocation: STAND,
-        permissions: ['geolocation', 'notifications'],
-      });
-      const page = await context.newPage();
-      const errors = watchPageErrors(page, EXPECTED_CONSOLE);
+      const { page, context, errors } = await openPage(options);
       if (options.fakeClock) await page.clock.install();
       const phone = demoPhoneOf(n).replace(/^\+90/, '0');
       await page.goto('/');

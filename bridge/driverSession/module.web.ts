@@ -1,4 +1,7 @@
+import { devLog } from '@/core/api';
+
 import { publishOngoingNotice, setOngoingTalkHandler } from '../ongoingNotice';
+import { createIdleFixRead } from './idleFixRead';
 import { createPendingResponses } from './pendingResponses';
 import type { DriverSessionEventName, DriverSessionEvents, DriverSessionModule, SessionOptions } from './types';
 import { createWebAlerts } from './webAlerts.web';
@@ -25,7 +28,17 @@ export function createWebDriverSession(): DriverSessionModule {
     onSosRespond: new Set(),
   };
   const pending = createPendingResponses(localStore());
-  const geolocation = createWebGeolocation((fix) => [...listeners.onLocation].forEach((handler) => handler(fix)));
+  const geolocation = createWebGeolocation((fix) => {
+    idleRead.noteFix();
+    [...listeners.onLocation].forEach((handler) => handler(fix));
+  });
+  // A taxi waiting at the stand gets no fix from the watch; the refreshed watch's report
+  // reaches the listeners through the watch itself.
+  const idleRead = createIdleFixRead({
+    read: (timeoutMs) => geolocation.refresh(timeoutMs),
+    deliver: () => {},
+    onFailure: (error) => devLog('konum yenilenemedi', error instanceof Error ? error.message : String(error)),
+  });
   const alerts = createWebAlerts((id) => {
     if (listeners.onSosRespond.size === 0) pending.add([id]);
     else [...listeners.onSosRespond].forEach((handler) => handler({ id }));
@@ -34,8 +47,13 @@ export function createWebDriverSession(): DriverSessionModule {
 
   function follow(options: SessionOptions) {
     publishOngoingNotice({ title: options.title, text: options.text, radio: options.radio, microphone: options.microphone, talking: options.talking });
-    if (options.location) geolocation.watch();
-    else geolocation.unwatch();
+    if (options.location) {
+      geolocation.watch();
+      idleRead.start();
+    } else {
+      idleRead.stop();
+      geolocation.unwatch();
+    }
   }
 
   setOngoingTalkHandler(() => {
@@ -54,6 +72,7 @@ export function createWebDriverSession(): DriverSessionModule {
     },
     async stopForegroundAsync() {
       running = false;
+      idleRead.stop();
       geolocation.unwatch();
       publishOngoingNotice(null);
     },

@@ -39,17 +39,32 @@ export function createWebGeolocation(onFix: (fix: LocationFix) => void) {
     });
   }
 
+  function startWatch() {
+    if (!geolocation || watchId !== null) return;
+    watchId = geolocation.watchPosition(
+      receive,
+      // Chromium reports POSITION_UNAVAILABLE once just before each new fix; the watch goes
+      // on, so no error here is fatal. A refusal shows up as no fixes, which the shift handles.
+      (error) => devLog('konum izlenirken hata', `${error.code} ${error.message}`),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  }
+
   return {
     isAvailable: () => geolocation !== undefined,
-    watch() {
-      if (!geolocation || watchId !== null) return;
-      watchId = geolocation.watchPosition(
-        receive,
-        // Chromium reports POSITION_UNAVAILABLE once just before each new fix; the watch goes
-        // on, so no error here is fatal. A refusal shows up as no fixes, which the shift handles.
-        (error) => devLog('konum izlenirken hata', `${error.code} ${error.message}`),
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+    watch: startWatch,
+    /**
+     * One fresh position while the watch runs. A watch reports changes only, and a one-shot
+     * request waits behind a running watch, so the watch is started anew: its first report is
+     * read fresh (maximumAge 0) and reaches the listeners like any other fix.
+     */
+    refresh(timeoutMs: number): Promise<LocationFix> {
+      if (!geolocation || watchId === null) return Promise.reject(new Error(POSITION_UNAVAILABLE_MESSAGE));
+      geolocation.clearWatch(watchId);
+      watchId = null;
+      last = null;
+      startWatch();
+      return fromWatch(timeoutMs);
     },
     unwatch() {
       if (!geolocation || watchId === null) return;
