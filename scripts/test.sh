@@ -17,7 +17,18 @@ npm run -s lint
 step "app tests (jest)"
 npx jest --ci
 
-mapfile -t node_tests < <(find server e2e -name '*.test.ts' -not -path '*/node_modules/*' 2>/dev/null | sort)
+step "phone bundles (android, ios)"
+# Hermes bundles of both phone builds: a web-only call or a missing platform file fails here.
+phone_out=$(mktemp -d)
+npx expo export --platform android --platform ios --output-dir "$phone_out" >"$phone_out.log" 2>&1 ||
+  { cat "$phone_out.log"; exit 1; }
+tail -n 3 "$phone_out.log"
+rm -rf "$phone_out" "$phone_out.log"
+
+# Tests under e2e/parked/ hold a shift on the real clock for minutes: they run beside the others,
+# on a service port of their own.
+mapfile -t node_tests < <(find server e2e -name '*.test.ts' -not -path '*/node_modules/*' -not -path 'e2e/parked/*' 2>/dev/null | sort)
+mapfile -t parked_tests < <(find e2e/parked -name '*.test.ts' 2>/dev/null | sort)
 if [ "${#node_tests[@]}" -gt 0 ]; then
   if find e2e -name '*.test.ts' 2>/dev/null | grep -q .; then
     step "web build for the browser tests"
@@ -28,6 +39,20 @@ if [ "${#node_tests[@]}" -gt 0 ]; then
       EXPO_PUBLIC_MAP_SEARCH_URL="http://127.0.0.1:${E2E_API_PORT:-18787}/dev" \
       bash scripts/build-web.sh
   fi
+  parked_pid=""
+  if [ "${#parked_tests[@]}" -gt 0 ]; then
+    parked_log=$(mktemp)
+    node --import tsx --test --test-concurrency=1 --test-reporter=spec "${parked_tests[@]}" >"$parked_log" 2>&1 &
+    parked_pid=$!
+  fi
   step "service and browser tests (node:test)"
-  node --import tsx --test --test-concurrency=1 --test-reporter=spec "${node_tests[@]}"
+  status=0
+  node --import tsx --test --test-concurrency=1 --test-reporter=spec "${node_tests[@]}" || status=$?
+  if [ -n "$parked_pid" ]; then
+    step "long-running browser tests (node:test, run beside the others)"
+    wait "$parked_pid" || status=$?
+    cat "$parked_log"
+    rm -f "$parked_log"
+  fi
+  exit "$status"
 fi
