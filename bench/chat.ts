@@ -50,7 +50,7 @@ function trialsFor(size: number): { trials: number; warmup: number } {
 function main(): void {
   const results = new Map<string, Map<number, Summary>>();
   for (const size of SIZES) {
-    const list: MessageList = { messages: descendingRecords(BASE_ID + size, size), nextBefore: 'c' };
+    const list: MessageList = { messages: descendingRecords(BASE_ID + size, size), nextBefore: 'c', fetchedThrough: BASE_ID + size };
     for (const entry of CASES) {
       const summary = timeTrials({ ...trialsFor(size), prepare: () => list, run: (held) => entry.run(held, size) });
       if (!results.has(entry.name)) results.set(entry.name, new Map());

@@ -2,16 +2,15 @@
 // web build resolves it (".web" files first), on a page served from its own origin together
 // with the service worker.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { build } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium, watchPageErrors } from './support/browser';
+import { bundleForBrowser, servePage } from './support/browserModule';
 
 const ROOT = join(__dirname, '..');
 
@@ -23,45 +22,19 @@ const seen = { fixes: [], answers: [] };
 window.driverSessionTest = { session, seen, notice: getOngoingNotice };
 `;
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    tsconfig: join(ROOT, 'tsconfig.json'),
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
-    define: { __DEV__: 'true', 'process.env.NODE_ENV': '"development"' },
-    plugins: [
-      {
-        // The module's files use only the debug logger of the API client; its index would
-        // bring in the build settings of the whole app.
-        name: 'debug-logger-only',
-        setup(b) {
-          b.onResolve({ filter: /^@\/core\/api$/ }, () => ({ path: join(ROOT, 'core/api/devLog.ts') }));
-        },
-      },
-    ],
-  });
-  return result.outputFiles[0].text;
-}
+// The module's files use only the debug logger of the API client; its index would bring in the
+// build settings of the whole app.
+const debugLoggerOnly: Plugin = {
+  name: 'debug-logger-only',
+  setup(b) {
+    b.onResolve({ filter: /^@\/core\/api$/ }, () => ({ path: join(ROOT, 'core/api/devLog.ts') }));
+  },
+};
 
-function serve(script: string): Promise<Server> {
-  const files: Record<string, [string, string]> = {
-    '/': ['text/html; charset=utf-8', '<!doctype html><meta charset="utf-8"><title>oturum</title><script src="/session.js"></script>'],
-    '/session.js': ['text/javascript; charset=utf-8', script],
+const serve = async (script: string) =>
+  servePage(script, 'oturum', {
     '/driver-session-sw.js': ['text/javascript; charset=utf-8', readFileSync(join(ROOT, 'public/driver-session-sw.js'), 'utf8')],
-  };
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/favicon.ico') return void res.writeHead(204).end();
-    const file = files[path];
-    if (!file) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
   });
-  return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready(server)));
-}
 
 type TestWindow = {
   driverSessionTest: {
@@ -75,17 +48,17 @@ const OPTIONS = { radio: false, microphone: false, location: true, talking: fals
 
 describe('the browser session module', () => {
   let browser: Browser;
-  let server: Server;
+  let served: Awaited<ReturnType<typeof servePage>>;
   let origin: string;
 
   before(async () => {
-    server = await serve(await bundle());
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await serve(await bundleForBrowser(ENTRY, [debugLoggerOnly]));
+    origin = served.origin;
     browser = await launchChromium();
   });
   after(async () => {
     await browser?.close();
-    await new Promise((done) => server?.close(done));
+    await served?.close();
   });
 
   async function open(permissions: string[]): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -28,13 +28,21 @@ function fakePicker(answers: { permission?: boolean; outcome?: PickerOutcome | E
   return { picker, opened };
 }
 
-function fakeEncoder(failure?: Error) {
+/**
+ * An encoder as the manipulator behaves: it decodes the picture upright (`decoded`, which may
+ * differ from what the picker reported) and scales the one side it is given, keeping the shape.
+ */
+function fakeEncoder(failure?: Error, decoded?: { width: number; height: number }) {
   const calls: unknown[] = [];
   const encoder: PhotoEncoder = {
-    async encodeJpeg(uri, size, quality) {
-      calls.push({ uri, size, quality });
+    async encodeJpeg(uri, boundFor, quality) {
       if (failure) throw failure;
-      return { uri: 'file:///cache/out.jpg', width: size?.width ?? 1000, height: size?.height ?? 800 };
+      const { width, height } = decoded ?? { width: 1000, height: 800 };
+      const bound = boundFor(width, height);
+      calls.push({ uri, bound, quality });
+      if (!bound) return { uri: 'file:///cache/out.jpg', width, height };
+      const scale = 'width' in bound ? bound.width / width : bound.height / height;
+      return { uri: 'file:///cache/out.jpg', width: Math.round(width * scale), height: Math.round(height * scale) };
     },
   };
   return { encoder, calls };
@@ -46,10 +54,10 @@ afterEach(() => jest.restoreAllMocks());
 describe('capture and gallery', () => {
   it('re-encodes a large photo scaled to 1600 as "foto.jpg"', async () => {
     const { picker, opened } = fakePicker({ outcome: chosen(photo) });
-    const { encoder, calls } = fakeEncoder();
+    const { encoder, calls } = fakeEncoder(undefined, { width: 4000, height: 3000 });
     const result = await createAttachments({ picker, encoder }).capture('photo');
     expect(opened).toEqual(['camera photo 30']);
-    expect(calls).toEqual([{ uri: photo.uri, size: { width: 1600, height: 1200 }, quality: 0.8 }]);
+    expect(calls).toEqual([{ uri: photo.uri, bound: { width: 1600 }, quality: 0.8 }]);
     expect(result).toEqual({
       attachment: { kind: 'photo', uri: 'file:///cache/out.jpg', name: 'foto.jpg', mimeType: 'image/jpeg', width: 1600, height: 1200 },
     });
@@ -57,9 +65,18 @@ describe('capture and gallery', () => {
 
   it('re-encodes a small photo without scaling', async () => {
     const { picker } = fakePicker({ outcome: chosen({ ...photo, width: 1600, height: 1600 }) });
-    const { encoder, calls } = fakeEncoder();
+    const { encoder, calls } = fakeEncoder(undefined, { width: 1600, height: 1600 });
     await createAttachments({ picker, encoder }).pickFromGallery();
-    expect(calls).toEqual([{ uri: photo.uri, size: null, quality: 0.8 }]);
+    expect(calls).toEqual([{ uri: photo.uri, bound: null, quality: 0.8 }]);
+  });
+
+  it('scales a rotated photo by its upright size, whatever the picker reported, without squashing it', async () => {
+    // The picker reports the sensor's 4000 × 3000; the EXIF turn makes the picture 3000 × 4000.
+    const { picker } = fakePicker({ outcome: chosen(photo) });
+    const { encoder, calls } = fakeEncoder(undefined, { width: 3000, height: 4000 });
+    const result = await createAttachments({ picker, encoder }).pickFromGallery();
+    expect(calls).toEqual([{ uri: photo.uri, bound: { height: 1600 }, quality: 0.8 }]);
+    expect(result).toMatchObject({ attachment: { width: 1200, height: 1600 } });
   });
 
   it('sends a video as it is, named after its type', async () => {

@@ -28,7 +28,7 @@ export function createAttachments({ picker, encoder }: { picker: MediaPicker; en
       return { attachment: { kind: 'video', uri: asset.uri, ...videoFile(asset.mimeType), width: asset.width, height: asset.height } };
     }
     // Always re-encoded, scaled or not, so that every photo sent is a JPEG of a known size.
-    const image = await encoder.encodeJpeg(asset.uri, photoResize(asset.width, asset.height), PHOTO_QUALITY);
+    const image = await encoder.encodeJpeg(asset.uri, photoResize, PHOTO_QUALITY);
     return { attachment: { kind: 'photo', uri: image.uri, name: PHOTO_NAME, mimeType: PHOTO_MIME_TYPE, width: image.width, height: image.height } };
   }
 

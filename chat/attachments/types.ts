@@ -1,4 +1,4 @@
-import type { PickerAsset } from '@/chat/rules';
+import type { PickerAsset, SideBound } from '@/chat/rules';
 
 /** What a picker that was opened reports: cancelled, or the chosen assets. */
 export type PickerOutcome = { canceled: boolean; assets: readonly PickerAsset[] | null };
@@ -18,7 +18,10 @@ export interface MediaPicker {
 
 export type EncodedImage = { uri: string; width: number; height: number };
 
-/** Re-encodes a picture as JPEG into a new local file, scaled to `size` when one is given. */
+/**
+ * Re-encodes a picture as JPEG into a new local file. `boundFor` is asked with the size of the
+ * decoded picture (turned upright as its EXIF says) and gives the side to scale it to, if any.
+ */
 export interface PhotoEncoder {
-  encodeJpeg(uri: string, size: { width: number; height: number } | null, quality: number): Promise<EncodedImage>;
+  encodeJpeg(uri: string, boundFor: (width: number, height: number) => SideBound | null, quality: number): Promise<EncodedImage>;
 }

@@ -127,6 +127,42 @@ describe('ChannelFeed body', () => {
   });
 });
 
+describe('ChannelFeed paging back on a short first page', () => {
+  const measure = (viewport: number, content: number) => {
+    const list = screen.getByTestId('channel-feed');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewport } } });
+    fireEvent(list, 'contentSizeChange', 390, content);
+  };
+
+  it.each<[string, Partial<ChannelFeedSource>, number, number]>([
+    ['a page shorter than the screen asks for older ones', { hasOlder: true }, 400, 1],
+    ['a page that just fills it, within the older margin, asks too', { hasOlder: true }, 1100, 1],
+    ['a page well past the screen waits for a scroll', { hasOlder: true }, 2000, 0],
+    ['nothing older: nothing to ask', { hasOlder: false }, 400, 0],
+    ['an older page on its way: no second ask', { hasOlder: true, isLoadingOlder: true }, 400, 0],
+  ])('%s', async (_, overrides, content, asks) => {
+    const feed = feedSource([messageRecord(2), messageRecord(1)], overrides);
+    await show(feed);
+    measure(800, content);
+    expect(feed.loadOlder).toHaveBeenCalledTimes(asks);
+  });
+
+  it('on the phones keeps the rows being read in place as new ones come in, following them only at the newest end', async () => {
+    await show(feedSource([messageRecord(2), messageRecord(1)]));
+    expect(screen.getByTestId('channel-feed')).toHaveProp('maintainVisibleContentPosition', { minIndexForVisible: 0, autoscrollToTopThreshold: 24 });
+  });
+
+  it('asks again once an older page has landed and the screen is still not full', async () => {
+    const loading = feedSource([messageRecord(3)], { hasOlder: true, isLoadingOlder: true });
+    const view = await show(loading);
+    measure(800, 300);
+    expect(loading.loadOlder).not.toHaveBeenCalled();
+    const landed = { ...loading, messages: [messageRecord(3), messageRecord(2)], isLoadingOlder: false };
+    view.rerender(<ChannelFeed feed={landed} look="chat" isPlaybackBlocked={false} emptyText="" />);
+    expect(loading.loadOlder).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('ChannelFeed voice messages', () => {
   const label = (state: 'Dinle' | 'Duraklat') => `${state}: Ayşe Kaya konuşması, 4 sn`;
   const played = () => within(screen.getByTestId('voice-1')).queryAllByTestId('bar-played').length;

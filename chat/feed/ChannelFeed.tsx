@@ -11,6 +11,7 @@ import { ChannelBubble } from './ChannelBubble';
 import type { FeedLook } from './look';
 import { MEDIA_FAILED, MediaViewer } from './MediaViewer';
 import { PendingBubble } from './PendingBubble';
+import { useReadingPosition } from './readingPosition';
 import { useVoicePlayback } from './useVoicePlayback';
 import type { VoiceState } from './VoiceLine';
 
@@ -58,7 +59,27 @@ export function ChannelFeed({ feed, look, isPlaybackBlocked, emptyText }: Channe
   const renewed = useRef(new Set<number>());
   const scrolledTo = useRef(0);
   const list = useRef<FlatList<FeedRow>>(null);
-  const { freshMessage, loadOlder } = feed;
+  const { freshMessage, loadOlder, hasOlder, isLoadingOlder } = feed;
+  // What the body shows; the list only when there are rows and no first load to wait for or retry.
+  const view: 'loading' | 'error' | 'empty' | 'list' =
+    feed.status === 'loading' && rows.length === 0
+      ? 'loading'
+      : feed.status === 'error' && feed.messages.length === 0
+        ? 'error'
+        : rows.length === 0
+          ? 'empty'
+          : 'list';
+  const readingPosition = useReadingPosition(list, view === 'list');
+  const viewportHeight = useRef(0);
+  const contentHeight = useRef(0);
+
+  // A first page that does not fill the screen can never be scrolled to its end: page back until it does.
+  const fillScreen = useCallback(() => {
+    const viewport = viewportHeight.current;
+    if (!hasOlder || isLoadingOlder || viewport === 0 || contentHeight.current === 0) return;
+    if (contentHeight.current - viewport <= viewport * OLDER_THRESHOLD) loadOlder();
+  }, [hasOlder, isLoadingOlder, loadOlder]);
+  useEffect(fillScreen, [fillScreen]);
 
   // A message just handed to the queue comes into view, wherever the driver had scrolled.
   const newestUpload = uploads[0]?.createdAt ?? 0;
@@ -116,20 +137,20 @@ export function ChannelFeed({ feed, look, isPlaybackBlocked, emptyText }: Channe
   );
 
   let body;
-  if (feed.status === 'loading' && rows.length === 0) {
+  if (view === 'loading') {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.yellow} />
       </View>
     );
-  } else if (feed.status === 'error' && feed.messages.length === 0) {
+  } else if (view === 'error') {
     body = (
       <View style={styles.centre}>
         <Text style={[styles.note, { color: colors.fg2 }]}>{feed.loadError}</Text>
         <Button label="TEKRAR DENE" variant="outline" height={44} onPress={feed.retry} />
       </View>
     );
-  } else if (rows.length === 0) {
+  } else if (view === 'empty') {
     body = (
       <View style={styles.centre}>
         <Text style={[styles.note, { color: colors.fg3 }]}>{emptyText}</Text>
@@ -145,6 +166,15 @@ export function ChannelFeed({ feed, look, isPlaybackBlocked, emptyText }: Channe
         renderItem={renderRow}
         onScroll={onScroll}
         scrollEventThrottle={100}
+        {...readingPosition}
+        onLayout={({ nativeEvent }) => {
+          viewportHeight.current = nativeEvent.layout.height;
+          fillScreen();
+        }}
+        onContentSizeChange={(_width, height) => {
+          contentHeight.current = height;
+          fillScreen();
+        }}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         ListFooterComponent={feed.isLoadingOlder ? <ActivityIndicator color={colors.yellow} /> : null}

@@ -2,7 +2,7 @@ import { messageRecord, PHOTO } from '@/chat/rules/testRecords';
 import type { MessageRecord } from '@/chat/rules';
 import { ApiError, NETWORK_ERROR_BODY } from '@/core/api';
 
-import { createMessageLoader } from './messageLoader';
+import { createMessageLoader, olderRetryDelay } from './messageLoader';
 import { manualRequest } from './testRequest';
 
 const page = (ids: number[], nextBefore?: number | string | null) => ({
@@ -15,7 +15,9 @@ const base = '/driver/channels/c1/messages';
 function setUp(now = () => 1_700_000_000_000) {
   const fake = manualRequest();
   const startUpload = jest.fn(() => 'upload-1');
-  const loader = createMessageLoader({ channelId: 'c1', request: fake.request, now, startUpload });
+  let keys = 0;
+  const newKey = () => `key-${++keys}`;
+  const loader = createMessageLoader({ channelId: 'c1', request: fake.request, now, startUpload, newKey });
   return { ...fake, loader, startUpload, state: () => loader.getState() };
 }
 
@@ -169,6 +171,59 @@ describe('older pages', () => {
     expect(t.state()).toMatchObject({ isLoadingOlder: false, list: { nextBefore: 'c3' } });
   });
 
+  describe('after a failure', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('ignores further asks and tries again on its own, waiting longer each time', async () => {
+      const t = setUp();
+      t.loader.start();
+      await t.calls[0].answer(page([5], 'c5'));
+      const olderAsks = () => t.paths().filter((path) => path.includes('before=')).length;
+      const failOlder = () => t.calls.at(-1)!.fail(new ApiError(0, { ...NETWORK_ERROR_BODY }));
+      void t.loader.loadOlder();
+      await failOlder();
+      // Scroll ticks every 100 ms during the wait send nothing.
+      for (let i = 0; i < 9; i++) {
+        jest.advanceTimersByTime(100);
+        void t.loader.loadOlder();
+      }
+      expect(olderAsks()).toBe(1);
+      jest.advanceTimersByTime(100);
+      expect(olderAsks()).toBe(2);
+      await failOlder();
+      jest.advanceTimersByTime(1999);
+      expect(olderAsks()).toBe(2);
+      jest.advanceTimersByTime(1);
+      expect(olderAsks()).toBe(3);
+      await t.calls.at(-1)!.answer(page([4], 'c4'));
+      expect(ids(t.state().list.messages)).toEqual([5, 4]);
+      void t.loader.loadOlder();
+      expect(olderAsks()).toBe(4);
+    });
+
+    it('stops trying again once the screen closes', async () => {
+      const t = setUp();
+      t.loader.start();
+      await t.calls[0].answer(page([5], 'c5'));
+      void t.loader.loadOlder();
+      await t.calls[1].fail(new Error('x'));
+      t.loader.close();
+      jest.advanceTimersByTime(60_000);
+      expect(t.calls).toHaveLength(2);
+    });
+  });
+
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [5, 16_000],
+    [6, 30_000],
+    [20, 30_000],
+  ])('waits after %p failures in a row %p ms', (failures, ms) => {
+    expect(olderRetryDelay(failures)).toBe(ms);
+  });
+
   it('drops a page for a list that was replaced meanwhile', async () => {
     const t = setUp();
     t.loader.start();
@@ -209,6 +264,25 @@ describe('sending', () => {
     expect(t.state().isSending).toBe(false);
   });
 
+  it('sends a failed text again under its first key, and any other text under a new one', async () => {
+    const t = setUp();
+    const keyOf = (index: number) => t.calls[index].options.idempotencyKey;
+    const attempts: [string, 'fail' | 'answer'][] = [
+      ['Yol açık', 'fail'],
+      ['Yol açık', 'fail'],
+      ['Yol kapalı', 'fail'],
+      ['Yol kapalı', 'answer'],
+      ['Yol kapalı', 'answer'],
+    ];
+    for (const [index, [text, outcome]] of attempts.entries()) {
+      const sent = t.loader.send(text);
+      if (outcome === 'fail') await t.calls[index].fail(new ApiError(0, { ...NETWORK_ERROR_BODY }));
+      else await t.calls[index].answer(messageRecord(10 + index));
+      await sent;
+    }
+    expect(attempts.map((_, index) => keyOf(index))).toEqual(['key-1', 'key-1', 'key-2', 'key-2', 'key-3']);
+  });
+
   it('hands a message with a file to the upload queue and succeeds at once', async () => {
     const t = setUp();
     await expect(t.loader.send('Kaza', PHOTO)).resolves.toBeNull();
@@ -221,8 +295,11 @@ describe('sending', () => {
     const form = new FormData();
     const progress = jest.fn();
     const abort = new AbortController();
-    const done = t.loader.upload(form, progress, abort.signal);
-    expect(t.calls[0]).toMatchObject({ path: base, options: { method: 'POST', form, onUploadProgress: progress, signal: abort.signal } });
+    const done = t.loader.upload(form, progress, abort.signal, 'upload-key');
+    expect(t.calls[0]).toMatchObject({
+      path: base,
+      options: { method: 'POST', form, onUploadProgress: progress, signal: abort.signal, idempotencyKey: 'upload-key' },
+    });
     await t.calls[0].answer(messageRecord(9, { kind: 'photo' }));
     await expect(done).resolves.toMatchObject({ id: 9 });
   });

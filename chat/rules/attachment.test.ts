@@ -1,4 +1,4 @@
-import { attachmentProblem, photoResize, videoFile, NOT_PHOTO_OR_VIDEO, VIDEO_TOO_BIG, VIDEO_TOO_LONG, type PickerAsset } from './attachment';
+import { attachmentProblem, photoResize, videoFile, NOT_PHOTO_OR_VIDEO, VIDEO_TOO_BIG, VIDEO_TOO_LONG, type PickerAsset, type SideBound } from './attachment';
 
 const asset = (overrides: Partial<PickerAsset>): PickerAsset => ({ uri: 'file:///a', width: 100, height: 100, ...overrides });
 
@@ -25,11 +25,11 @@ describe('attachmentProblem', () => {
 });
 
 describe('photoResize', () => {
-  it.each<[number, number, { width: number; height: number } | null]>([
-    [4000, 3000, { width: 1600, height: 1200 }],
-    [3000, 4000, { width: 1200, height: 1600 }],
-    [3200, 3200, { width: 1600, height: 1600 }],
-    [1601, 900, { width: 1600, height: 899 }],
+  it.each<[number, number, SideBound | null]>([
+    [4000, 3000, { width: 1600 }],
+    [3000, 4000, { height: 1600 }],
+    [3200, 3200, { width: 1600 }],
+    [1601, 900, { width: 1600 }],
     [1600, 1600, null],
     [800, 1600, null],
     [640, 480, null],

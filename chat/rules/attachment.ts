@@ -49,12 +49,16 @@ export function attachmentProblem(asset: PickerAsset): string | null {
   return NOT_PHOTO_OR_VIDEO;
 }
 
-/** The size a photo is scaled down to, or null when it may keep its own. */
-export function photoResize(width: number, height: number): { width: number; height: number } | null {
+/** One side to scale a photo to; the other follows from the picture itself, so it is never squashed. */
+export type SideBound = { width: number } | { height: number };
+
+/**
+ * The long side to scale a photo down to, or null when it may keep its size. Given the size
+ * of the decoded picture: a picker may report an EXIF-rotated photo with its sides swapped.
+ */
+export function photoResize(width: number, height: number): SideBound | null {
   if (Math.max(width, height) <= PHOTO_MAX_SIDE) return null;
-  return width >= height
-    ? { width: PHOTO_MAX_SIDE, height: Math.round((height * PHOTO_MAX_SIDE) / width) }
-    : { width: Math.round((width * PHOTO_MAX_SIDE) / height), height: PHOTO_MAX_SIDE };
+  return width >= height ? { width: PHOTO_MAX_SIDE } : { height: PHOTO_MAX_SIDE };
 }
 
 const VIDEO_EXTENSIONS: Readonly<Record<string, string>> = Object.freeze({

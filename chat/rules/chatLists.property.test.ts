@@ -77,7 +77,7 @@ describe('message list with any ids and repeated pages', () => {
   it('withRefreshed with nothing gives the very same list', () => {
     fc.assert(
       fc.property(recordsArb, (start) => {
-        const held = { messages: merged(start), nextBefore: null };
+        const held = { messages: merged(start), nextBefore: null, fetchedThrough: 0 };
         expect(withRefreshed(held, [])).toBe(held);
       }),
     );

@@ -1,5 +1,5 @@
-import { EMPTY_DRAFT, draftFor, withDraft, type DraftMap } from './drafts';
-import { PHOTO } from './testRecords';
+import { EMPTY_DRAFT, afterSent, draftFor, withDraft, type Draft, type DraftMap } from './drafts';
+import { PHOTO, VIDEO } from './testRecords';
 
 describe('draft store rules', () => {
   const empty: DraftMap = new Map();
@@ -33,5 +33,16 @@ describe('draft store rules', () => {
 
   it('gives the empty draft for a channel without one', () => {
     expect(draftFor(empty, 'c7')).toBe(EMPTY_DRAFT);
+  });
+});
+
+describe('afterSent', () => {
+  const sent = { text: 'Kaza', attachment: PHOTO };
+  it.each<[string, Draft, Draft]>([
+    ['everything sent leaves the empty draft', sent, EMPTY_DRAFT],
+    ['a photo picked during a text send stays', { text: 'Kaza', attachment: VIDEO }, { text: '', attachment: VIDEO }],
+    ['text typed after the send stays', { text: 'Kaza yeri', attachment: PHOTO }, { text: 'Kaza yeri', attachment: null }],
+  ])('%s', (_, current, expected) => {
+    expect(afterSent(current, sent)).toEqual(expected);
   });
 });

@@ -31,3 +31,13 @@ export function withDraft(drafts: DraftMap, channelId: string, draft: Draft): Dr
   next.delete(channelId);
   return next;
 }
+
+/**
+ * The draft once `sent` has been accepted: what was sent goes, and what the driver changed
+ * meanwhile (a photo picked while the text was on its way) stays.
+ */
+export function afterSent(current: Draft, sent: Draft): Draft {
+  const text = current.text === sent.text ? '' : current.text;
+  const attachment = current.attachment === sent.attachment ? null : current.attachment;
+  return text === '' && attachment === null ? EMPTY_DRAFT : { text, attachment };
+}

@@ -32,9 +32,10 @@ function message(id: number, body: string | null = `m${id}`): MessageRecord {
   };
 }
 
-const list = (ids: number[], nextBefore: MessageList['nextBefore'] = null): MessageList => ({
+const list = (ids: number[], nextBefore: MessageList['nextBefore'] = null, fetchedThrough = Math.max(0, ...ids)): MessageList => ({
   messages: ids.map((id) => message(id)),
   nextBefore,
+  fetchedThrough,
 });
 const shape = (result: MessageList) => ({
   ids: result.messages.map((held) => held.id),
@@ -109,6 +110,26 @@ describe('message list operations', () => {
     if (expected.bodies) expect(actual.bodies).toEqual(expected.bodies);
   });
 
+  // A sent reply (7) lands above another driver's message (6) that no page has brought yet.
+  it.each<[string, () => MessageList, number, number[]]>([
+    ['fromPage reads through its newest message', () => fromPage({ messages: [message(3), message(5)] }), 5, [5, 3]],
+    ['a message put in one at a time leaves the cursor', () => withMessage(list([5]), message(7)), 5, [7, 5]],
+    ['a newer page moves it to its newest message', () => withNewer(list([7, 5], null, 5), { messages: [message(6), message(7)] }), 7, [7, 6, 5]],
+    ['an empty newer page leaves it', () => withNewer(list([7, 5], null, 5), { messages: [] }), 5, [7, 5]],
+    ['an older page leaves it', () => withOlder(list([7, 5], 'c5', 5), { messages: [message(2)] }), 5, [7, 5, 2]],
+    ['a refresh leaves it', () => withRefreshed(list([7, 5], null, 5), [message(7, 'fresh')]), 5, [7, 5]],
+    [
+      'a complete newest page keeps what was put in above it',
+      () => withNewer(list([9, 4], 'c4', 4), { messages: [message(8), message(6)], nextBefore: 6 }),
+      8,
+      [9, 8, 6],
+    ],
+  ])('fetched-through cursor: %s', (_, run, through, ids) => {
+    const result = run();
+    expect(result.fetchedThrough).toBe(through);
+    expect(result.messages.map((held) => held.id)).toEqual(ids);
+  });
+
   it('withRefreshed returns the very same list when no record matches', () => {
     const held = list([5, 4]);
     expect(withRefreshed(held, [message(6), message(1)])).toBe(held);
@@ -178,7 +199,7 @@ describe('message list invariants on arbitrary operations', () => {
     fc.assert(
       fc.property(recordsArb, (records) => {
         const result = merged(records);
-        expectInvariant({ messages: result, nextBefore: null });
+        expectInvariant({ messages: result, nextBefore: null, fetchedThrough: 0 });
         expect(new Set(result.map((entry) => entry.id))).toEqual(new Set(records.map((entry) => entry.id)));
         for (const entry of result) expect(entry).toBe(records.filter((seen) => seen.id === entry.id).pop());
       }),
@@ -188,7 +209,7 @@ describe('message list invariants on arbitrary operations', () => {
   it('withRefreshed moves nothing, and gives the same list exactly when nothing matches', () => {
     fc.assert(
       fc.property(recordsArb, cursorArb, recordsArb, (start, cursor, records) => {
-        const held = { messages: merged(start), nextBefore: cursor };
+        const held = { messages: merged(start), nextBefore: cursor, fetchedThrough: 0 };
         const result = withRefreshed(held, records);
         const matches = held.messages.some((entry) => records.some((record) => record.id === entry.id));
         expect(result === held).toBe(!matches);
@@ -205,7 +226,7 @@ describe('message list invariants on arbitrary operations', () => {
     };
     fc.assert(
       fc.property(recordsArb, recordsArb, (start, incoming) => {
-        const held = { messages: merged(start), nextBefore: 'c' };
+        const held = { messages: merged(start), nextBefore: 'c', fetchedThrough: 0 };
         const expected = merged([...held.messages, ...incoming]);
         sameRecords(withNewer(held, { messages: incoming }).messages, expected);
         sameRecords(withOlder(held, { messages: incoming, nextBefore: null }).messages, expected);

@@ -43,11 +43,18 @@ export type MessagePage = {
 export type MessageList = {
   readonly messages: readonly MessageRecord[];
   readonly nextBefore: MessageCursor | null;
+  /**
+   * Every message up to this id has come in a page. Messages put in one at a time (a sent
+   * text, a delivered upload, a fresh copy) leave it alone: another driver's message may sit
+   * just below one of ours and has still to be fetched.
+   */
+  readonly fetchedThrough: number;
 };
 
 export const EMPTY_LIST: MessageList = Object.freeze({
   messages: Object.freeze([]) as readonly MessageRecord[],
   nextBefore: null,
+  fetchedThrough: 0,
 });
 
 /** Unique by id (the copy met last wins), sorted by id, largest first. */
@@ -103,24 +110,40 @@ function carriesCursor(page: MessagePage): boolean {
   return page.nextBefore !== undefined;
 }
 
+const newestOf = (messages: readonly MessageRecord[]) => messages.reduce((top, message) => Math.max(top, message.id), 0);
+
 export function fromPage(page: MessagePage): MessageList {
-  return { messages: merged(page.messages), nextBefore: page.nextBefore ?? null };
+  const messages = merged(page.messages);
+  return { messages, nextBefore: page.nextBefore ?? null, fetchedThrough: messages[0]?.id ?? 0 };
 }
 
+/**
+ * A complete newest page replaces the list, but keeps what was put in above the page's
+ * newest message (a reply that landed while the page was on its way).
+ */
 export function withNewer(list: MessageList, page: MessagePage): MessageList {
-  if (carriesCursor(page)) return fromPage(page);
-  return { messages: mergedInto(list.messages, page.messages), nextBefore: list.nextBefore };
+  if (carriesCursor(page)) {
+    const fresh = fromPage(page);
+    const above = list.messages.filter((message) => message.id > fresh.fetchedThrough);
+    return above.length === 0 ? fresh : { ...fresh, messages: mergedInto(fresh.messages, above) };
+  }
+  return {
+    messages: mergedInto(list.messages, page.messages),
+    nextBefore: list.nextBefore,
+    fetchedThrough: Math.max(list.fetchedThrough, newestOf(page.messages)),
+  };
 }
 
 export function withOlder(list: MessageList, page: MessagePage): MessageList {
   return {
     messages: mergedInto(list.messages, page.messages),
     nextBefore: page.nextBefore ?? null,
+    fetchedThrough: list.fetchedThrough,
   };
 }
 
 export function withMessage(list: MessageList, message: MessageRecord): MessageList {
-  return { messages: mergedInto(list.messages, [message]), nextBefore: list.nextBefore };
+  return { ...list, messages: mergedInto(list.messages, [message]) };
 }
 
 /**
@@ -133,8 +156,8 @@ export function withRefreshed(list: MessageList, records: readonly MessageRecord
   for (const record of records) fresh.set(record.id, record);
   if (!list.messages.some((message) => fresh.has(message.id))) return list;
   return {
+    ...list,
     messages: list.messages.map((message) => fresh.get(message.id) ?? message),
-    nextBefore: list.nextBefore,
   };
 }
 

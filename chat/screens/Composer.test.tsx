@@ -87,6 +87,23 @@ describe('Composer send rule', () => {
     expect(draftStore.getDrafts().size).toBe(0);
   });
 
+  it('keeps a photo picked while the text was on its way, and clears only the sent text', async () => {
+    const answer = deferred<string | null>();
+    const { media, answer: pickAnswer } = fakeMedia();
+    const view = await showComposer({ send: () => answer.promise, media });
+    type('Köprü kapalı');
+    fireEvent.press(sendButton());
+    view.setSending(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Fotoğraf gönder' }));
+    fireEvent.press(screen.getByText('Galeriden seç'));
+    await pickAnswer({ attachment: PHOTO });
+    await act(async () => answer.resolve(null));
+    view.setSending(false);
+    expect(field()).toHaveProp('value', '');
+    expect(screen.getByText('Fotoğraf eklendi · açıklama yazabilirsiniz')).toBeTruthy();
+    expect(draftStore.getDraft('c1')).toEqual({ text: '', attachment: PHOTO });
+  });
+
   it('shows a send failure and keeps the draft; the next send clears the error', async () => {
     const failures = ['Mesaj gönderilemedi.', null];
     const view = await showComposer({ send: async () => failures.shift() ?? null });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { capture as captureMedia, pickFromGallery as pickMedia, recoverPendingCapture as recoverMedia } from '@/chat/attachments';
 import { useDraft } from '@/chat/drafts';
 import { QuickReplies } from '@/chat/feed';
-import { EMPTY_DRAFT, type Attachment, type PickResult } from '@/chat/rules';
+import { afterSent, type Attachment, type PickResult } from '@/chat/rules';
 import { CHANNEL_MESSAGE_LIMITS } from '@/core/vocab';
 import { Icon, Text, fonts, useColors } from '@/kit';
 
@@ -70,8 +70,9 @@ export function Composer({ channelId, send, isSending, media = PHONE_MEDIA }: Pr
   const submit = async () => {
     if (!isReady) return;
     setError(null);
-    const failure = await send(draft.text.trim(), draft.attachment);
-    if (failure === null) setDraft(EMPTY_DRAFT);
+    const sent = draft;
+    const failure = await send(sent.text.trim(), sent.attachment);
+    if (failure === null) setDraft((current) => afterSent(current, sent));
     else setError(failure);
   };
 

@@ -7,6 +7,7 @@ import { createUploadQueue, type DeliveryCallback } from './uploadQueue';
 
 export { createUploadQueue, UPLOAD_FAILED, type UploadQueue, type DeliveryCallback } from './uploadQueue';
 export type { UploadFunction, BuildUploadForm } from './types';
+export { newPostKey } from './postKey';
 
 /** The one queue of the app: uploads go on when their chat screen closes. */
 export const uploadQueue = createUploadQueue({ buildForm: buildUploadForm });

@@ -7,6 +7,7 @@ import type { UploadFunction } from './types';
 
 type Call = {
   form: FormData;
+  key: string;
   progress: (fraction: number) => void;
   signal: AbortSignal;
   resolve: (message: MessageRecord) => void;
@@ -16,9 +17,9 @@ type Call = {
 /** An upload function whose every call the test answers by hand; an abort rejects like the transport does. */
 function manualUpload() {
   const calls: Call[] = [];
-  const upload: UploadFunction = (form, progress, signal) =>
+  const upload: UploadFunction = (form, progress, signal, key) =>
     new Promise<MessageRecord>((resolve, reject) => {
-      calls.push({ form, progress, signal, resolve, reject });
+      calls.push({ form, key, progress, signal, resolve, reject });
       signal.addEventListener('abort', () => reject(new ApiError(0, { ...NETWORK_ERROR_BODY })));
     });
   return { upload, calls };
@@ -136,7 +137,7 @@ describe('upload queue', () => {
     expect(queue.getList()).toEqual([]);
   });
 
-  it('retries only a failed upload, with a complete new form and the same identity', async () => {
+  it('retries only a failed upload, with a complete new form, the same identity and the same post key', async () => {
     const { queue, upload, calls, forms, tick } = setUp();
     const localId = queue.startUpload('c1', 'Yol kapalı', PHOTO, upload);
     await flush();
@@ -155,6 +156,7 @@ describe('upload queue', () => {
       { text: 'Yol kapalı', uri: PHOTO.uri },
       { text: 'Yol kapalı', uri: PHOTO.uri },
     ]);
+    expect(calls[1].key).toBe(calls[0].key);
 
     calls[1].resolve(messageRecord(9));
     await flush();
@@ -164,11 +166,13 @@ describe('upload queue', () => {
     expect(queue.getList()[0].status).toBe('sent');
   });
 
-  it('gives two uploads started in the same millisecond different identities', () => {
-    const { queue, upload } = setUp();
+  it('gives two uploads started in the same millisecond different identities and post keys', async () => {
+    const { queue, upload, calls } = setUp();
     const first = queue.startUpload('c1', '', PHOTO, upload);
     const second = queue.startUpload('c1', '', PHOTO, upload);
     expect([first, second]).toEqual(['1000-1', '1000-2']);
+    await flush();
+    expect(calls[0].key).not.toBe(calls[1].key);
   });
 
   it('clears everything: running requests are aborted and nothing comes back', async () => {

@@ -13,6 +13,7 @@ import {
   type UploadList,
 } from '@/chat/rules';
 
+import { newPostKey } from './postKey';
 import type { BuildUploadForm, UploadFunction } from './types';
 import { createEmitter } from '@/chat/emitter';
 
@@ -22,15 +23,17 @@ export type DeliveryCallback = (message: MessageRecord) => void;
 
 export type UploadQueue = ReturnType<typeof createUploadQueue>;
 
-type QueueSettings = { buildForm: BuildUploadForm; now?: () => number };
+type QueueSettings = { buildForm: BuildUploadForm; now?: () => number; newKey?: () => string };
 
 /**
  * The process-wide list of uploads of every channel. Guards against late reports
  * come from the list itself: a report for a record that is gone, or no longer
  * uploading, changes nothing.
  */
-export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) {
+export function createUploadQueue({ buildForm, now = Date.now, newKey = newPostKey }: QueueSettings) {
   let list: UploadList = [];
+  // Kept apart from the records, which the feed reads: a key lives as long as its record.
+  const keys = new Map<string, string>();
   let sequence = 0;
   const emitter = createEmitter();
   const aborts = new Map<string, AbortController>();
@@ -39,6 +42,7 @@ export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) 
   const apply = (next: UploadList) => {
     if (next === list) return;
     list = next;
+    for (const localId of keys.keys()) if (!list.some((record) => record.localId === localId)) keys.delete(localId);
     emitter.emit();
   };
 
@@ -47,12 +51,14 @@ export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) 
   };
 
   const send = async (localId: string, channelId: string, text: string, attachment: Attachment, upload: UploadFunction) => {
+    // Read now: the record, and with it the key, may be gone by the time the form is built.
+    const key = keys.get(localId) ?? newKey();
     const abort = new AbortController();
     aborts.set(localId, abort);
     try {
       const form = await buildForm(text, attachment);
       if (abort.signal.aborted) return;
-      const message = await upload(form, (fraction) => apply(withProgress(list, localId, fraction)), abort.signal);
+      const message = await upload(form, (fraction) => apply(withProgress(list, localId, fraction)), abort.signal, key);
       if (aborts.get(localId) === abort) aborts.delete(localId);
       // A cancel that came after the server had answered leaves the record gone; the message itself arrives with the next newer fetch.
       if (!list.some((record) => record.localId === localId)) return;
@@ -72,6 +78,7 @@ export function createUploadQueue({ buildForm, now = Date.now }: QueueSettings) 
     startUpload(channelId: string, text: string, attachment: Attachment, upload: UploadFunction): string {
       sequence += 1;
       const record = newUpload(channelId, text, attachment, now(), sequence);
+      keys.set(record.localId, newKey());
       apply(withUpload(list, record));
       void send(record.localId, channelId, text, attachment, upload);
       return record.localId;

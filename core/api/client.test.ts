@@ -40,8 +40,8 @@ beforeEach(() => {
   reply = { status: 200, body: '{}' };
 });
 
-const client = (uploadTimeoutMs?: number) =>
-  createApiClient({ baseUrl, fetch: nodeFetch, createXhr: () => new NodeXhr(), uploadTimeoutMs });
+const client = (bounds: { uploadStallMs?: number; uploadAnswerMs?: number } = {}) =>
+  createApiClient({ baseUrl, fetch: nodeFetch, createXhr: () => new NodeXhr(), ...bounds });
 
 const textForm = () => {
   const form = new FormData();
@@ -163,17 +163,21 @@ describe('multipart requests', () => {
     expect(error.body.code).toBe('NETWORK');
   });
 
-  test('an upload past its time allowance gives the network error', async () => {
+  test('an answer that does not come within its bound after the last byte gives the network error', async () => {
     reply = { status: 200, hang: true };
-    const error = await failure(client(100)('/up', { method: 'POST', form: textForm() }));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = await failure(client({ uploadAnswerMs: 100 })('/up', { method: 'POST', form: textForm() }));
     expect([error.status, error.body.code]).toEqual([0, 'NETWORK']);
+    expect(log.mock.calls.some(([, detail]) => String((detail as Error)?.message ?? detail).includes('Yükleme zaman aşımına uğradı.'))).toBe(true);
+    log.mockRestore();
   });
 
-  test('the whole upload is allowed five minutes by default', async () => {
+  test('puts no bound on the whole upload: the transport\'s own time-out stays off', async () => {
     const xhr = new NodeXhr();
     reply = { status: 204 };
-    await createApiClient({ baseUrl, createXhr: () => xhr })('/up', { method: 'POST', form: textForm() });
-    expect(xhr.timeout).toBe(300_000);
+    await createApiClient({ baseUrl, createXhr: () => xhr })('/up', { method: 'POST', form: textForm(), idempotencyKey: 'k-123456789' });
+    expect(xhr.timeout).toBe(0);
+    expect(xhr.sentHeaders['Idempotency-Key']).toBe('k-123456789');
   });
 });
 

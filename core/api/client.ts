@@ -2,22 +2,21 @@ import { devLog } from './devLog';
 import { ApiError, NETWORK_ERROR_BODY } from './errors';
 import { parseJson, toResult } from './toResult';
 import type { ApiClientConfig, RawResponse, RequestOptions, XhrLike } from './types';
-
-/** Time allowed for a whole multipart upload. */
-export const UPLOAD_TIMEOUT_MS = 300_000;
+import { UPLOAD_ANSWER_MS, UPLOAD_STALL_MS, watchUpload } from './uploadWatch';
 
 const REASON_ABORTED = 'Yükleme iptal edildi.';
 const REASON_CONNECTION = 'Yükleme bağlantısı koptu.';
 const REASON_TIMEOUT = 'Yükleme zaman aşımına uğradı.';
 
-function headersFor(token: string | null | undefined): Record<string, string> {
+function headersFor({ token, idempotencyKey }: RequestOptions): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
   return headers;
 }
 
 async function sendJson(config: ApiClientConfig, url: string, options: RequestOptions): Promise<RawResponse> {
-  const headers = headersFor(options.token);
+  const headers = headersFor(options);
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (options.body !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -35,26 +34,32 @@ function sendForm(config: ApiClientConfig, url: string, options: RequestOptions,
   return new Promise<RawResponse>((resolve, reject) => {
     const xhr: XhrLike = config.createXhr ? config.createXhr() : (new XMLHttpRequest() as unknown as XhrLike);
     let settled = false;
-    const fail = (reason: string) => {
-      if (settled) return;
+    const settle = () => {
+      if (settled) return false;
       settled = true;
+      watch.stop();
       signal?.removeEventListener('abort', onAbort);
-      reject(new Error(reason));
+      return true;
+    };
+    const fail = (reason: string) => {
+      if (settle()) reject(new Error(reason));
     };
     const onAbort = () => xhr.abort();
+    const watch = watchUpload(
+      { stallMs: config.uploadStallMs ?? UPLOAD_STALL_MS, answerMs: config.uploadAnswerMs ?? UPLOAD_ANSWER_MS },
+      () => {
+        fail(REASON_TIMEOUT);
+        xhr.abort();
+      },
+    );
     xhr.open(options.method ?? 'POST', url);
-    xhr.timeout = config.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
-    for (const [name, value] of Object.entries(headersFor(options.token))) xhr.setRequestHeader(name, value);
-    if (onUploadProgress) {
-      xhr.upload.addEventListener('progress', (event) => {
-        if (event.lengthComputable && event.total > 0) onUploadProgress(event.loaded / event.total);
-      });
-    }
+    for (const [name, value] of Object.entries(headersFor(options))) xhr.setRequestHeader(name, value);
+    xhr.upload.addEventListener('progress', (event) => {
+      watch.progress(event.loaded, event.lengthComputable ? event.total : 0);
+      if (onUploadProgress && event.lengthComputable && event.total > 0) onUploadProgress(event.loaded / event.total);
+    });
     xhr.addEventListener('load', () => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener('abort', onAbort);
-      resolve({ status: xhr.status, data: parseJson(xhr.responseText ?? '') });
+      if (settle()) resolve({ status: xhr.status, data: parseJson(xhr.responseText ?? '') });
     });
     xhr.addEventListener('error', () => fail(REASON_CONNECTION));
     xhr.addEventListener('timeout', () => fail(REASON_TIMEOUT));

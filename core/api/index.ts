@@ -5,7 +5,8 @@ export { API_URL };
 export { ApiError, NETWORK_ERROR_BODY } from './errors';
 export { toResult } from './toResult';
 export { devLog } from './devLog';
-export { createApiClient, UPLOAD_TIMEOUT_MS } from './client';
+export { createApiClient } from './client';
+export { UPLOAD_ANSWER_MS, UPLOAD_STALL_MS } from './uploadWatch';
 export type { ApiErrorBody, RequestOptions, RawResponse } from './types';
 
 /** Sends one request to the Driver API; rejects only with `ApiError`. */

@@ -12,6 +12,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Bearer token of the signed-in driver. */
   token?: string | null;
+  /** Sent as Idempotency-Key: the server answers a repeat of the same post with what the first one made. */
+  idempotencyKey?: string;
 }
 
 /** The server's account of a failure, sent as the member `error` of a failed response. */
@@ -61,6 +63,8 @@ export interface ApiClientConfig {
   fetch?: FetchLike;
   /** The platform's XMLHttpRequest unless given. */
   createXhr?: () => XhrLike;
-  /** Time allowed for a whole upload. */
-  uploadTimeoutMs?: number;
+  /** Time an upload may go without a byte acknowledged. */
+  uploadStallMs?: number;
+  /** Time the answer to an upload may take once its last byte is sent. */
+  uploadAnswerMs?: number;
 }

@@ -91,6 +91,46 @@ describe('useApiData', () => {
     expect(t.current().data).toEqual({ page: 'b' });
   });
 
+  it('a slow reply that lands after a later one does not roll the view back, success or failure', async () => {
+    const t = await setUp({ path: '/a', refreshMs: 5000 });
+    await waitFor(() => expect(t.current().data).toEqual({ page: 'a', n: 1 }));
+    const answers: ((settle: () => unknown) => Promise<void>)[] = [];
+    t.fake.routes['GET /a'] = () =>
+      new Promise((resolve, reject) => {
+        answers.push((settle) =>
+          act(async () => {
+            try {
+              resolve(settle());
+            } catch (failure) {
+              reject(failure);
+            }
+          }),
+        );
+      });
+    await t.advance(5000);
+    await t.advance(5000);
+    await t.advance(5000);
+    await answers[1](() => ({ page: 'a', n: 'second' }));
+    await answers[0](() => ({ page: 'a', n: 'first' }));
+    expect(t.current()).toMatchObject({ data: { page: 'a', n: 'second' }, error: null });
+    await answers[2](refusal(503, 'Bakımdayız.'));
+    await answers[0](() => ({ page: 'a', n: 'first again' }));
+    expect(t.current()).toMatchObject({ data: { page: 'a', n: 'second' }, error: 'Bakımdayız.' });
+  });
+
+  it('a reply its reader refuses is a failed load that keeps the last good data', async () => {
+    const readPage = (reply: unknown) => {
+      if (typeof (reply as { page?: unknown }).page !== 'string') throw new TypeError('no page');
+      return reply as { page: string };
+    };
+    const t = await setUp({ path: '/a', refreshMs: 5000, read: readPage, fallbackError: 'Sayfa okunamadı.' });
+    await waitFor(() => expect(t.current().data).toEqual({ page: 'a', n: 1 }));
+    t.fake.routes['GET /a'] = () => ({ items: [] });
+    await t.advance(5000);
+    expect(t.current()).toMatchObject({ data: { page: 'a', n: 1 }, error: 'Sayfa okunamadı.' });
+    expect(t.loads('/a')).toBe(2);
+  });
+
   it('a failure on a new path gives no data of the old one', async () => {
     const t = await setUp({ path: '/a' });
     await waitFor(() => expect(t.current().data).not.toBeNull());

@@ -67,6 +67,29 @@ describe('StopBoard states', () => {
   });
 });
 
+describe('StopBoard malformed replies', () => {
+  it.each<[string, unknown]>([
+    ['without drivers', { stop: record.stop }],
+    ['with drivers that are not a list', { ...record, drivers: { z: record.drivers[0] } }],
+    ['with a driver that has no id', { ...record, drivers: [{ name: 'Adsız' }] }],
+    ['without its stop', { drivers: record.drivers }],
+    ['that is not an object', 'Bakım'],
+  ])('a reply %s is a failed load: the last good board stays', async (_, reply) => {
+    const board = await renderBoard(() => record);
+    await waitFor(() => expect(rowIds()).toHaveLength(4));
+    board.serve(() => reply);
+    await board.advance(10000);
+    expect(board.stopLoads()).toBe(2);
+    expect(rowIds()).toHaveLength(4);
+    expect(screen.getByTestId('stop-summary')).toHaveTextContent('4 araç · sıra: Zeynep → siz');
+  });
+
+  it('a first reply without drivers shows the load error, not a crash', async () => {
+    await renderBoard(() => ({ stop: record.stop }));
+    await screen.findByText('Durak bilgisi yüklenemedi.');
+  });
+});
+
 describe('StopBoard polling', () => {
   it('polls every 10000 ms only while focused, and fetches at once when focused again', async () => {
     const board = await renderBoard(() => record);

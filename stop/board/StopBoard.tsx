@@ -9,6 +9,7 @@ import { StopMap } from '../map/StopMap';
 import type { MapCamera } from '../map/types';
 import { filterDrivers } from '../rules/filters';
 import { ROW_MOVE_MS, STOP_REFRESH_MS } from '../rules/mapConstants';
+import { readStopRecord } from '../rules/readStop';
 import type { StopDriver, StopFilter, StopRecord } from '../rules/types';
 
 import { DriverRow } from './DriverRow';
@@ -40,6 +41,7 @@ export function StopBoard({ isActive }: StopBoardProps) {
     refreshMs: STOP_REFRESH_MS,
     isActive,
     fallbackError: FALLBACK_ERROR,
+    read: readStopRecord,
   });
   const [filter, setFilter] = useState<StopFilter>('all');
   const [selectedId, setSelectedId] = useState<string | null>(null);

@@ -6,3 +6,4 @@ export * from './taxiLabels';
 export * from './mapConstants';
 export * from './viewBounds';
 export * from './positions';
+export * from './readStop';

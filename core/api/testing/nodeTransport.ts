@@ -46,15 +46,25 @@ export const nodeFetch: FetchLike = async (url, init) => {
 
 type FormPart = { fieldName: string; string?: string };
 
-/** Text fields only: enough for the client, which never looks inside the form. */
-function encodeForm(form: FormData): { body: Buffer; contentType: string } {
+/** Text fields, and files given as Blobs (Node's own FormData); the client never looks inside the form. */
+async function encodeForm(form: FormData): Promise<{ body: Buffer; contentType: string }> {
   const boundary = 'nodeTransportBoundary';
   const parts = (form as unknown as { getParts?: () => FormPart[] }).getParts?.() ??
-    Array.from((form as unknown as Iterable<[string, unknown]>), ([fieldName, value]) => ({ fieldName, string: String(value) }));
-  const text = parts
-    .map((part) => `--${boundary}\r\nContent-Disposition: form-data; name="${part.fieldName}"\r\n\r\n${part.string ?? ''}\r\n`)
-    .join('') + `--${boundary}--\r\n`;
-  return { body: Buffer.from(text), contentType: `multipart/form-data; boundary=${boundary}` };
+    Array.from((form as unknown as Iterable<[string, unknown]>), ([fieldName, value]) =>
+      value instanceof Blob ? { fieldName, blob: value } : { fieldName, string: String(value) });
+  const chunks: Buffer[] = [];
+  for (const part of parts as (FormPart & { blob?: Blob })[]) {
+    if (part.blob) {
+      const name = part.blob instanceof File ? part.blob.name : 'blob';
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.fieldName}"; filename="${name}"\r\n` +
+        `Content-Type: ${part.blob.type || 'application/octet-stream'}\r\n\r\n`));
+      chunks.push(Buffer.from(await part.blob.arrayBuffer()), Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.fieldName}"\r\n\r\n${part.string ?? ''}\r\n`));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 export class NodeXhr implements XhrLike {
@@ -86,24 +96,26 @@ export class NodeXhr implements XhrLike {
     this.sentHeaders[name] = value;
   }
   send(form: FormData): void {
-    const { body, contentType } = encodeForm(form);
-    const progress = (loaded: number) =>
-      this.progressListeners.forEach((listener) => listener({ lengthComputable: true, loaded, total: body.length }));
-    const call = send(this.url, this.method, { ...this.sentHeaders, 'Content-Type': contentType }, body, progress);
-    this.cancel = call.cancel;
-    const timer = this.timeout > 0 ? setTimeout(() => this.finish('timeout'), this.timeout) : undefined;
-    call.done.then(
-      ({ status, text }) => {
-        clearTimeout(timer);
-        this.status = status;
-        this.responseText = text;
-        this.finish('load');
-      },
-      () => {
-        clearTimeout(timer);
-        this.finish('error');
-      },
-    );
+    void encodeForm(form).then(({ body, contentType }) => {
+      if (this.finished) return;
+      const progress = (loaded: number) =>
+        this.progressListeners.forEach((listener) => listener({ lengthComputable: true, loaded, total: body.length }));
+      const call = send(this.url, this.method, { ...this.sentHeaders, 'Content-Type': contentType }, body, progress);
+      this.cancel = call.cancel;
+      const timer = this.timeout > 0 ? setTimeout(() => this.finish('timeout'), this.timeout) : undefined;
+      call.done.then(
+        ({ status, text }) => {
+          clearTimeout(timer);
+          this.status = status;
+          this.responseText = text;
+          this.finish('load');
+        },
+        () => {
+          clearTimeout(timer);
+          this.finish('error');
+        },
+      );
+    });
   }
   abort(): void {
     this.finish('abort');

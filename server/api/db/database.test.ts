@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -22,7 +22,25 @@ describe('database file and migrations', () => {
     assert.deepEqual(migrate(db), [], 'nothing left to apply');
     db.close();
     const reopened = openDatabase(file);
-    assert.equal((reopened.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n, 1);
+    const migrations = readdirSync(join(__dirname, 'migrations')).filter((name) => name.endsWith('.sql'));
+    assert.equal((reopened.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n, migrations.length);
+    reopened.close();
+  });
+
+  it('keeps the file, its WAL and its shared memory readable by the owner only', () => {
+    const modes = (file: string) => ['', '-wal', '-shm'].map((end) => (statSync(file + end).mode & 0o777).toString(8));
+    const fresh = join(dir, 'fresh.sqlite');
+    const db = openDatabase(fresh);
+    db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+    assert.deepEqual(modes(fresh), ['600', '600', '600']);
+    db.close();
+
+    const old = join(dir, 'old.sqlite');
+    openDatabase(old).close();
+    for (const end of ['', '-wal', '-shm']) writeFileSync(old + end, '', { flag: 'a' });
+    for (const end of ['', '-wal', '-shm']) chmodSync(old + end, 0o644);
+    const reopened = openDatabase(old);
+    assert.deepEqual(modes(old), ['600', '600', '600']);
     reopened.close();
   });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
@@ -9,6 +9,7 @@ const MIGRATIONS_DIR = join(__dirname, 'migrations');
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
+  ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -16,6 +17,16 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   migrate(db);
   return db;
+}
+
+/**
+ * The file holds phone numbers, positions and token hashes: readable by the service's user only,
+ * like the signing secret. SQLite gives the WAL and shared-memory files the mode of the database
+ * file, so setting it before the first open covers them; files left by an older run are tightened.
+ */
+function ownerOnly(file: string) {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
 }
 
 /** Applies every migration file ("NNN_name.sql") not applied yet, each in its own transaction. */

@@ -134,7 +134,7 @@ describe('texts of any script and repeated requests', () => {
   it('keeps every character of a message as sent, counting characters rather than UTF-16 units', async () => {
     const texts = [
       '👩‍👩‍👧 Ayşe ğüşıöç İı',
-      'e\u0301 combining, \u202eRTL override\u202c, zero\u200bwidth',
+      'e\u0301 combining, \u200fRTL mark, zero\u200bwidth',
       'مرحبا بالسائقين',
       'a\u0000b',
       '🚕'.repeat(CHANNEL_MESSAGE_LIMITS.textLength),

@@ -1,7 +1,6 @@
 // The service killed outright (SIGKILL) while drivers write: after a restart the SQLite
 // file passes its integrity check and holds every write the service had acknowledged.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,48 +8,15 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { demoPhoneOf } from '../seed';
 import { SEEDED } from '../testing/harness';
-
-type Service = { child: ChildProcess; baseUrl: string; exited: Promise<void> };
-
-function startService(dbFile: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serviceProcess.ts')], {
-    env: { ...process.env, DRIVER_API_DB: dbFile },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((ready, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const match = /ready (\S+)/.exec(out);
-      if (match) ready({ child, baseUrl: match[1], exited });
-    });
-    child.once('exit', (code) => fail(new Error(`the service ended before it was ready (${code})`)));
-  });
-}
-
-async function signIn(baseUrl: string, n: number): Promise<string> {
-  const phone = demoPhoneOf(n);
-  const post = (path: string, body: unknown) =>
-    fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  assert.equal((await post('/driver/auth/otp', { phone })).status, 200);
-  const { latestCode } = (await (await fetch(`${baseUrl}/dev/sms?phone=${encodeURIComponent(phone)}`)).json()) as { latestCode: string };
-  const verified = await post('/driver/auth/verify', { phone, code: latestCode });
-  assert.equal(verified.status, 200);
-  return ((await verified.json()) as { token: string }).token;
-}
+import { signInChild as signIn, startServiceChild as startService, killChildren, type ServiceChild } from '../testing/serviceChild';
 
 describe('the service killed under write load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-crash-'));
   const dbFile = join(dir, 'driver-api.sqlite');
-  const running: Service[] = [];
+  const running: ServiceChild[] = [];
   after(async () => {
-    for (const service of running) {
-      service.child.kill('SIGKILL');
-      await service.exited;
-    }
+    await killChildren(running);
     rmSync(dir, { recursive: true, force: true });
   });
 

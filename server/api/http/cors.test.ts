@@ -38,6 +38,16 @@ describe('cross-origin calls from the web app', () => {
     assert.equal(reply.headers.get('access-control-allow-credentials'), null);
   });
 
+  it('lets a message post carry its Idempotency-Key', async () => {
+    const reply = await fetch(`${h.baseUrl}/driver/channels/2/messages`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,idempotency-key' },
+    });
+    assert.equal(reply.status, 204);
+    const allowed = (reply.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+    assert.ok(allowed.includes('idempotency-key'), allowed.join());
+  });
+
   it('marks real answers, errors included, for the calling origin only', async () => {
     const allowed = await h.call('/driver/profile', { headers: { Origin: 'http://localhost:8081' } });
     assert.equal(allowed.status, 401);

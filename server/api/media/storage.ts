@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 export const MEDIA_URL_TTL_MS = 60 * 60_000;
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
+const PARTIAL_PATTERN = /^[0-9a-f]{32}\.part$/;
 
 export const isMediaId = (value: string) => ID_PATTERN.test(value);
 
@@ -20,6 +21,9 @@ export type MediaFiles = ReturnType<typeof createMediaFiles>;
 export function createMediaFiles(options: { dir: string; key: Buffer; now: () => number }) {
   const { dir, key, now } = options;
   mkdirSync(dir, { recursive: true });
+  // A file still being written when the process died (killed, power lost) belongs to no message
+  // and never will; only one process writes here, so at start nothing else is writing.
+  for (const name of readdirSync(dir)) if (PARTIAL_PATTERN.test(name)) rmSync(join(dir, name), { force: true });
   const fileOf = (id: string) => {
     if (!isMediaId(id)) throw new Error('invalid media id');
     return join(dir, id);
@@ -30,8 +34,16 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
   return {
     newId: () => randomBytes(16).toString('hex'),
 
+    /** Written under a temporary name and renamed once whole: a full disk leaves no half file behind. */
     async saveBuffer(id: string, data: Buffer) {
-      await writeFile(fileOf(id), data, { mode: 0o600 });
+      const partial = `${fileOf(id)}.part`;
+      try {
+        await writeFile(partial, data, { mode: 0o600 });
+        await rename(partial, fileOf(id));
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
     },
 
     /** A file being written: chunks go to a temporary name that becomes the id on `commit`. */

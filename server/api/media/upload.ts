@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 
 import { CHANNEL_MESSAGE_LIMITS } from '../../../core/vocab';
 import { ApiFailure, badRequest } from '../errors';
+import { MAX_IMAGE_PIXELS, isTooManyPixels, sizeReaderFor } from './imageSize';
+import type { SizeReader } from './imageSize';
 import type { MediaFiles } from './storage';
 import { SNIFF_BYTES, sniffMedia } from './sniff';
 import type { SniffedType } from './sniff';
@@ -25,12 +27,26 @@ const fileFailure = (status: number, code: string, message: string) => new ApiFa
 export const tooLarge = (kind: SniffedType['kind']) =>
   fileFailure(413, 'TOO_LARGE', `${KIND_TEXT[kind]} en fazla ${LIMIT_OF[kind] / MIB} MB olabilir.`);
 
+export const tooManyPixels = () =>
+  fileFailure(422, 'IMAGE_TOO_LARGE', `Fotoğraf en fazla ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel olabilir.`);
+
 export const unsupportedFile = () =>
   fileFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bu dosya türü gönderilemez. Fotoğraf (JPEG, PNG, WebP) ya da video (MP4, MOV, 3GP, WebM) seçin.');
 
 async function drain(part: MultipartFile) {
   for await (const chunk of part.file) void chunk;
 }
+
+/** Reads a request's body to its end unparsed, so that a reply given without it still reaches the sender. */
+export async function discardBody(request: FastifyRequest) {
+  for await (const chunk of request.raw) void chunk;
+}
+
+export const brokenForm = () => badRequest('Form eksik ya da bozuk geldi. Yeniden gönderin.');
+
+// The multipart reader refuses malformed bytes (no boundary, a body cut off before its closing
+// line) with plain errors that carry no code; file system errors and the framework's own have one.
+const isMalformedForm = (error: unknown) => error instanceof Error && error.constructor === Error && !('code' in error);
 
 /**
  * Reads the file into a new media file while checking it: the kind comes from the first bytes,
@@ -44,6 +60,14 @@ async function storeFile(part: MultipartFile, files: MediaFiles): Promise<Stored
   const id = files.newId();
   let size = 0;
   let refusal: ApiFailure | null = null;
+  let sizeReader: SizeReader | null = null;
+  // The declared picture size is checked before a byte is written, then as the header streams in.
+  const checkPixels = (bytes: Buffer) => {
+    const declared = sizeReader?.push(bytes) ?? null;
+    if (declared === null) return;
+    sizeReader = null;
+    if (declared !== 'unknown' && isTooManyPixels(declared)) refusal = tooManyPixels();
+  };
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       if (refusal) continue;
@@ -56,10 +80,15 @@ async function storeFile(part: MultipartFile, files: MediaFiles): Promise<Stored
           refusal = unsupportedFile();
           continue;
         }
+        sizeReader = sizeReaderFor(type.mimeType);
+        checkPixels(head);
+        if (refusal) continue;
         writer = await files.beginWrite(id);
         // Everything read so far is in `head`, however many chunks it took.
         await writer.write(head);
       } else {
+        checkPixels(chunk);
+        if (refusal) continue;
         await (writer as NonNullable<typeof writer>).write(chunk);
       }
       if (size > LIMIT_OF[type.kind]) refusal = tooLarge(type.kind);
@@ -110,7 +139,7 @@ export async function readMessageForm(request: FastifyRequest, files: MediaFiles
     // The reader throws on its limits (a second file, too many parts) after an earlier file
     // was kept: that file must not stay on disk with no message pointing at it.
     for (const upload of stored) await files.remove(upload.id);
-    throw error;
+    throw isMalformedForm(error) ? brokenForm() : error;
   }
   if (refusal) {
     for (const upload of stored) await files.remove(upload.id);

@@ -26,6 +26,8 @@ export type NewMessage = {
   waveform?: number[] | null;
   durationMs?: number | null;
   createdAt: number;
+  /** The sender's key for this post, so that a repeated post finds the message it made. */
+  idempotencyKey?: string | null;
 };
 
 const SELECT = `SELECT m.*, COALESCE(d.full_name, a.full_name) AS sender_name, d.plate AS sender_plate
@@ -33,9 +35,10 @@ const SELECT = `SELECT m.*, COALESCE(d.full_name, a.full_name) AS sender_name, d
 
 export function createMessageRepo(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO messages (channel_id, kind, driver_id, admin_id, body, media_id, waveform, duration_ms, created_at)
-     VALUES (@channelId, @kind, @driverId, @adminId, @body, @mediaId, @waveform, @durationMs, @createdAt)`,
+    `INSERT INTO messages (channel_id, kind, driver_id, admin_id, body, media_id, waveform, duration_ms, created_at, idempotency_key)
+     VALUES (@channelId, @kind, @driverId, @adminId, @body, @mediaId, @waveform, @durationMs, @createdAt, @idempotencyKey)`,
   );
+  const byKey = db.prepare(`${SELECT} WHERE m.driver_id = ? AND m.idempotency_key = ?`);
   const one = db.prepare(`${SELECT} WHERE m.channel_id = ? AND m.id = ?`);
   const newest = db.prepare(`${SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`);
   const older = db.prepare(`${SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`);
@@ -54,10 +57,12 @@ export function createMessageRepo(db: Db) {
           waveform: message.waveform ? JSON.stringify(message.waveform) : null,
           durationMs: message.durationMs ?? null,
           createdAt: message.createdAt,
+          idempotencyKey: message.idempotencyKey ?? null,
         }).lastInsertRowid,
       );
     },
     find: (channelId: number, id: number) => one.get(channelId, id) as MessageRow | undefined,
+    findByKey: (driverId: number, key: string) => byKey.get(driverId, key) as MessageRow | undefined,
     /** Up to `take` messages, newest first, optionally only those older than `before`. */
     newestFirst: (channelId: number, take: number, before?: number) =>
       (before === undefined ? newest.all(channelId, take) : older.all(channelId, before, take)) as MessageRow[],

@@ -7,6 +7,7 @@ import type { ChannelRow } from '../repos/channels';
 import type { MessageRow } from '../repos/messages';
 import type { Services } from '../services';
 import { PAGE_SIZE, checkText } from '../services/messages';
+import { beginKeyedPost } from './keyedPost';
 
 const cursor = { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' };
 const pageQuery = object({ limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, before: cursor, after: cursor });
@@ -44,27 +45,35 @@ export const messageRoutes = (s: Services): RouteDef[] => [
       if (!request.isMultipart()) {
         throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Mesaj multipart/form-data olarak gönderilmeli.');
       }
-      const form = await readMessageForm(request, s.files);
-      let body: string | null;
+      const driverId = session.driver.id;
+      const post = await beginKeyedPost(s, request, driverId, channel.id);
+      if ('replay' in post) return post.replay;
       try {
-        body = checkText(form.body, form.file === null);
-      } catch (error) {
-        if (form.file) await s.files.remove(form.file.id);
-        throw error;
+        const form = await readMessageForm(request, s.files);
+        let body: string | null;
+        try {
+          body = checkText(form.body, form.file === null);
+        } catch (error) {
+          if (form.file) await s.files.remove(form.file.id);
+          throw error;
+        }
+        const at = s.now();
+        if (form.file) {
+          s.store.media.insert({ id: form.file.id, kind: form.file.kind, mimeType: form.file.mimeType, size: form.file.size, createdAt: at });
+        }
+        const row = s.messages.create({
+          channelId: channel.id,
+          kind: form.file ? form.file.kind : 'text',
+          sender: { driverId },
+          body,
+          mediaId: form.file?.id ?? null,
+          createdAt: at,
+          idempotencyKey: post.key,
+        });
+        return s.messages.record(row, driverId);
+      } finally {
+        post.release();
       }
-      const at = s.now();
-      if (form.file) {
-        s.store.media.insert({ id: form.file.id, kind: form.file.kind, mimeType: form.file.mimeType, size: form.file.size, createdAt: at });
-      }
-      const row = s.messages.create({
-        channelId: channel.id,
-        kind: form.file ? form.file.kind : 'text',
-        sender: { driverId: session.driver.id },
-        body,
-        mediaId: form.file?.id ?? null,
-        createdAt: at,
-      });
-      return s.messages.record(row, session.driver.id);
     },
   },
   {

@@ -1,5 +1,6 @@
 import { CHANNEL_MESSAGE_LIMITS } from '../../../core/vocab';
 import type { MessageKind } from '../../../core/vocab';
+import { withoutBidiControls } from '../bidiControls';
 import { fieldFailure, unprocessable } from '../errors';
 import type { MediaFiles } from '../media/storage';
 import type { Store } from '../repos';
@@ -16,7 +17,7 @@ export type PageQuery = { limit: number; before?: number; after?: number };
 export const textLength = (text: string) => [...text].length;
 
 export function checkText(text: string | null, required: boolean): string | null {
-  const value = text ?? '';
+  const value = withoutBidiControls(text ?? '');
   if (value.trim() === '') {
     if (required) throw fieldFailure(422, 'body', 'Boş mesaj gönderilemez.');
     return null;
@@ -29,6 +30,8 @@ export function checkText(text: string | null, required: boolean): string | null
 
 export function createMessageService(deps: { store: Store; files: MediaFiles; publish: Publisher; now: () => number }) {
   const { store, files, publish } = deps;
+  // Posts being stored, by driver and key: a repeat that arrives meanwhile must not make a second message.
+  const posting = new Set<string>();
 
   function record(row: MessageRow, viewerDriverId: number) {
     const media = row.media_id !== null && files.exists(row.media_id) ? files.signedPath(row.media_id) : null;
@@ -85,6 +88,17 @@ export function createMessageService(deps: { store: Store; files: MediaFiles; pu
       const row = store.messages.find(message.channelId, id);
       if (!row) throw new Error('message vanished after insert');
       return row;
+    },
+
+    /** The message that a driver's earlier post with this key made, if one was stored. */
+    postedWith: (driverId: number, key: string) => store.messages.findByKey(driverId, key),
+
+    /** Marks a keyed post as under way; null when one with the same key already is. The result ends the mark. */
+    claimPost(driverId: number, key: string): (() => void) | null {
+      const claim = `${driverId}:${key}`;
+      if (posting.has(claim)) return null;
+      posting.add(claim);
+      return () => posting.delete(claim);
     },
 
     setTranscript(channelId: number, messageId: number, text: string) {
