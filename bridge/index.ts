@@ -1,6 +1,6 @@
 import { createBridge } from './bridge';
 import { getDriverSession } from './driverSession/module';
-import { registerKeepAliveTask } from './keepAliveTask';
+import { registerBackgroundTasks } from './backgroundTasks';
 import { requestNotificationPermission } from './notificationPermission';
 
 export type { Bridge, BridgeDeps } from './bridge';
@@ -16,10 +16,12 @@ export type {
 export { buildSessionOptions, mergeTypes, needsStart, shouldAskNotificationPermission, type RadioPart, type ShiftPart } from './rules';
 export { createWorkQueue, type WorkQueue } from './workQueue';
 export { KEEP_ALIVE_TASK } from './keepAliveTask';
+export { registerBackgroundTasks } from './backgroundTasks';
 export { useOngoingNotice, pressOngoingTalk, type OngoingNotice } from './ongoingNotice';
 
-// The task must be known to the platform before the service first runs it.
-registerKeepAliveTask();
+// The tasks must be known to the platform before the service first runs them (the entry
+// module registers them earlier still, for a JavaScript instance started without a screen).
+registerBackgroundTasks();
 
 /** The one bridge of the app, on the platform's session module. */
 export const driverBridge = createBridge({ module: getDriverSession, requestNotificationPermission });

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as TaskManager from 'expo-task-manager';
+import type { AppRegistry } from 'react-native';
 
 import { missingDriverSession, MISSING_MODULE_MESSAGE } from './driverSession/missing';
-import { KEEP_ALIVE_TASK, registerKeepAliveTask } from './keepAliveTask';
 import { OngoingNoticeBanner } from './OngoingNoticeBanner';
 import { publishOngoingNotice, setOngoingTalkHandler } from './ongoingNotice';
 
@@ -20,16 +19,42 @@ describe('a build without the DriverSession module', () => {
 });
 
 describe('the keep-alive task', () => {
-  it('is registered once under its name', () => {
-    const define = jest.spyOn(TaskManager, 'defineTask');
-    const defined = jest.spyOn(TaskManager, 'isTaskDefined').mockReturnValueOnce(false).mockReturnValue(true);
-    registerKeepAliveTask();
-    registerKeepAliveTask();
-    expect(KEEP_ALIVE_TASK).toBe('DriverSessionKeepAlive');
-    expect(define).toHaveBeenCalledTimes(1);
-    expect(define.mock.calls[0][0]).toBe('DriverSessionKeepAlive');
-    defined.mockRestore();
-    define.mockRestore();
+  // A fresh module registry per case, since the registration happens once per JavaScript
+  // instance; the calls stay inside it, where the module's imports resolve.
+  function onPlatform(os: 'android' | 'ios', run: (loaded: typeof import('./keepAliveTask'), register: jest.SpyInstance) => void) {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module copy is only to be had synchronously here
+      const rn = require('react-native') as typeof import('react-native');
+      jest.replaceProperty(rn.Platform, 'OS', os);
+      const register = jest.spyOn(rn.AppRegistry, 'registerHeadlessTask').mockImplementation(() => undefined);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same fresh registry
+      run(require('./keepAliveTask'), register);
+    });
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is a headless task on Android, registered once, whose work never completes', async () => {
+    let provider!: Parameters<typeof AppRegistry.registerHeadlessTask>[1];
+    onPlatform('android', ({ KEEP_ALIVE_TASK, registerKeepAliveTask }, register) => {
+      registerKeepAliveTask();
+      registerKeepAliveTask();
+      expect(KEEP_ALIVE_TASK).toBe('DriverSessionKeepAlive');
+      expect(register).toHaveBeenCalledTimes(1);
+      expect(register.mock.calls[0][0]).toBe('DriverSessionKeepAlive');
+      provider = register.mock.calls[0][1];
+    });
+    let settled = false;
+    void provider()({}).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+
+  it('is not registered where no headless task exists (iOS)', () => {
+    onPlatform('ios', ({ registerKeepAliveTask }, register) => {
+      registerKeepAliveTask();
+      expect(register).not.toHaveBeenCalled();
+    });
   });
 });
 

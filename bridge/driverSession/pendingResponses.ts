@@ -9,43 +9,47 @@ export type KeyValueStore = {
 
 export const PENDING_SOS_RESPONSES_KEY = 'driver-session-pending-sos';
 
+/** A list of ids kept under one key, in memory where there is no storage; damage reads as empty. */
+export function createStoredIds(store: KeyValueStore | null, key: string) {
+  let memory: string[] = [];
+  return {
+    read(): string[] {
+      if (!store) return memory;
+      try {
+        const parsed: unknown = JSON.parse(store.getItem(key) ?? '[]');
+        return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+      } catch (error) {
+        devLog('kayıtlı sos yanıtları okunamadı', error);
+        return [];
+      }
+    },
+    write(ids: string[]) {
+      memory = ids;
+      if (!store) return;
+      try {
+        if (ids.length === 0) store.removeItem(key);
+        else store.setItem(key, JSON.stringify(ids));
+      } catch (error) {
+        devLog('kayıtlı sos yanıtları yazılamadı', error);
+      }
+    },
+  };
+}
+
 /**
  * "Geliyorum" answers pressed while nobody listened, kept in storage so that they outlive a
  * reload and are handed out exactly once.
  */
 export function createPendingResponses(store: KeyValueStore | null) {
-  let memory: string[] = [];
-
-  function read(): string[] {
-    if (!store) return memory;
-    try {
-      const parsed: unknown = JSON.parse(store.getItem(PENDING_SOS_RESPONSES_KEY) ?? '[]');
-      return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-    } catch (error) {
-      devLog('bekleyen sos yanıtları okunamadı', error);
-      return [];
-    }
-  }
-
-  function write(ids: string[]) {
-    memory = ids;
-    if (!store) return;
-    try {
-      if (ids.length === 0) store.removeItem(PENDING_SOS_RESPONSES_KEY);
-      else store.setItem(PENDING_SOS_RESPONSES_KEY, JSON.stringify(ids));
-    } catch (error) {
-      devLog('bekleyen sos yanıtları yazılamadı', error);
-    }
-  }
-
+  const ids = createStoredIds(store, PENDING_SOS_RESPONSES_KEY);
   return {
-    add(ids: string[]) {
+    add(added: string[]) {
       // A press delivered twice (two tabs, a retried worker message) is still one answer.
-      write([...new Set([...read(), ...ids])]);
+      ids.write([...new Set([...ids.read(), ...added])]);
     },
     take(): string[] {
-      const taken = read();
-      write([]);
+      const taken = ids.read();
+      ids.write([]);
       return taken;
     },
   };

@@ -120,7 +120,9 @@ export function phoneConfig(env: Record<string, string | undefined>, variant: Ap
       // The session's own service plays the radio in the background; a second one for voice
       // messages would add a second notification.
       ['expo-audio', { microphonePermission: IOS_USAGE_TEXTS.NSMicrophoneUsageDescription, enableBackgroundPlayback: false }],
-      ['expo-notifications', { color: '#F5C518', mode: development ? 'development' : 'production' }],
+      // A white shape on transparency, as Android draws notification icons; the service's
+      // ongoing notification uses the same drawable.
+      ['expo-notifications', { icon: './assets/images/splash-icon.png', color: '#F5C518', mode: development ? 'development' : 'production' }],
       ['@livekit/react-native-expo-plugin', { android: { audioType: 'communication' } }],
       '@maplibre/maplibre-react-native',
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],

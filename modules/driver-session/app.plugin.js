@@ -6,6 +6,10 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 const SERVICE_TYPES = 'location|microphone|mediaPlayback';
 const PACKAGE = 'expo.modules.driversession';
 
+// The keep-alive task's service holds a wake lock while the session runs, so that the
+// JavaScript timers fire with the screen off.
+const PERMISSIONS = ['android.permission.WAKE_LOCK'];
+
 const SERVICES = [
   { name: `${PACKAGE}.DriverSessionService`, foregroundServiceType: SERVICE_TYPES },
   // The headless JS task that keeps the JavaScript timers running while the service runs.
@@ -26,6 +30,9 @@ function withDriverSessionServices(config) {
       },
     }));
     application.service = [...kept, ...declared];
+    const permissions = mod.modResults.manifest['uses-permission'] ?? [];
+    const missing = PERMISSIONS.filter((name) => !permissions.some((entry) => entry.$['android:name'] === name));
+    mod.modResults.manifest['uses-permission'] = [...permissions, ...missing.map((name) => ({ $: { 'android:name': name } }))];
     return mod;
   });
 }
