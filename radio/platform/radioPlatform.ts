@@ -2,6 +2,9 @@
 // its permission request asks the browser for the microphone.
 import { createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
+import { Platform } from 'react-native';
+
+import { offerSystemSettings } from '@/bridge/permissionRefusal';
 import { microphonePermissionOf } from '@/radio/rules/microphone';
 
 import type { RadioPlatform } from './types';
@@ -22,7 +25,12 @@ const VOICE_MODE = {
 export const radioPlatform: RadioPlatform = {
   startAudioSession: () => setAudioModeAsync(VOICE_MODE),
   stopAudioSession: () => setAudioModeAsync({ ...VOICE_MODE, allowsRecording: false, shouldPlayInBackground: false }),
-  requestMicrophone: async () => microphonePermissionOf(await requestRecordingPermissionsAsync()),
+  async requestMicrophone() {
+    const permission = microphonePermissionOf(await requestRecordingPermissionsAsync());
+    // A browser has no settings page to send the driver to; a phone does.
+    if (permission === 'blocked' && Platform.OS !== 'web') offerSystemSettings('microphone');
+    return permission;
+  },
   async playBeep() {
     beep ??= createAudioPlayer(BEEP);
     await beep.seekTo(0);

@@ -1,4 +1,4 @@
-import { classifyLocationAnswer, type SystemLocationAnswer } from './rules';
+import { classifyLocationAnswer, locationNeedsSettings, type SystemLocationAnswer } from './rules';
 
 describe('classifyLocationAnswer', () => {
   it.each<[string, SystemLocationAnswer, string]>([
@@ -12,5 +12,17 @@ describe('classifyLocationAnswer', () => {
     ['refused on ios even if full', { granted: false, ios: { accuracy: 'full' } }, 'denied'],
   ])('%s', (_name, answer, expected) => {
     expect(classifyLocationAnswer(answer)).toBe(expected);
+  });
+});
+
+describe('locationNeedsSettings', () => {
+  it.each([
+    ['granted', true, false],
+    ['granted', false, false],
+    ['denied', true, false],
+    ['denied', false, true],
+    ['approximate', true, true],
+  ] as const)('%s, asked again: %s -> the settings: %s', (result, canAskAgain, expected) => {
+    expect(locationNeedsSettings(result, canAskAgain)).toBe(expected);
   });
 });

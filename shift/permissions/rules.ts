@@ -21,3 +21,11 @@ export function classifyLocationAnswer(answer: SystemLocationAnswer): LocationPe
   // Below iOS 14 every grant is precise and no accuracy is reported.
   return answer.ios?.accuracy === 'reduced' ? 'approximate' : 'granted';
 }
+
+/**
+ * Only the system settings can undo a refusal the phone no longer asks about again, or turn an
+ * approximate grant into a precise one.
+ */
+export function locationNeedsSettings(result: LocationPermissionResult, canAskAgain: boolean): boolean {
+  return result === 'approximate' || (result === 'denied' && !canAskAgain);
+}
