@@ -86,7 +86,7 @@ describe('the shift home', () => {
     assert.equal(await tile(page, 'MOLA').getAttribute('aria-disabled'), 'true');
     releaseStatus();
     await page.getByLabel(/^Durumunuz DOLU\. Yolcu var\./).waitFor();
-    assert.equal(await tile(page, 'DOLU').getAttribute('aria-selected'), 'true');
+    assert.equal(await tile(page, 'DOLU').getAttribute('aria-pressed'), 'true');
 
     // Ending asks nothing.
     await page.getByRole('button', { name: 'MESAİYİ BİTİR' }).click();

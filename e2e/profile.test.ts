@@ -131,8 +131,8 @@ describe('the theme on every screen', () => {
   });
 });
 
-// Every GainNode the page makes is watched: an analyser before it (fed by the same buffer
-// sources) and one after it, so that the level a driver hears can be set against the level
+// Every GainNode the page makes is watched: an analyser before it (fed by the same sources,
+// a room's WebRTC stream among them) and one after it, so that the level a driver hears can be set against the level
 // that came in. Given as text: the test runner's compiler adds helpers that the page lacks.
 const WATCH_GAINS = `(() => {
   const watched = [];
@@ -148,7 +148,7 @@ const WATCH_GAINS = `(() => {
     return gain;
   };
   AudioNode.prototype.connect = function (target, ...rest) {
-    if (target && target.__watch && this instanceof AudioBufferSourceNode) connect.call(this, target.__watch.before);
+    if (target && target.__watch && !(this instanceof GainNode)) connect.call(this, target.__watch.before);
     return connect.call(this, target, ...rest);
   };
   const samples = new Float32Array(2048);

@@ -92,7 +92,7 @@ describe('the Durağım tab in the browser', () => {
     const row = page.getByTestId(`driver-row-${idOfDemo.get(3)}`);
     const mapBox = (await page.getByTestId('stop-map').boundingBox())!;
     await row.click();
-    assert.equal(await row.getAttribute('aria-selected'), 'true');
+    assert.equal(await row.getAttribute('aria-pressed'), 'true');
     await page.waitForFunction(
       ({ id, cx }) => {
         const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
@@ -103,10 +103,10 @@ describe('the Durağım tab in the browser', () => {
 
     // A marker tap toggles the selection off, and another one selects its driver.
     await page.getByTestId(taxi).click();
-    assert.equal(await row.getAttribute('aria-selected'), 'false');
+    assert.equal(await row.getAttribute('aria-pressed'), 'false');
     const other = idOfDemo.get(2)!;
     await page.getByTestId(`map-marker-${other}`).click();
-    assert.equal(await page.getByTestId(`driver-row-${other}`).getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId(`driver-row-${other}`).getAttribute('aria-pressed'), 'true');
 
     // The next poll brings driver 3 somewhere else and the own position: the taxi glides there
     // over 900 ms of display frames instead of jumping, and the locate button now goes to the own taxi.

@@ -1,6 +1,7 @@
 export type { ColorScheme, Palette, PaletteColorName } from '@/core/vocab';
 
 export { useScheme } from './theme/useScheme';
+export { SELECTED_EDGE } from './theme/stateColors';
 export { useColors } from './theme/useColors';
 export { themedStyles } from './theme/themedStyles';
 export { SCREEN_PADDING } from './theme/layout';
@@ -33,6 +34,7 @@ export { Button, buttonContentColor, type ButtonProps, type ButtonVariant } from
 export { Gradient, type GradientProps } from './controls/Gradient';
 export { gradientLine, type GradientLine } from './controls/gradientLine';
 export { AVATAR_GRADIENT, useProfileGradient, type GradientPair } from './controls/avatarGradients';
-export { statusColor } from './controls/statusColor';
+export { statusColor, statusFill, statusTextColor } from './controls/statusColor';
+export { selectedState } from './controls/selectedState';
 
 export { IconSheet } from './dev/IconSheet';

@@ -1,8 +1,8 @@
-import { useRouter, type Href } from 'expo-router';
+import { useIsFocused, useRouter, type Href } from 'expo-router';
 
 import { ShiftHome } from '@/shift/screens';
 
 export default function MesaiScreen() {
   const router = useRouter();
-  return <ShiftHome onOpen={(path) => router.push(path as Href)} />;
+  return <ShiftHome onOpen={(path) => router.push(path as Href)} isFocused={useIsFocused()} />;
 }

@@ -61,6 +61,9 @@ export function MediaBox({ message, look, onOpen, onPhotoError }: Props) {
         <Image
           source={{ uri: mediaUri(path), cacheKey: mediaCacheKey(path) }}
           style={StyleSheet.absoluteFill}
+          // The button around it says what it is; the picture itself adds nothing to hear. (The
+          // browser build takes the image's alt text from this label, not from `alt`.)
+          accessibilityLabel=""
           contentFit="cover"
           transition={150}
           cachePolicy="disk"

@@ -97,7 +97,7 @@ export function PendingBubble({ upload, look, ownName, onRetry, onCancel }: Prop
             accessibilityRole="button"
             accessibilityLabel={`${kind} gönderilemedi, tekrar dene`}
             onPress={() => onRetry(upload.localId)}
-            style={[styles.failed, { backgroundColor: colors.red }]}
+            style={[styles.failed, { backgroundColor: colors.redFill }]}
           >
             <Text style={styles.bang}>!</Text>
           </Pressable>

@@ -1,6 +1,7 @@
+import { useState } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 
-import { fonts, Text, themedStyles, useColors } from '@/kit';
+import { fonts, SELECTED_EDGE, Text, themedStyles, useColors } from '@/kit';
 
 const useStyles = themedStyles((c) => ({
   card: {
@@ -13,8 +14,11 @@ const useStyles = themedStyles((c) => ({
     paddingBottom: 12,
     gap: 4,
   },
+  // The card shows where typing goes; the browser's own focus box drawn tight around the input
+  // looked like a stray black frame and crowded the digits.
+  focused: { borderColor: c[SELECTED_EDGE] },
   label: { fontFamily: fonts.semibold, fontSize: 12, color: c.fg3 },
-  value: { fontFamily: fonts.semibold, fontSize: 18, color: c.fg, paddingVertical: 4 },
+  value: { fontFamily: fonts.semibold, fontSize: 18, color: c.fg, paddingVertical: 4, paddingHorizontal: 2, outlineStyle: 'solid', outlineWidth: 0 },
 }));
 
 type FieldProps = { label: string } & Omit<TextInputProps, 'accessibilityLabel' | 'style'> & {
@@ -22,14 +26,23 @@ type FieldProps = { label: string } & Omit<TextInputProps, 'accessibilityLabel' 
   };
 
 /** A card with a small label over its input; the input is announced by that label. */
-export function LoginField({ label, valueStyle, ...input }: FieldProps) {
+export function LoginField({ label, valueStyle, onFocus, onBlur, ...input }: FieldProps) {
   const styles = useStyles();
   const colors = useColors();
+  const [isFocused, setFocused] = useState(false);
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, isFocused && styles.focused]}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         {...input}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         accessibilityLabel={label}
         placeholderTextColor={colors.fg4}
         selectionColor={colors.yfg}

@@ -6,11 +6,9 @@ const SHARED = {
   yellowDeep: '#B8860B',
   ink: '#111111',
   white: '#ffffff',
-  green: '#2FA84F',
   greenDark: '#1F5A2E',
   doluTile: '#2c2c31',
   dolu: '#5a5a60',
-  red: '#E5484D',
   blue: '#3B82F6',
 } as const;
 
@@ -39,7 +37,10 @@ type SchemeName =
   | 'sosBg'
   | 'grnBg'
   | 'avatarFrom'
-  | 'avatarTo';
+  | 'avatarTo'
+  | 'green'
+  | 'red'
+  | 'redFill';
 
 export type PaletteColorName = SharedName | SchemeName;
 
@@ -57,7 +58,8 @@ const DARK: Record<SchemeName, string> = {
   fg: '#ffffff',
   fg2: '#c9c9cf',
   fg3: '#9a9aa0',
-  fg4: '#6a6a70',
+  // Lighter than its first tone (#6a6a70), which read at 3.7:1 on the screen background.
+  fg4: '#87878e',
   yfg: '#F5C518',
   ydark: '#3d2e05',
   my: '#1d1a10',
@@ -70,6 +72,10 @@ const DARK: Record<SchemeName, string> = {
   grnBg: '#0f1f14',
   avatarFrom: '#3a3a40',
   avatarTo: '#1f1f24',
+  green: '#2FA84F',
+  // #E5484D reached only 4.4:1 on the speaking tint; white labels sit on the deeper fill.
+  red: '#E65055',
+  redFill: '#E1292F',
 };
 
 const LIGHT: Record<SchemeName, string> = {
@@ -82,8 +88,10 @@ const LIGHT: Record<SchemeName, string> = {
   mute: '#C4C4CC',
   fg: '#141416',
   fg2: '#3B3B44',
-  fg3: '#6B6B75',
-  fg4: '#8A8A94',
+  // Deeper than their first tones (#6B6B75, #8A8A94), which fell below 4.5:1 on the second card
+  // tone and on the screen background.
+  fg3: '#5E5E68',
+  fg4: '#676771',
   yfg: '#8A6900',
   ydark: '#FFF0BF',
   my: '#FFF3CC',
@@ -96,6 +104,10 @@ const LIGHT: Record<SchemeName, string> = {
   grnBg: '#E4F5E9',
   avatarFrom: '#E3E3E9',
   avatarTo: '#C6C6CE',
+  // The dark scheme's green and red read at 2.7:1 to 3.9:1 as text on the light tints.
+  green: '#237C3A',
+  red: '#CF1D23',
+  redFill: '#CF1D23',
 };
 
 /** The dark scheme is the home of the design; light applies only when the platform reports it. */

@@ -45,7 +45,7 @@ describe('Button', () => {
     ['primary', PALETTE.dark.yellow, undefined, PALETTE.dark.ink],
     ['danger', undefined, PALETTE.dark.red, PALETTE.dark.red],
     ['outline', undefined, PALETTE.dark.line, PALETTE.dark.fg2],
-    ['sos', PALETTE.dark.red, undefined, PALETTE.dark.white],
+    ['sos', PALETTE.dark.redFill, undefined, PALETTE.dark.white],
   ])('%s: fill %s, border %s, content %s', (variant, fill, border, content) => {
     const { style } = renderButton({ variant });
     expect(style.backgroundColor).toBe(fill);

@@ -53,7 +53,7 @@ const useStyles = themedStyles((c) => ({
   primary: { backgroundColor: c.yellow },
   danger: { borderWidth: 1.5, borderColor: c.red },
   outline: { borderWidth: 1.5, borderColor: c.line },
-  sos: { backgroundColor: c.red },
+  sos: { backgroundColor: c.redFill },
   label: { fontFamily: fonts.extrabold, fontSize: 16, letterSpacing: 0.5 },
   smallLabel: { fontFamily: fonts.bold, fontSize: 14, letterSpacing: 0 },
   disabled: { opacity: 0.5 },

@@ -17,7 +17,8 @@ describe('StatusBadge', () => {
   it.each(['dark', 'light'] as const)('picks the colours of each status on the %s palette', (scheme) => {
     const c = PALETTE[scheme];
     expect(Object.fromEntries(DRIVER_STATUSES.map((s) => [s, statusBadgeColors(s, c)]))).toEqual({
-      bos: { background: '#2FA84F', text: c.white },
+      // The free green, deepened so that the white label reads.
+      bos: { background: '#25863F', text: c.white },
       dolu: { background: '#5A5A60', text: c.white },
       mola: { background: c.ydark, text: c.yfg },
       cevrimdisi: { background: c.sub, text: c.fg3 },

@@ -5,7 +5,7 @@ import { DRIVER_STATUS_META, type DriverStatus, type Palette } from '@/core/voca
 import { fonts } from '../theme/fonts';
 import { useColors } from '../theme/useColors';
 
-import { statusColor } from './statusColor';
+import { statusFill } from './statusColor';
 import { Text } from './Text';
 
 export interface StatusBadgeProps {
@@ -22,7 +22,7 @@ export function statusBadgeColors(status: DriverStatus, colors: Palette) {
     case 'cevrimdisi':
       return { background: colors.sub, text: colors.fg3 };
     default:
-      return { background: statusColor(status), text: colors.white };
+      return { background: statusFill(status), text: colors.white };
   }
 }
 

@@ -5,7 +5,7 @@ import { useColors } from '../theme/useColors';
 /** First and last colour of a gradient. */
 export type GradientPair = readonly [from: string, to: string];
 
-// Both pairs are made of colours that are the same in either scheme.
+// Both pairs keep the dark scheme's tones in either scheme: they sit behind white initials.
 export const AVATAR_GRADIENT: Readonly<Record<'me' | 'speaking', GradientPair>> = Object.freeze({
   me: [PALETTE.dark.yellow, PALETTE.dark.yellowDeep],
   speaking: [PALETTE.dark.green, PALETTE.dark.greenDark],

@@ -59,7 +59,7 @@ export function TabBar({ state, navigation, isSomeoneSpeaking }: TabBarProps) {
   if (keyboardShown) return null;
 
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {state.routes.map((route, index) => {
         const item = TAB_ITEMS[route.name];
         if (!item) return null;

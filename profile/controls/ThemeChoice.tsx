@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { fonts, Text, THEME_PREFERENCE_LABEL, THEME_PREFERENCES, themedStyles, type ThemePreference } from '@/kit';
+import { fonts, SELECTED_EDGE, Text, THEME_PREFERENCE_LABEL, THEME_PREFERENCES, themedStyles, type ThemePreference } from '@/kit';
 
 import { Card, useCardStyles } from './Card';
 import { RowTexts } from './RowTexts';
@@ -21,7 +21,7 @@ const useStyles = themedStyles((c) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chosen: { backgroundColor: c.yellow, borderColor: c.yellow },
+  chosen: { backgroundColor: c.yellow, borderColor: c[SELECTED_EDGE] },
   label: { fontFamily: fonts.bold, fontSize: 14, color: c.fg },
   chosenLabel: { color: c.ink },
 }));

@@ -37,5 +37,12 @@ export function useDriverRide(): RideValue {
   const store = useContext(RideContext);
   if (!store) throw new Error('useDriverRide, RideProvider içinde kullanılmalı.');
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  return { ...snapshot, accept: store.accept, decline: store.decline, pickedUp: store.pickedUp, dismiss: store.dismiss };
+  return {
+    ...snapshot,
+    accept: store.accept,
+    decline: store.decline,
+    pickedUp: store.pickedUp,
+    dismiss: store.dismiss,
+    endedShown: store.endedShown,
+  };
 }

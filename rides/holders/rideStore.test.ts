@@ -2,7 +2,7 @@ import { ApiError, NETWORK_ERROR_BODY } from '@/core/api';
 import { networkDown, refusal, type FakeRoute } from '@/core/session/fakeTransport';
 import { advance, createHolderHarness, deferred } from '@/shift/testing/holderHarness';
 
-import type { RideRecord } from '../rules';
+import { ENDED_RIDE_SHOWN_MS, type RideRecord } from '../rules';
 import { rideRecord } from '../rules/testRides';
 import { createRideStore, type RideInputs } from './rideStore';
 
@@ -130,6 +130,46 @@ describe('reads', () => {
     await t.signal();
     t.store.dismiss();
     expect(t.snap()).toMatchObject({ phase: 'none', ride: null, error: null });
+  });
+
+  it('an ended call goes by itself once shown for a while, but not while no screen in front shows it', async () => {
+    const t = setUp();
+    t.put(offer());
+    await t.start();
+    t.put(as(offer(), 'iptal', 'sistem'));
+    await t.signal();
+    await advance(10 * ENDED_RIDE_SHOWN_MS);
+    expect(t.snap()).toMatchObject({ phase: 'ended', ride: { id: '7' } });
+
+    t.store.endedShown();
+    await advance(ENDED_RIDE_SHOWN_MS / 2);
+    // Shown again (the other screen, a redraw): the count does not start over.
+    t.store.endedShown();
+    await advance(ENDED_RIDE_SHOWN_MS / 2);
+    expect(t.snap()).toMatchObject({ phase: 'none', ride: null, error: null });
+  });
+
+  it('a newer call replacing a shown ended one is not taken away by its count', async () => {
+    const t = setUp();
+    t.put(offer());
+    await t.start();
+    t.put(as(offer(), 'iptal', 'musteri'));
+    await t.signal();
+    t.store.endedShown();
+    t.put(offer('8'));
+    await t.signal();
+    await advance(ENDED_RIDE_SHOWN_MS);
+    expect(t.snap()).toMatchObject({ phase: 'offer', ride: { id: '8' } });
+    // Showing an offer starts nothing.
+    t.store.endedShown();
+    await advance(ENDED_RIDE_SHOWN_MS);
+    expect(t.snap().phase).toBe('offer');
+
+    t.put(as(offer('8'), 'iptal', 'sistem'));
+    await t.signal();
+    t.store.endedShown();
+    await advance(ENDED_RIDE_SHOWN_MS);
+    expect(t.snap().phase).toBe('none');
   });
 
   it('reads when the app returns to the foreground, ignoring a failure', async () => {

@@ -9,6 +9,7 @@ import { createSessionFollower } from '@/shift/sessionFollower';
 import {
   answerErrorText,
   driverRidePhase,
+  ENDED_RIDE_SHOWN_MS,
   isPollingNeeded,
   openRideId,
   readResult,
@@ -35,6 +36,8 @@ export type RideOperations = {
   decline(): Promise<void>;
   pickedUp(): Promise<void>;
   dismiss(): void;
+  /** A screen in front of the driver shows the ended call: it goes after a while on its own. */
+  endedShown(): void;
 };
 
 /** What the holder reads from the radio and shift holders. */
@@ -73,6 +76,8 @@ export function createRideStore({ bridge, isForeground }: RideStoreDeps): RideSt
   let signOuts = 0;
   let inputs: RideInputs | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
+  // The ended call whose card is counting down to its own dismissal, and that count.
+  let shownEnded: { id: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
   const session = createSessionFollower({
     signedIn() {
@@ -93,6 +98,7 @@ export function createRideStore({ bridge, isForeground }: RideStoreDeps): RideSt
     const ride = next.ride === undefined ? snapshot.ride : next.ride;
     snapshot = { ...snapshot, ...next, ride, phase: driverRidePhase(ride) };
     openId = openRideId(ride);
+    followEnded();
     followOffer();
     followPolling();
     listeners.forEach((listener) => listener());
@@ -108,6 +114,19 @@ export function createRideStore({ bridge, isForeground }: RideStoreDeps): RideSt
     if (offeredId !== null && !isForeground()) {
       void bridge.showRideAlert(offeredId, RIDE_ALERT_TITLE, rideAlertText(snapshot.ride!)).catch(() => undefined);
     }
+  }
+
+  // The count belongs to one ended call: a newer call, or a dismissal, stops it.
+  function followEnded() {
+    const endedId = snapshot.phase === 'ended' ? snapshot.ride!.id : null;
+    if (shownEnded === null || shownEnded.id === endedId) return;
+    clearTimeout(shownEnded.timer);
+    shownEnded = null;
+  }
+
+  function endedShown() {
+    if (snapshot.phase !== 'ended' || shownEnded?.id === snapshot.ride!.id) return;
+    shownEnded = { id: snapshot.ride!.id, timer: setTimeout(() => publish({ ride: null, error: null }), ENDED_RIDE_SHOWN_MS) };
   }
 
   function followPolling() {
@@ -183,11 +202,14 @@ export function createRideStore({ bridge, isForeground }: RideStoreDeps): RideSt
       session.close();
       if (pollTimer !== null) clearInterval(pollTimer);
       pollTimer = null;
+      if (shownEnded !== null) clearTimeout(shownEnded.timer);
+      shownEnded = null;
       listeners.clear();
     },
     accept: () => answer('accept'),
     decline: () => answer('decline'),
     pickedUp: () => answer('pickedUp'),
     dismiss: () => publish({ ride: null, error: null }),
+    endedShown,
   };
 }

@@ -1,4 +1,4 @@
-export { driverRidePhase, endedMessage, openRideId, remainingText, RIDE_POLL_INTERVAL_MS, type RidePhase, type RideRecord } from './phases';
+export { driverRidePhase, endedMessage, ENDED_RIDE_SHOWN_MS, openRideId, remainingText, RIDE_POLL_INTERVAL_MS, type RidePhase, type RideRecord } from './phases';
 export {
   answerErrorText,
   isPollingNeeded,

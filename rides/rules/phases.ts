@@ -17,6 +17,12 @@ export type RidePhase = 'none' | 'offer' | 'accepted' | 'ended';
 
 export const RIDE_POLL_INTERVAL_MS = 10_000;
 
+/**
+ * How long an ended call's card stays once a screen in front of the driver has shown it: the
+ * message is read once and then makes room, instead of waiting for "TAMAM" on every screen.
+ */
+export const ENDED_RIDE_SHOWN_MS = 8000;
+
 export function driverRidePhase(ride: RideRecord | null): RidePhase {
   if (!ride) return 'none';
   if (ride.status === 'arandi') return 'offer';

@@ -35,6 +35,7 @@ function show(ride: RideRecord | null, phase: Value['phase'], over: Partial<Valu
     decline: jest.fn(async () => undefined),
     pickedUp: jest.fn(async () => undefined),
     dismiss: jest.fn(),
+    endedShown: jest.fn(),
     ...over,
   } as Value;
   render(<RideCardView {...value} />);
@@ -139,5 +140,14 @@ describe('RideCard', () => {
     expect(screen.getByText(message)).toBeTruthy();
     fireEvent.press(button('TAMAM'));
     expect(value.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Value['phase'], boolean, number]>([
+    ['an ended call on the screen in front', 'ended', true, 1],
+    ['an ended call on a screen behind', 'ended', false, 0],
+    ['an offer on the screen in front', 'offer', true, 0],
+  ])('%s tells the holder it was shown %s time(s)', (_name, phase, isShown, times) => {
+    const value = show({ ...offer, status: phase === 'ended' ? 'iptal' : 'arandi', cancelledBy: 'sistem' }, phase, { isShown });
+    expect(value.endedShown).toHaveBeenCalledTimes(times);
   });
 });

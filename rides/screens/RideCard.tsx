@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { openLink } from '@/core/links';
@@ -85,9 +86,19 @@ async function askToGiveUp(decline: () => Promise<void> | void) {
   if (confirmed) await decline();
 }
 
+type RideCardProps = {
+  /** The card's screen is the one in front of the driver (an ended call then starts to go). */
+  isShown?: boolean;
+};
+
 /** The card of the driver's current customer call, in the form of its phase. */
-export function RideCardView({ ride, phase, isBusy, error, accept, decline, pickedUp, dismiss }: RideValue) {
+export function RideCardView({ ride, phase, isBusy, error, accept, decline, pickedUp, dismiss, endedShown, isShown = true }: RideValue & RideCardProps) {
   const styles = useStyles();
+  const isEndedInView = isShown && phase === 'ended';
+  const rideId = ride?.id;
+  useEffect(() => {
+    if (isEndedInView) endedShown();
+  }, [isEndedInView, rideId, endedShown]);
   if (!ride || phase === 'none') return null;
   const openMap = ride.pickup ? () => openLink(mapsUrl(ride.pickup!)) : null;
 
@@ -136,6 +147,6 @@ export function RideCardView({ ride, phase, isBusy, error, accept, decline, pick
 }
 
 /** The current customer call from the ride holder; nothing without one. */
-export function RideCard() {
-  return <RideCardView {...useDriverRide()} />;
+export function RideCard({ isShown }: RideCardProps) {
+  return <RideCardView {...useDriverRide()} isShown={isShown} />;
 }

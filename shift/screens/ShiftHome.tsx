@@ -33,7 +33,7 @@ const useStyles = themedStyles((c) => ({
 }));
 
 /** The first tab: the shift, the status, calls that need an answer, and the way to the radio. */
-export function ShiftHome({ onOpen }: { onOpen: (path: string) => void }) {
+export function ShiftHome({ onOpen, isFocused = true }: { onOpen: (path: string) => void; isFocused?: boolean }) {
   const styles = useStyles();
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -70,7 +70,7 @@ export function ShiftHome({ onOpen }: { onOpen: (path: string) => void }) {
         <Button label="AÇIK ACİL ÇAĞRINIZ VAR · GÖRÜNTÜLE" variant="sos" isSmall onPress={() => onOpen('/telsiz/sos')} />
       ) : null}
       {incomingSos ? <IncomingSosCard alert={incomingSos} /> : null}
-      <RideCard />
+      <RideCard isShown={isFocused} />
       <ShiftButton />
       {shift.phase === 'starting' ? (
         <Text style={styles.locating} accessibilityLiveRegion="polite">
@@ -84,7 +84,8 @@ export function ShiftHome({ onOpen }: { onOpen: (path: string) => void }) {
       ) : null}
       {shift.notice && shift.phase === 'off' ? <InfoNote iconColor={colors.yfg}>{shift.notice}</InfoNote> : null}
       <StatusCard status={status} queuePosition={onShift ? shift.queuePosition : null} />
-      <View testID="status-tiles" style={[styles.tilesCard, !onShift && styles.dimmed]}>
+      {/* Dimmed off shift: the whole group is inactive, its title included. */}
+      <View testID="status-tiles" role="group" aria-disabled={!onShift} style={[styles.tilesCard, !onShift && styles.dimmed]}>
         <Text style={styles.tilesTitle}>Durum değiştir</Text>
         <View style={styles.tiles}>
           {ON_SHIFT_STATUSES.map((tile) => (

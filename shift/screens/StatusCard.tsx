@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { DRIVER_STATUS_META, type DriverStatus } from '@/core/vocab';
-import { Icon, Text, fonts, statusColor, themedStyles, useColors } from '@/kit';
+import { Icon, Text, fonts, statusColor, statusTextColor, themedStyles, useColors, useScheme } from '@/kit';
 
 import { queueLine, STATUS_CARD, statusCardLabel } from './homeRules';
 
@@ -35,13 +35,14 @@ export interface StatusCardProps {
 export function StatusCard({ status, queuePosition }: StatusCardProps) {
   const styles = useStyles();
   const colors = useColors();
+  const scheme = useScheme();
   const color = statusColor(status);
   const queue = queueLine(queuePosition);
   return (
     <View testID="status-card" style={styles.card} accessible accessibilityLabel={statusCardLabel(status, queuePosition)}>
       <View style={styles.texts}>
         <Text style={styles.caption}>Durumunuz</Text>
-        <Text style={[styles.label, { color }]}>{DRIVER_STATUS_META[status].label}</Text>
+        <Text style={[styles.label, { color: statusTextColor(status, scheme) }]}>{DRIVER_STATUS_META[status].label}</Text>
         <Text style={styles.description}>{STATUS_CARD[status].description}</Text>
         {queue ? <Text style={styles.queue}>{queue}</Text> : null}
       </View>

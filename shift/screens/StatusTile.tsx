@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable } from 'react-native';
 
 import { DRIVER_STATUS_META } from '@/core/vocab';
-import { Icon, Text, fonts, themedStyles, useColors } from '@/kit';
+import { Icon, Text, fonts, selectedState, themedStyles, useColors } from '@/kit';
 
 import { STATUS_CARD, TILE_COLORS } from './homeRules';
 
@@ -19,6 +19,9 @@ const useStyles = themedStyles(() => ({
   },
   icon: { height: 26, justifyContent: 'center' },
   label: { fontFamily: fonts.condExtrabold, fontSize: 20, letterSpacing: 0.5 },
+  // A ring outside the border, with the card showing between: against the dark tiles of the
+  // light scheme a dark border alone would only make the tile look a little larger.
+  ring: { outlineWidth: 2, outlineOffset: 2, outlineStyle: 'solid' },
   pressed: { opacity: 0.8 },
 }));
 
@@ -42,7 +45,7 @@ export function StatusTile({ status, selected, pending, disabled, onPress }: Sta
       accessibilityRole="button"
       accessibilityLabel={`Durumu ${label} yap`}
       // The aria props reach screen readers on phones and in the browser alike.
-      aria-selected={selected}
+      {...selectedState(selected)}
       aria-busy={pending}
       // The selected status cannot be asked for again.
       aria-disabled={disabled || selected}
@@ -51,7 +54,7 @@ export function StatusTile({ status, selected, pending, disabled, onPress }: Sta
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: colors[look.background] },
-        selected && { borderColor: colors[look.border] },
+        selected && [styles.ring, { borderColor: colors[look.border], outlineColor: colors[look.border] }],
         pressed && styles.pressed,
       ]}
     >

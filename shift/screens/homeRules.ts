@@ -14,10 +14,13 @@ export const STATUS_CARD: Readonly<Record<DriverStatus, { description: string; i
 
 export type TileColors = { background: PaletteColorName; content: PaletteColorName; border: PaletteColorName };
 
+// The selected border must stand out from the card around the tile: `fg` and `yfg` are white and
+// yellow on the dark cards, and a near-black and a deep gold on the white light-scheme cards,
+// where white and yellow borders did not show (1:1 and 1.6:1).
 export const TILE_COLORS: Readonly<Record<'bos' | 'dolu' | 'mola', TileColors>> = Object.freeze({
-  bos: { background: 'greenDark', content: 'white', border: 'white' },
-  dolu: { background: 'doluTile', content: 'white', border: 'white' },
-  mola: { background: 'ydark', content: 'yfg', border: 'yellow' },
+  bos: { background: 'greenDark', content: 'white', border: 'fg' },
+  dolu: { background: 'doluTile', content: 'white', border: 'fg' },
+  mola: { background: 'ydark', content: 'yfg', border: 'yfg' },
 });
 
 export const isOnShift = (shift: ShiftState) => shift.phase === 'on';

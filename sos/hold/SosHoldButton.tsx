@@ -17,7 +17,7 @@ const useStyles = themedStyles((c) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  arming: { backgroundColor: c.red, transform: [{ scale: 0.92 }] },
+  arming: { backgroundColor: c.redFill, transform: [{ scale: 0.92 }] },
   label: { fontFamily: fonts.extrabold, fontSize: 13, letterSpacing: 0.5, color: c.red },
   armingLabel: { color: c.white },
 }));

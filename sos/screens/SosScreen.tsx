@@ -22,7 +22,7 @@ const useStyles = themedStyles((c) => ({
   content: { flexGrow: 1, paddingHorizontal: 20, gap: 16 },
   hero: { alignItems: 'center', gap: 6, paddingTop: 24, paddingBottom: 8 },
   circleBox: { width: CIRCLE * 2, height: CIRCLE * 2, alignItems: 'center', justifyContent: 'center' },
-  circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, backgroundColor: c.red, alignItems: 'center', justifyContent: 'center' },
+  circle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, backgroundColor: c.redFill, alignItems: 'center', justifyContent: 'center' },
   sosText: { fontFamily: fonts.condExtrabold, fontSize: 44, color: c.white, letterSpacing: 2 },
   caption: { fontFamily: fonts.bold, fontSize: 13, color: c.red, letterSpacing: 1 },
   title: { fontFamily: fonts.condBold, fontSize: 30, color: c.fg, textAlign: 'center' },

@@ -9,6 +9,8 @@ export function Spinner({ size = 26 }: { size?: number }) {
   const turn = useLoop(1000, Easing.linear);
   return (
     <Animated.View
+      // A label needs a role to be read, in the browser as on phones.
+      role="progressbar"
       accessibilityLabel="Bekleniyor"
       style={{
         width: size,

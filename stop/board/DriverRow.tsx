@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { shortName } from '@/core/vocab';
-import { Avatar, StatusBadge, Text, fonts, statusColor, themedStyles, useColors } from '@/kit';
+import { Avatar, SELECTED_EDGE, StatusBadge, Text, fonts, selectedState, statusFill, themedStyles, useColors } from '@/kit';
 
 import { distanceText, driverRowLabel, placeText, reportAge } from '../rules/placeText';
 import type { StopDriver } from '../rules/types';
@@ -27,7 +27,7 @@ const useStyles = themedStyles((c) => ({
     borderColor: c.line,
     backgroundColor: c.card,
   },
-  selected: { borderColor: c.yellow },
+  selected: { borderColor: c[SELECTED_EDGE] },
   pressed: { opacity: 0.85 },
   queue: { width: 22, textAlign: 'center', fontFamily: fonts.condExtrabold, fontSize: 20, color: c.yfg },
   notQueued: { color: c.fg4 },
@@ -62,7 +62,7 @@ export const DriverRow = memo(function DriverRow({ driver, isSelected, now, onPr
       testID={`driver-row-${driver.driverId}`}
       accessibilityRole="button"
       // The aria form reaches screen readers in the browser as well as on phones.
-      aria-selected={isSelected}
+      {...selectedState(isSelected)}
       accessibilityLabel={driverRowLabel(driver)}
       onPress={() => onPress(driver, isSelected)}
       style={({ pressed }) => [styles.row, isSelected && styles.selected, pressed && styles.pressed]}
@@ -74,7 +74,7 @@ export const DriverRow = memo(function DriverRow({ driver, isSelected, now, onPr
         name={driver.name}
         size={36}
         fontSize={12}
-        background={driver.isMe ? colors.yellow : statusColor(driver.status)}
+        background={driver.isMe ? colors.yellow : statusFill(driver.status)}
         color={driver.isMe ? colors.ink : colors.white}
       />
       <View style={styles.middle}>

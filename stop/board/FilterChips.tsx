@@ -1,6 +1,6 @@
 import { Pressable, View } from 'react-native';
 
-import { Text, fonts, themedStyles, useColors } from '@/kit';
+import { SELECTED_EDGE, Text, selectedState, fonts, themedStyles, useColors } from '@/kit';
 
 import { STOP_FILTERS } from '../rules/filters';
 import type { StopFilter } from '../rules/types';
@@ -20,7 +20,7 @@ const useStyles = themedStyles((c) => ({
     borderColor: c.line,
     backgroundColor: c.card,
   },
-  current: { backgroundColor: c.yellow, borderColor: c.yellow },
+  current: { backgroundColor: c.yellow, borderColor: c[SELECTED_EDGE] },
   dot: { width: 8, height: 8, borderRadius: 4 },
   label: { fontFamily: fonts.bold, fontSize: 13, color: c.fg2 },
   currentLabel: { color: c.ink },
@@ -40,7 +40,7 @@ export function FilterChips({ filter, onChange }: FilterChipsProps) {
             accessibilityRole="button"
             accessibilityLabel={chip.label}
             // The aria form reaches screen readers in the browser as well as on phones.
-            aria-selected={isCurrent}
+            {...selectedState(isCurrent)}
             onPress={() => onChange(chip.key)}
             style={[styles.chip, isCurrent && styles.current]}
           >

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { MarkerAnchorProps } from './anchorProps';
+import { MARKER_TAG_TEST_ID } from './tagShown';
 
 // Chromium lays boxes out in 1/64 px; a transform keeps every float bit, so a projection that
 // wobbles in its last digits would shake a marker that stands still.
@@ -22,6 +23,9 @@ export function MarkerAnchor({ places, id, style, children }: MarkerAnchorProps)
       const point = places.pointOf(id);
       element.style.visibility = point ? '' : 'hidden';
       if (point) element.style.transform = `translate(${toLayoutUnit(point.x)}px, ${toLayoutUnit(point.y)}px)`;
+      // Looked up each time: a poll that changes the pin renders a new label element.
+      const tag = element.querySelector<HTMLElement>(`[data-testid="${MARKER_TAG_TEST_ID}"]`);
+      if (tag) tag.style.visibility = point && places.isTagShown(id) ? '' : 'hidden';
     };
     place();
     return places.subscribe(place);

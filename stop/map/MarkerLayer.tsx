@@ -5,7 +5,7 @@ import type { FrameClock } from '../hooks/frameClock';
 
 import { MarkerAnchor } from './MarkerAnchor';
 import { markerTestId } from './mapSettings';
-import { createMarkerPlaces, markerTargets, type MarkerPlaces, type Projection } from './markerPlaces';
+import { createMarkerPlaces, markerTags, markerTargets, type MarkerPlaces, type Projection } from './markerPlaces';
 import type { MapMarker } from './types';
 
 export type MarkerLayerProps = {
@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
   untouchable: { pointerEvents: 'none' },
 });
 
-type MarkerBoxProps = Omit<MapMarker, 'coordinate'> & { places: MarkerPlaces };
+type MarkerBoxProps = Omit<MapMarker, 'coordinate' | 'tagWidth'> & { places: MarkerPlaces };
 
 // Rendered again only when the marker itself changes, not when it moves.
 const MarkerBox = memo(function MarkerBox({ places, id, zIndex, onPress, accessibilityLabel, content }: MarkerBoxProps) {
@@ -56,10 +56,11 @@ export function MarkerLayer({ markers, project, frames }: MarkerLayerProps): Rea
   const [places] = useState(() => createMarkerPlaces(project, frames));
   useLayoutEffect(() => places.setProjection(project), [places, project]);
   useLayoutEffect(() => places.aim(markerTargets(markers)), [places, markers]);
+  useLayoutEffect(() => places.setTags(markerTags(markers)), [places, markers]);
   useLayoutEffect(() => () => places.stop(), [places]);
   return (
     <View style={[StyleSheet.absoluteFill, styles.passThrough]}>
-      {markers.map(({ coordinate: _coordinate, ...marker }) => (
+      {markers.map(({ coordinate: _coordinate, tagWidth: _tagWidth, ...marker }) => (
         <MarkerBox key={marker.id} places={places} {...marker} />
       ))}
     </View>

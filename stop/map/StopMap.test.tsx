@@ -72,6 +72,15 @@ describe('StopMap markers', () => {
     expect(marker('me').props.accessibilityLabel).toBe('Siz');
     expect(marker('a').props.accessibilityLabel).toBe('Ali Veli, 34 ABC 987');
     expect(marker('me')).toHaveTextContent('SİZ');
+  });
+
+  it("lets overlapping labels give way: the selected taxi's first, then the own one's", () => {
+    // The fake map puts a degree on a point: every taxi here stands within one point of another.
+    render(<Harness record={stopRecord(taxis)} />);
+    const tags = () => ['me', 'a', 'b'].filter((id) => marker(id).findAll((node) => node.props.testID === 'marker-tag').length > 0);
+    expect(tags()).toEqual(['me']);
+    fireEvent.press(marker('a'));
+    expect(tags()).toEqual(['a']);
     expect(marker('a')).toHaveTextContent('BC 987');
   });
 

@@ -3,6 +3,7 @@ import { GLIDE_MS } from '../rules/mapConstants';
 import { interpolatePositions, samePositions } from '../rules/positions';
 import type { LngLat, PositionMap } from '../rules/types';
 
+import { shownTags } from './tagCollisions';
 import type { MapMarker } from './types';
 
 export type ScreenPoint = { x: number; y: number };
@@ -20,12 +21,22 @@ export type MarkerPlaces = {
   setProjection(project: Projection): void;
   /** The screen point a marker is drawn at now; a marker the glide has not reached yet stands at its target. */
   pointOf(id: string): ScreenPoint | null;
+  /** The markers' labels: their widths and ranks, for the collision pass. */
+  setTags(tags: ReadonlyMap<string, MarkerTag>): void;
+  /** Whether a marker's label is drawn where it stands now; one without a label has none to hide. */
+  isTagShown(id: string): boolean;
   /** Changes with every frame and projection, for readers that render from it. */
   version(): number;
   subscribe(listener: () => void): () => void;
   /** Ends the frames of a glide under way. */
   stop(): void;
 };
+
+export type MarkerTag = { width: number; rank: number };
+
+/** The labels of the markers that carry one, by marker id. */
+export const markerTags = (markers: readonly MapMarker[]): ReadonlyMap<string, MarkerTag> =>
+  new Map(markers.flatMap((marker) => (marker.tagWidth === undefined ? [] : [[marker.id, { width: marker.tagWidth, rank: marker.zIndex }] as const])));
 
 /** Each marker's coordinate by its id. */
 export const markerTargets = (markers: readonly MapMarker[]): PositionMap =>
@@ -37,11 +48,18 @@ export function createMarkerPlaces(project: Projection, frames: FrameClock = dis
   let target: PositionMap = new Map();
   let handle: number | null = null;
   let count = 0;
+  let tags: ReadonlyMap<string, MarkerTag> = new Map();
+  // Worked out again at most once per change, by the first marker that asks.
+  let tagsShown: { at: number; ids: Set<string> } | null = null;
   const listeners = new Set<() => void>();
 
   const changed = () => {
     count += 1;
     for (const listener of listeners) listener();
+  };
+  const pointOf = (id: string) => {
+    const coordinate = drawn?.get(id) ?? target.get(id);
+    return coordinate ? projection(coordinate) : null;
   };
   const stop = () => {
     if (handle !== null) frames.cancel(handle);
@@ -78,9 +96,21 @@ export function createMarkerPlaces(project: Projection, frames: FrameClock = dis
       projection = next;
       changed();
     },
-    pointOf(id) {
-      const coordinate = drawn?.get(id) ?? target.get(id);
-      return coordinate ? projection(coordinate) : null;
+    pointOf,
+    setTags(next) {
+      tags = next;
+      changed();
+    },
+    isTagShown(id) {
+      if (!tags.has(id)) return true;
+      if (tagsShown?.at !== count) {
+        const boxes = [...tags].flatMap(([tagId, tag]) => {
+          const point = pointOf(tagId);
+          return point ? [{ id: tagId, point, ...tag }] : [];
+        });
+        tagsShown = { at: count, ids: shownTags(boxes) };
+      }
+      return tagsShown.ids.has(id);
     },
     version: () => count,
     subscribe(listener) {

@@ -27,6 +27,11 @@ export type MapMarker = {
   onPress?: () => void;
   accessibilityLabel: string;
   content: ReactElement;
+  /**
+   * Width of the label the content draws above the point, if any: where labels would overlap,
+   * the lower marker's label gives way (see `shownTags`).
+   */
+  tagWidth?: number;
 };
 
 export type MapViewProps = {

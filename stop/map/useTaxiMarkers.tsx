@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import { taxiLabel, toggledSelection } from '../rules/taxiLabels';
+import { taxiLabel, taxiTag, toggledSelection } from '../rules/taxiLabels';
 import type { StopDriver } from '../rules/types';
 
-import { TaxiPin } from './TaxiPin';
+import { TaxiPin, taxiTagWidth } from './TaxiPin';
 import type { MapMarker } from './types';
 
 export const TAXI_LAYER = { other: 1, own: 2, selected: 3 } as const;
@@ -29,6 +29,7 @@ function build(drivers: readonly StopDriver[], selectedId: string | null, onSele
     const key = [driver.isMe, driver.name, driver.plate, driver.status, driver.heading, isSelected].join('\u0000');
     let entry = kept.get(driverId);
     if (entry?.key !== key) {
+      const tag = taxiTag(driver);
       entry = {
         key,
         look: {
@@ -36,6 +37,7 @@ function build(drivers: readonly StopDriver[], selectedId: string | null, onSele
           accessibilityLabel: taxiLabel(driver),
           onPress: () => onSelect(toggledSelection(isSelected ? driverId : null, driverId)),
           content: <TaxiPin driver={driver} isSelected={isSelected} />,
+          ...(tag ? { tagWidth: taxiTagWidth(tag) } : {}),
         },
       };
     }

@@ -1,6 +1,6 @@
 import { Pressable, View } from 'react-native';
 
-import { Icon, Text, fonts, themedStyles, useColors } from '@/kit';
+import { Icon, SELECTED_EDGE, Text, fonts, themedStyles, useColors } from '@/kit';
 import type { RadioChannel } from '@/radio/rules/channelViews';
 
 import { rowActivity, rowLabel, typeLabel } from '../rules';
@@ -17,7 +17,8 @@ type Props = {
 
 const useStyles = themedStyles((c) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 16, borderWidth: 1.5, borderColor: c.line, backgroundColor: c.card },
-  selected: { borderColor: c.yellow },
+  selected: { borderColor: c[SELECTED_EDGE] },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: c.sub },
   tileSelected: { backgroundColor: c.yellow },
   tileAnnouncement: { backgroundColor: c.ydark },
@@ -34,32 +35,39 @@ export function ChannelRow({ channel, isOff, now, onOpen, onToggleListen }: Prop
   const colors = useColors();
   const isAnnouncement = channel.type === 'duyuru';
   return (
-    <Pressable
-      testID={`channel-row-${channel.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={rowLabel(channel)}
-      accessibilityState={{ selected: channel.isSelected }}
-      onPress={onOpen}
-      style={[styles.row, channel.isSelected && styles.selected]}
-    >
-      <View style={[styles.tile, isAnnouncement ? styles.tileAnnouncement : channel.isSelected && styles.tileSelected]}>
-        <Icon
-          name={isAnnouncement ? 'megaphone' : 'radio'}
-          size={22}
-          color={isAnnouncement ? colors.yfg : channel.isSelected ? colors.ink : colors.fg2}
-        />
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
-          {channel.name}
-        </Text>
-        <View style={styles.line}>
-          <Text style={styles.tag}>{typeLabel(channel)}</Text>
-          <Text style={styles.online}>{channel.online}</Text>
-          <Text style={styles.activity} numberOfLines={1}>{`· ${rowActivity(channel, now)}`}</Text>
+    // The listen switch stands beside the row's button, not inside it: a control within a
+    // control cannot be reached on its own by a screen reader.
+    <View style={[styles.row, channel.isSelected && styles.selected]}>
+      <Pressable
+        testID={`channel-row-${channel.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel(channel)}
+        accessibilityState={{ selected: channel.isSelected }}
+        onPress={onOpen}
+        style={styles.open}
+      >
+        <View style={[styles.tile, isAnnouncement ? styles.tileAnnouncement : channel.isSelected && styles.tileSelected]}>
+          <Icon
+            name={isAnnouncement ? 'megaphone' : 'radio'}
+            size={22}
+            color={isAnnouncement ? colors.yfg : channel.isSelected ? colors.ink : colors.fg2}
+          />
         </View>
-      </View>
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={1}>
+            {channel.name}
+          </Text>
+          <View style={styles.line}>
+            <Text style={styles.tag}>{typeLabel(channel)}</Text>
+            <Text style={styles.online}>{channel.online}</Text>
+            {/* Two lines: at a phone's width "Sadece dinleme · öncelikli" does not fit beside the tag. */}
+            <Text testID={`channel-activity-${channel.id}`} style={styles.activity} numberOfLines={2}>
+              {`· ${rowActivity(channel, now)}`}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
       <ListenSwitch channel={channel} isOff={isOff} onToggle={onToggleListen} />
-    </Pressable>
+    </View>
   );
 }

@@ -22,6 +22,8 @@ export function ListenSwitch({ channel, isOff, onToggle }: { channel: RadioChann
       accessibilityRole="switch"
       accessibilityLabel={listenSwitchLabel(channel, isOff)}
       accessibilityState={{ checked: isOn, disabled }}
+      // The browser build drops accessibilityState; a switch without its state is a fault there.
+      aria-checked={isOn}
       disabled={disabled}
       hitSlop={6}
       onPress={onToggle}

@@ -8,12 +8,13 @@ import { useSession } from '@/core/session';
 import { BackButton, Screen, Text, fonts, themedStyles } from '@/kit';
 import { useRadio, type RadioValue } from '@/radio/holders/RadioProvider';
 import type { RadioChannel } from '@/radio/rules/channelViews';
+import { useDriverRide } from '@/rides/holders/RideProvider';
 import { RideCard } from '@/rides/screens';
 import { SosArmingBar, useSosHold } from '@/sos/hold';
 import { IncomingSosCard } from '@/sos/screens';
 import { useSos } from '@/sos';
 
-import { bannerState, buttonLook, BUTTON_FACES, feedEmptyText, nextChannel } from '../rules';
+import { bannerState, buttonLook, BUTTON_FACES, feedEmptyText, liveLayout, nextChannel } from '../rules';
 import { useTalkKey } from '../talkKey';
 
 import { ChannelChips } from './ChannelChips';
@@ -61,6 +62,8 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
   const { isOff, muteAll, talk } = radio;
   const look = buttonLook(channel, isOff, talk);
   const banner = bannerState({ channel, channels: radio.channels, isOff, muteAll, talk, talkSeconds: radio.talkSeconds });
+  const { phase: ridePhase } = useDriverRide();
+  const layout = liveLayout({ hasCard: radio.incomingSos !== null || ridePhase !== 'none', banner, canTalk: channel.canTalk });
   const next = nextChannel(radio.channels, channel.id);
   const error = replyError ?? radio.error ?? channel.connectionError;
 
@@ -82,8 +85,8 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
         onChat={() => router.push(channelPath(channel.id, '/sohbet'))}
       />
       {radio.incomingSos ? <IncomingSosCard alert={radio.incomingSos} /> : null}
-      <RideCard />
-      <LiveBanner banner={banner} ownName={ownName} />
+      <RideCard isShown={isFocused} />
+      {layout.showBanner ? <LiveBanner banner={banner} ownName={ownName} /> : null}
       <View style={styles.feed}>
         <ChannelFeed
           feed={feed}
@@ -97,7 +100,7 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
           {error}
         </Text>
       ) : null}
-      {channel.canTalk ? (
+      {layout.showQuickReplies ? (
         // The browser's scroll view grows in a column; held to its chips' height, the feed keeps the room.
         <View style={styles.replies}>
           <QuickReplies onSend={sendReply} isDisabled={feed.isSending} onCompose={() => router.push(channelPath(channel.id, '/sohbet'))} isCompact />
@@ -105,7 +108,7 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
       ) : null}
       <View style={styles.controls}>
         <View style={styles.side} />
-        <TalkButton look={look} onPressIn={radio.startTalking} onPressOut={radio.stopTalking} />
+        <TalkButton look={look} onPressIn={radio.startTalking} onPressOut={radio.stopTalking} isCompact={layout.isTalkCompact} />
         <View style={styles.side}>
           {next ? (
             <ChannelSwitch
@@ -118,7 +121,7 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
           ) : null}
         </View>
       </View>
-      <ListenDots channels={radio.channels} isOff={isOff} muteAll={muteAll} />
+      {layout.showListenDots ? <ListenDots channels={radio.channels} isOff={isOff} muteAll={muteAll} /> : null}
     </Screen>
   );
 }

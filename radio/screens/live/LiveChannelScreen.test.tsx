@@ -43,6 +43,7 @@ const rideValue = (over: Partial<RideValue> = {}): RideValue => ({
   decline: jest.fn(async () => undefined),
   pickedUp: jest.fn(async () => undefined),
   dismiss: jest.fn(),
+  endedShown: jest.fn(),
   ...over,
 });
 
@@ -278,7 +279,7 @@ describe('LiveChannelScreen SOS', () => {
 });
 
 describe('LiveChannelScreen customer call', () => {
-  it('shows no card without a call, and an offer between the SOS card and the banner', async () => {
+  it('shows no card without a call, and an offer between the SOS card and the talk button', async () => {
     await open('s');
     expect(screen.queryByTestId('ride-card')).toBeNull();
     screen.unmount();
@@ -288,11 +289,33 @@ describe('LiveChannelScreen customer call', () => {
     act(() => fakeRadio.set({ incomingSos: { id: 'x1', at: 1, status: 'acik', driver: { id: 'o', name: 'Oya Demir', plate: null }, lat: 41, lng: 29 } }));
     const card = screen.getByTestId('ride-card');
     expect(card).toHaveTextContent(/MÜŞTERİ ÇAĞRISI.*Moda/);
-    const order = [screen.getByText('ACİL ÇAĞRI'), card, screen.getByTestId('live-banner')];
+    const order = [screen.getByText('ACİL ÇAĞRI'), card, screen.getByTestId('talk-button')];
     const all = screen.UNSAFE_root.findAll(() => true);
     const positions = order.map((node) => all.indexOf(node));
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     fireEvent.press(screen.getByRole('button', { name: 'KABUL ET' }));
     expect(mockRide.accept).toHaveBeenCalledTimes(1);
+  });
+
+  it('while a call card shows, the quiet banner, the quick replies and the listen dots make room and the talk button shrinks; a speaker still shows', async () => {
+    const optional = () => ({
+      banner: screen.queryByTestId('live-banner') !== null,
+      replies: screen.queryByLabelText('Kanala yaz: Duraktayım') !== null,
+      dots: screen.queryByTestId('dot-s') !== null,
+      talkSize: flatStyle('talk-button').width,
+    });
+    mockRide = rideValue({ ride: rideRecord({ distanceM: 800 }), phase: 'offer' });
+    await open('s');
+    expect(optional()).toEqual({ banner: false, replies: false, dots: false, talkSize: 112 });
+    act(() => fakeRadio.set({ rooms: { s: { speaker: HASAN }, d: {}, a: {} } }));
+    expect(optional()).toEqual({ banner: true, replies: false, dots: false, talkSize: 112 });
+    screen.unmount();
+
+    mockRide = rideValue();
+    await open('s');
+    act(() => fakeRadio.set({ incomingSos: { id: 'x2', at: 1, status: 'acik', driver: { id: 'o', name: 'Oya Demir', plate: null }, lat: 41, lng: 29 } }));
+    expect(optional()).toEqual({ banner: false, replies: false, dots: false, talkSize: 112 });
+    act(() => fakeRadio.set({ incomingSos: null }));
+    expect(optional()).toEqual({ banner: true, replies: true, dots: true, talkSize: 148 });
   });
 });

@@ -49,6 +49,8 @@ export function LiveHeader({ channel, isOff, muteAll, onMuteAll, sosHold, holdSe
         accessibilityRole="switch"
         accessibilityLabel="Tüm kanalları sustur"
         accessibilityState={{ checked: isMuted, disabled: isOff }}
+        // The browser build drops accessibilityState; a switch without its state is a fault there.
+        aria-checked={isMuted}
         disabled={isOff}
         hitSlop={6}
         onPress={() => onMuteAll(!muteAll)}
