@@ -1,22 +1,36 @@
-// Driver API service under a stand's load, on one core: N drivers sending a position every 10 s,
-// floor requests on 50 channels at 100/s, message pages at 50/s. Open loop: requests leave on
-// schedule whether or not earlier ones have answered, so a slow service shows as latency.
-// Target: p99 <= 20 ms at 2,000 drivers; the limit is the driver count where p99 passes 100 ms.
+// Driver API service under a stand's load, on one core, with the local room service in the same
+// process as `npm run server` runs it: N drivers sending a position every 10 s; a full stand of
+// 200 queued drivers whose stop board is open, each polling it every 10 s; floor requests on 50
+// channels at 100/s; message pages at 50/s; and on 10 stand channels talks relayed to listeners
+// and recorded into voice messages. Open loop: requests leave on schedule whether or not earlier
+// ones have answered, so a slow service shows as latency.
+// Targets: p99 <= 20 ms at 2,000 drivers, stop board p99 <= 10 ms; the limit is the driver count
+// where p99 passes 100 ms.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
+import { connectRoom, encodeOpusFrames, FRAME_MS, type RoomClient, speechLikePcm } from '../server/rooms/client';
 import { summarize, type Summary } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 import type { BenchDriver } from './lib/serviceWorld';
 
 const POSITION_EVERY_S = 10;
+const BOARD_EVERY_S = 10;
+const FULL_STAND = 200;
 const FLOOR_PER_S = 100;
 const PAGES_PER_S = 50;
 const RELEASE_AFTER_MS = 300;
+const TALK_CHANNELS = 10;
+const LISTENERS_PER_CHANNEL = 2;
+const TALK_S = 3;
+const TALK_PAUSE_MS = 2000;
 const TARGET_P99_MS = 20;
+const TARGET_BOARD_P99_MS = 10;
 const LIMIT_P99_MS = 100;
 const MEASURE_S = Number(process.env.BENCH_SERVICE_SECONDS ?? '20');
 const WARMUP_S = 3;
+/** Board requests timed one after another on the idle service, for its CPU cost alone. */
+const BOARD_ALONE = 200;
 
 type Started = { child: ChildProcess; baseUrl: string; drivers: BenchDriver[] };
 type Cpu = { cpu: NodeJS.CpuUsage; rss: number };
@@ -25,9 +39,9 @@ const pinned = spawnSync('taskset', ['-c', '0', 'true']).status === 0;
 
 function startService(driverCount: number): Promise<Started> {
   const args = ['--import', 'tsx', 'bench/lib/serviceChild.ts'];
-  const child = pinned
-    ? spawn('taskset', ['-c', '0', process.execPath, ...args], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, BENCH_DRIVERS: String(driverCount) } })
-    : spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, BENCH_DRIVERS: String(driverCount) } });
+  const env = { ...process.env, BENCH_DRIVERS: String(driverCount), BENCH_FULL_STAND: String(FULL_STAND) };
+  const [command, ...rest] = pinned ? ['taskset', '-c', '0', process.execPath, ...args] : [process.execPath, ...args];
+  const child = spawn(command, rest, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
     child.once('message', (message: any) => resolve({ child, baseUrl: message.baseUrl, drivers: message.drivers }));
@@ -40,6 +54,8 @@ function askCpu(child: ChildProcess): Promise<Cpu> {
     child.send('cpu');
   });
 }
+
+const cpuMsBetween = (before: Cpu, after: Cpu) => (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
@@ -68,12 +84,95 @@ function call(baseUrl: string, method: string, path: string, token: string, body
   });
 }
 
-type Kind = 'position' | 'floor' | 'release' | 'page';
-type Run = { drivers: number; byKind: Record<Kind, Summary>; all: Summary; cpuPercent: number; rssMb: number; errors: number; sent: number; seconds: number };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function runLoad(driverCount: number): Promise<Run> {
+/** Members of a talk channel in the room: the first talks in turns, the others listen. */
+type TalkChannel = { talker: BenchDriver; room: RoomClient; listeners: RoomClient[]; heard: number; talks: number };
+
+async function joinRoom(baseUrl: string, driver: BenchDriver): Promise<RoomClient> {
+  const joined = await call(baseUrl, 'POST', `/driver/channels/${driver.channelId}/join`, driver.token);
+  if (joined.status !== 200) throw new Error(`join ${joined.status} ${joined.body}`);
+  const { url, token } = JSON.parse(joined.body) as { url: string; token: string };
+  return connectRoom(url, token, { timeoutMs: 15_000 });
+}
+
+async function joinTalkChannels(baseUrl: string, drivers: BenchDriver[]): Promise<TalkChannel[]> {
+  const byChannel = new Map<number, BenchDriver[]>();
+  for (const driver of drivers) {
+    if (driver.queued) continue;
+    const members = byChannel.get(driver.channelId) ?? [];
+    if (members.length <= LISTENERS_PER_CHANNEL) members.push(driver);
+    byChannel.set(driver.channelId, members);
+  }
+  const chosen = [...byChannel.values()].filter((members) => members.length > LISTENERS_PER_CHANNEL).slice(0, TALK_CHANNELS);
+  return Promise.all(
+    chosen.map(async ([talker, ...others]) => {
+      const channel: TalkChannel = { talker, room: await joinRoom(baseUrl, talker), listeners: [], heard: 0, talks: 0 };
+      for (const other of others) {
+        const listener = await joinRoom(baseUrl, other);
+        listener.on('audio', () => (channel.heard += 1));
+        channel.listeners.push(listener);
+      }
+      return channel;
+    }),
+  );
+}
+
+/** Talks in turns until `running()` turns false: floor, a microphone's pace of packets, release. */
+async function talkLoop(baseUrl: string, channel: TalkChannel, packets: Uint8Array[], running: () => boolean): Promise<void> {
+  const { talker, room } = channel;
+  while (running()) {
+    // Listened for before asking: the right can reach the room before the answer reaches us.
+    const right = room.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish, 5000).catch(() => undefined);
+    const floor = await call(baseUrl, 'POST', `/driver/channels/${talker.channelId}/floor`, talker.token).catch(() => null);
+    if (floor?.status === 200 && (JSON.parse(floor.body) as { granted: boolean }).granted) {
+      await right;
+      const started = performance.now();
+      for (let sent = 0; sent < packets.length && running(); sent += 1) {
+        room.sendAudio(packets[sent]);
+        const wait = started + (sent + 1) * FRAME_MS - performance.now();
+        if (wait > 0) await sleep(wait);
+      }
+      await call(baseUrl, 'DELETE', `/driver/channels/${talker.channelId}/floor`, talker.token).catch(() => null);
+      channel.talks += 1;
+    }
+    await sleep(TALK_PAUSE_MS * (0.5 + Math.random()));
+  }
+}
+
+/** CPU of the service per stop board request, the requests sent one after another. */
+async function boardAlone(child: ChildProcess, baseUrl: string, boardDrivers: BenchDriver[]): Promise<{ cpuMs: number; latency: Summary }> {
+  for (let n = 0; n < 20; n += 1) await call(baseUrl, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token);
+  const before = await askCpu(child);
+  const samples: number[] = [];
+  for (let n = 0; n < BOARD_ALONE; n += 1) samples.push((await call(baseUrl, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token)).ms);
+  const after = await askCpu(child);
+  return { cpuMs: cpuMsBetween(before, after) / BOARD_ALONE, latency: summarize(samples) };
+}
+
+const KINDS = ['position', 'board', 'floor', 'release', 'page'] as const;
+type Kind = (typeof KINDS)[number];
+type Run = {
+  drivers: number;
+  byKind: Record<Kind, Summary>;
+  all: Summary;
+  cpuPercent: number;
+  cpuMsPerRequest: number;
+  rssMb: number;
+  errors: number;
+  sent: number;
+  seconds: number;
+  talks: number;
+  packetsHeard: number;
+  boardAlone: { cpuMs: number; latency: Summary };
+};
+
+async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> {
   const { child, baseUrl, drivers } = await startService(driverCount);
-  const samples: Record<Kind, number[]> = { position: [], floor: [], release: [], page: [] };
+  const boardDrivers = drivers.filter((d) => d.queued);
+  const alone = await boardAlone(child, baseUrl, boardDrivers);
+  const channels = await joinTalkChannels(baseUrl, drivers);
+  const samples: Record<Kind, number[]> = { position: [], board: [], floor: [], release: [], page: [] };
   let errors = 0;
   const errorKinds = new Map<string, number>();
   const failed = (what: string) => {
@@ -105,9 +204,16 @@ async function runLoad(driverCount: number): Promise<Run> {
   let positionCursor = 0;
   const sendPosition = () => {
     const driver = drivers[positionCursor++ % drivers.length];
-    driver.lat += (Math.random() - 0.5) * 0.0004;
-    driver.lng += (Math.random() - 0.5) * 0.0004;
+    // The full stand's drivers wait at the stand: they stay within the queue radius.
+    const from = driver.home ?? driver;
+    driver.lat = from.lat + (Math.random() - 0.5) * 0.0004;
+    driver.lng = from.lng + (Math.random() - 0.5) * 0.0004;
     track('position', call(baseUrl, 'POST', '/driver/shift/location', driver.token, { lat: driver.lat, lng: driver.lng, heading: 90, speedKmh: 20 }), (s) => s === 200);
+  };
+  let boardCursor = 0;
+  const sendBoard = () => {
+    const driver = boardDrivers[boardCursor++ % boardDrivers.length];
+    track('board', call(baseUrl, 'GET', '/driver/stop', driver.token), (s) => s === 200);
   };
   const pick = () => drivers[Math.floor(Math.random() * drivers.length)];
   const sendFloor = () => {
@@ -124,13 +230,19 @@ async function runLoad(driverCount: number): Promise<Run> {
   };
   const streams = [
     { rate: driverCount / POSITION_EVERY_S, send: sendPosition, due: 0 },
+    { rate: boardDrivers.length / BOARD_EVERY_S, send: sendBoard, due: 0 },
     { rate: FLOOR_PER_S, send: sendFloor, due: 0 },
     { rate: PAGES_PER_S, send: sendPage, due: 0 },
   ];
+  const talking = Promise.all(channels.map((channel) => talkLoop(baseUrl, channel, speech, () => !stopping)));
   const startedAt = performance.now();
   let last = startedAt;
   let cpuBefore: Cpu | undefined;
   let measureStart = 0;
+  let talksBefore = 0;
+  let heardBefore = 0;
+  const talkCount = () => channels.reduce((sum, c) => sum + c.talks, 0);
+  const heardCount = () => channels.reduce((sum, c) => sum + c.heard, 0);
   await new Promise<void>((resolve) => {
     const tick = setInterval(() => {
       const at = performance.now();
@@ -138,11 +250,12 @@ async function runLoad(driverCount: number): Promise<Run> {
       if (!measuring && elapsedS >= WARMUP_S) {
         measuring = true;
         measureStart = at;
+        talksBefore = talkCount();
+        heardBefore = heardCount();
         void askCpu(child).then((cpu) => (cpuBefore = cpu));
       }
       if (elapsedS >= WARMUP_S + MEASURE_S) {
         clearInterval(tick);
-        stopping = true;
         resolve();
         return;
       }
@@ -158,38 +271,65 @@ async function runLoad(driverCount: number): Promise<Run> {
   });
   const seconds = (performance.now() - measureStart) / 1000;
   const cpuAfter = await askCpu(child);
-  await Promise.race([Promise.all(pending), new Promise((resolve) => setTimeout(resolve, 5000))]);
+  const talks = talkCount() - talksBefore;
+  const packetsHeard = heardCount() - heardBefore;
+  stopping = true;
+  await Promise.race([Promise.all([...pending, talking]), sleep(10_000)]);
+  for (const channel of channels) for (const room of [channel.room, ...channel.listeners]) room.destroy();
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
   if (errorKinds.size > 0) console.log(`  ${driverCount} drivers, failed requests: ${[...errorKinds].map(([what, n]) => `${what} x${n}`).join(', ')}`);
-  const before = cpuBefore!;
-  const cpuMs = (cpuAfter.cpu.user + cpuAfter.cpu.system - before.cpu.user - before.cpu.system) / 1000;
-  const byKind = Object.fromEntries(Object.entries(samples).map(([kind, list]) => [kind, summarize(list)])) as Record<Kind, Summary>;
+  const cpuMs = cpuMsBetween(cpuBefore!, cpuAfter);
+  const byKind = Object.fromEntries(KINDS.map((kind) => [kind, summarize(samples[kind])])) as Record<Kind, Summary>;
   return {
     drivers: driverCount,
     byKind,
     all: summarize(Object.values(samples).flat()),
     cpuPercent: (100 * cpuMs) / (seconds * 1000),
+    cpuMsPerRequest: cpuMs / Math.max(1, sent),
     rssMb: cpuAfter.rss / 1_048_576,
     errors,
     sent,
     seconds,
+    talks,
+    packetsHeard,
+    boardAlone: alone,
   };
 }
 
 function row(run: Run): (string | number)[] {
-  return [run.drivers, Math.round(run.sent / run.seconds), run.all.median, run.all.p99, run.byKind.position.p99, run.byKind.floor.p99, run.byKind.page.p99, run.cpuPercent, run.rssMb, run.errors];
+  return [
+    run.drivers,
+    Math.round(run.sent / run.seconds),
+    run.all.median,
+    run.all.p99,
+    ...KINDS.map((kind) => run.byKind[kind].p99),
+    run.cpuPercent,
+    run.cpuMsPerRequest,
+    run.rssMb,
+    run.errors,
+  ];
 }
 
-const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'floor p99', 'page p99', 'cpu %', 'rss MB', 'errors'];
+const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'cpu ms/req', 'rss MB', 'errors'];
 
 async function main(): Promise<void> {
-  console.log(`\nServices: Driver API on ${pinned ? 'one core (taskset -c 0)' : 'an unpinned process (no taskset)'}, ${MEASURE_S} s per step after ${WARMUP_S} s warm-up`);
-  const target = await runLoad(2000);
+  console.log(`\nServices: Driver API and room service in one process on ${pinned ? 'one core (taskset -c 0)' : 'an unpinned process (no taskset)'}, ${MEASURE_S} s per step after ${WARMUP_S} s warm-up`);
+  const speech = encodeOpusFrames(speechLikePcm(TALK_S * 1000));
+  const target = await runLoad(2000, speech);
+  const met = target.all.p99 <= TARGET_P99_MS && target.byKind.board.p99 <= TARGET_BOARD_P99_MS;
   printTable(
-    `At 2,000 drivers (target p99 <= ${TARGET_P99_MS} ms): ${verdict(target.all.p99 <= TARGET_P99_MS)}`,
+    `At 2,000 drivers, ${FULL_STAND} of them queued at one stand with the board open (target p99 <= ${TARGET_P99_MS} ms, board p99 <= ${TARGET_BOARD_P99_MS} ms): ${verdict(met)}`,
     ['request', 'n', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms'],
-    (['position', 'floor', 'release', 'page'] as Kind[]).map((kind) => [kind, target.byKind[kind].n, target.byKind[kind].median, target.byKind[kind].p95, target.byKind[kind].p99, target.byKind[kind].max]),
+    KINDS.map((kind) => [kind, target.byKind[kind].n, target.byKind[kind].median, target.byKind[kind].p95, target.byKind[kind].p99, target.byKind[kind].max]),
+  );
+  console.log(
+    `talks: ${target.talks} relayed and recorded on ${TALK_CHANNELS} channels (${target.packetsHeard} packets heard by listeners); ` +
+      `cpu ${formatMs(target.cpuMsPerRequest)} ms per request over all kinds`,
+  );
+  console.log(
+    `stop board of ${FULL_STAND} queued drivers alone, ${BOARD_ALONE} requests one after another: ` +
+      `cpu ${formatMs(target.boardAlone.cpuMs)} ms per request, latency p50 ${formatMs(target.boardAlone.latency.median)} / p99 ${formatMs(target.boardAlone.latency.p99)} ms`,
   );
   const runs = [target];
   // Doubling until p99 passes the limit, then halving the gap up to three times.
@@ -197,14 +337,15 @@ async function main(): Promise<void> {
   let above = below === 0 ? 2000 : 0;
   const maxDrivers = Number(process.env.BENCH_SERVICE_MAX_DRIVERS ?? '128000');
   while (above === 0 && below * 2 <= maxDrivers) {
-    const run = await runLoad(below * 2);
+    const run = await runLoad(below * 2, speech);
     runs.push(run);
     if (run.all.p99 > LIMIT_P99_MS) above = run.drivers;
     else below = run.drivers;
   }
   for (let step = 0; step < 3 && above > 0 && above - below > 500; step += 1) {
-    const middle = Math.round((below + above) / 2 / 100) * 100;
-    const run = await runLoad(middle);
+    const middle = Math.max(FULL_STAND, Math.round((below + above) / 2 / 100) * 100);
+    if (middle === above) break;
+    const run = await runLoad(middle, speech);
     runs.push(run);
     if (run.all.p99 > LIMIT_P99_MS) above = middle;
     else below = middle;
@@ -214,5 +355,7 @@ async function main(): Promise<void> {
   console.log(above > 0 ? `limit: p99 passes ${LIMIT_P99_MS} ms between ${below} and ${above} drivers` : `limit: not reached up to ${below} drivers`);
   agent.destroy();
 }
+
+const formatMs = (value: number) => Number(value.toPrecision(3)).toString();
 
 void main();

@@ -137,16 +137,15 @@ describe('the radio of three drivers of one stand, in the light scheme', () => {
     await Promise.all([openLive(a, stand), openLive(c, district), openList(b)]);
     await eventually(() => [stand, district].every((channel) => isInRoom(b, channel) && isInRoom(c, channel)), 'B and C in both rooms');
     await b.page.screenshot({ path: artifactPath('radio-list-light.png') });
-    const before = (await readGains(b.page)).map((reading) => reading.index);
-
+    // Each room's stream has its gain from the join on; the one that starts to sound is the stand's.
     await holdTalk(a);
-    const fromA = await waitForSound(b.page, { through: 'input', skip: before });
+    const fromA = await waitForSound(b.page, { through: 'input' });
     assert.equal(fromA.gain, 1, 'the stand plays at the default volume');
     assert.ok(Math.abs(fromA.output / fromA.input - 1) < 0.02, JSON.stringify(fromA));
     await channelRow(b.page, stand).filter({ hasText: `${shortName(a.fullName)} konuşuyor` }).waitFor();
 
     await holdTalk(c);
-    const fromC = await waitForSound(b.page, { through: 'input', skip: [...before, fromA.index] });
+    const fromC = await waitForSound(b.page, { through: 'input', skip: [fromA.index] });
     assert.equal(fromC.gain, 0, 'the district plays under a stand speaker');
     assert.equal(fromC.output, 0, JSON.stringify(fromC));
     // Same moment, other channel: the stand speaker is still let through.
@@ -172,6 +171,12 @@ describe('the radio of three drivers of one stand, in the light scheme', () => {
       startShift(busy, SOUTH, 'dolu'),
       startShift(resting, EAST, 'mola'),
     ]);
+    // The online count is the server's count of the stand's room, read with the channel list, which
+    // the app reads again whenever a room connects: B rejoins once A and C are in the room.
+    await eventually(() => isInRoom(a, stand) && isInRoom(c, stand), 'A and C in the stand room');
+    await openList(b);
+    await b.page.getByRole('button', { name: 'TELSİZDEN ÇIK' }).click();
+    await b.page.getByRole('button', { name: 'TELSİZE BAĞLAN' }).click();
     // Time flows on until the reloads are counted; the members interval is made by the fake clock.
     await b.page.clock.install();
     await openLive(b, stand);
@@ -186,7 +191,7 @@ describe('the radio of three drivers of one stand, in the light scheme', () => {
     await b.page.waitForURL(new RegExp(`/telsiz/${stand.id}/taksiciler$`));
     const row = (driver: DemoDriver) => b.page.getByTestId(`member-${driver.id}`);
     await row(a).waitFor();
-    assert.equal(await b.page.getByTestId('members-subtitle').textContent(), 'Moda Durağı · 3 çevrimiçi');
+    await b.page.getByTestId('members-subtitle').filter({ hasText: /^Moda Durağı · 3 çevrimiçi$/ }).waitFor();
     const pills = () => Promise.all(['bos', 'dolu', 'mola'].map((status) => b.page.getByTestId(`count-${status}`).textContent()));
     assert.deepEqual(await pills(), ['2 BOŞ', '1 DOLU', '1 MOLA']);
 

@@ -16,12 +16,23 @@ sources() {
 stamp=$(sources | sha1sum | cut -d' ' -f1)
 
 if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] && [ "${FORCE_WEB_BUILD:-0}" != 1 ]; then
-  echo "web build is up to date ($out_dir/)"
+  echo "Web uygulaması güncel ($out_dir/)."
   exit 0
 fi
 
+# The start window speaks Turkish: Expo's own (English) progress goes to a log, shown only when
+# the export fails.
+echo "Web uygulaması derleniyor ($out_dir/)..."
+export_log=$(mktemp)
 # --clear: the transform cache does not tell builds with other EXPO_PUBLIC_* values apart.
-npx expo export --platform web --clear --output-dir "$out_dir"
+if ! npx expo export --platform web --clear --output-dir "$out_dir" >"$export_log" 2>&1; then
+  echo "Web uygulaması derlenemedi. Expo'nun çıktısı:" >&2
+  cat "$export_log" >&2
+  rm -f "$export_log"
+  exit 1
+fi
+rm -f "$export_log"
 # The map's worker runs from its own file, which the bundle cannot hold.
 cp node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs "$out_dir/maplibre-gl-worker.mjs"
 echo "$stamp" > "$stamp_file"
+echo "Web uygulaması derlendi ($out_dir/)."

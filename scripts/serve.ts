@@ -1,7 +1,7 @@
 // Serves an exported single-page web build on loopback: dist/ by default, or the folder
 // the caller names (the browser tests serve their own build).
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -56,14 +56,19 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   'Permissions-Policy': 'geolocation=(self), microphone=(self), camera=(self), payment=(), usb=()',
 });
 
+const isFile = (path: string) => existsSync(path) && statSync(path).isFile();
+
 function resolveFile(root: string, urlPath: string): string {
   const clean = normalize(decodeURIComponent(urlPath.split('?')[0])).replace(/^([/\\])+/, '');
   const file = join(root, clean);
   // Anything outside the build or not a file falls back to the app shell (client-side routes).
-  if ((file === root || file.startsWith(root + sep)) && existsSync(file) && statSync(file).isFile()) {
-    return file;
-  }
+  if ((file === root || file.startsWith(root + sep)) && isFile(file)) return file;
   return join(root, 'index.html');
+}
+
+function refuse(res: ServerResponse, status: 404 | 500) {
+  res.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(status === 404 ? 'Dosya bulunamadı.\n' : 'Dosya okunamadı.\n');
 }
 
 export type WebServer = { url: string; close(): Promise<void> };
@@ -79,8 +84,25 @@ export function serveWebBuild(dir: string, port: number, host = '127.0.0.1'): Pr
       res.writeHead(400, SECURITY_HEADERS).end();
       return;
     }
-    res.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    // A build without its shell answers like any missing file, and the server goes on serving.
+    if (!isFile(file)) {
+      refuse(res, 404);
+      return;
+    }
+    // The headers wait for the file to open: one removed or unreadable meanwhile is refused too.
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      stream.pipe(res);
+    });
+    stream.once('error', (error: NodeJS.ErrnoException) => {
+      if (res.headersSent) {
+        res.destroy(error);
+        return;
+      }
+      refuse(res, error.code === 'ENOENT' ? 404 : 500);
+    });
+    res.once('close', () => stream.destroy());
   });
   return new Promise((ready, fail) => {
     server.once('error', fail);

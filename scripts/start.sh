@@ -7,7 +7,8 @@ cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
+  echo "Paketler kuruluyor (npm ci)..."
+  npm ci --no-audit --no-fund --loglevel=error >/dev/null
 fi
 
 # A build made elsewhere (WEB_DIST_DIR, e.g. the browser tests' dist-e2e for their own API port)

@@ -5,6 +5,7 @@ import { createHmac } from 'node:crypto';
 
 import type { RoomGateway } from './gateway/types';
 import { createLiveKitGateway, readLiveKitSettings } from './gateway/livekitGateway';
+import { withLocalPresence } from './gateway/localPresence';
 import { dataDirOf, loadOrCreateSecret, readServiceConfig } from './api/config';
 import { startDriverApi } from './api/index';
 import { readRoomServiceSettings, startLocalRoomService } from './rooms/index';
@@ -35,9 +36,11 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     port: settings.port,
     secret: settings.secret,
     publicUrl: settings.publicUrl,
+    joinTimeoutMs: settings.joinTimeoutMs,
+    maxPendingPerAddress: settings.maxPendingPerAddress,
   });
   const shown = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
-  return { gateway: rooms.gateway, description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
+  return { gateway: withLocalPresence(rooms), description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
 }
 
 async function main() {

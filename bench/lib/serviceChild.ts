@@ -1,17 +1,25 @@
-// The Driver API service under load, in its own process so that it can be pinned to one core.
-// Parent protocol (IPC): it sends { drivers } once started, answers 'cpu' with its CPU time.
+// The Driver API service under load with the local room service in the same process, as
+// `npm run server` runs them, in a process of their own so that it can be pinned to one core.
+// Parent protocol (IPC): it sends { baseUrl, drivers } once started, answers 'cpu' with its CPU
+// time, and stops on 'stop'.
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 
+import { startLocalRoomService } from '../../server/rooms/index';
 import { startBenchApi } from './benchApi';
 import { seedBenchWorld } from './serviceWorld';
 
 async function main(): Promise<void> {
   const driverCount = Number(process.env.BENCH_DRIVERS ?? '2000');
+  const fullStand = Number(process.env.BENCH_FULL_STAND ?? '0');
   // Request logs are written as the service writes them, into a sink, so their cost counts.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const api = await startBenchApi({ log: { stream: sink, level: 'info' } });
-  const drivers = seedBenchWorld(api.services, driverCount, Date.now());
+  const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
+  const api = await startBenchApi({ gateway: rooms.gateway, log: { stream: sink, level: 'info' } });
+  const drivers = seedBenchWorld(api.services, driverCount, Date.now(), { fullStand });
   const stop = async () => {
+    // The rooms first, as `npm run server` stops: ended talks still reach the service.
+    await rooms.close();
     await api.close();
     process.exit(0);
   };

@@ -7,9 +7,26 @@ const MESSAGES_PER_CHANNEL = 120;
 // Stands on a ring around Istanbul's centre, each in its own district.
 const CENTRE = { lat: 41.02, lng: 28.98 };
 
-export type BenchDriver = { id: number; token: string; channelId: number; lat: number; lng: number };
+export type BenchDriver = {
+  id: number;
+  token: string;
+  channelId: number;
+  lat: number;
+  lng: number;
+  /** Queued at the full stand (see `fullStand`): its positions stay within the queue radius. */
+  queued?: boolean;
+  home?: { lat: number; lng: number };
+};
 
-export function seedBenchWorld(services: Services, driverCount: number, now: number): BenchDriver[] {
+/** Metres of latitude per degree; the full stand's drivers stand within a third of the 150 m radius. */
+const FULL_STAND_SPREAD_DEG = 100 / 111_000;
+
+/**
+ * `fullStand` drivers go to the first stand, free and within its queue radius, one after the
+ * other, so that all of them stand in its queue; the rest spread over the other stands.
+ */
+export function seedBenchWorld(services: Services, driverCount: number, now: number, options: { fullStand?: number } = {}): BenchDriver[] {
+  const full = Math.min(options.fullStand ?? 0, driverCount);
   const { store } = services;
   const stops = store.transaction(() =>
     Array.from({ length: BENCH_STOPS }, (_, index) => {
@@ -26,8 +43,10 @@ export function seedBenchWorld(services: Services, driverCount: number, now: num
       return { id, channelId, lat: stop.lat, lng: stop.lng };
     }),
   );
-  const ids = insertDrivers(services, driverCount, (index) => stops[index % BENCH_STOPS].id, now);
-  const rows = ids.map((id, index) => ({ id, stop: stops[index % BENCH_STOPS] }));
+  const stopOf = (index: number) =>
+    full === 0 ? stops[index % BENCH_STOPS] : index < full ? stops[0] : stops[1 + ((index - full) % (BENCH_STOPS - 1))];
+  const ids = insertDrivers(services, driverCount, (index) => stopOf(index).id, now);
+  const rows = ids.map((id, index) => ({ id, stop: stopOf(index) }));
   store.transaction(() => {
     for (const [index, stop] of stops.entries()) {
       const authors = rows.filter((row) => row.stop === stop).slice(0, 5);
@@ -42,9 +61,11 @@ export function seedBenchWorld(services: Services, driverCount: number, now: num
       }
     }
   });
-  return rows.map(({ id, stop }) => {
-    const { lat, lng } = putOnShiftNear(services, id, stop);
-    return { id, token: services.tokens.issue(id), channelId: stop.channelId, lat, lng };
+  return rows.map(({ id, stop }, index) => {
+    const queued = index < full;
+    const { lat, lng } = putOnShiftNear(services, id, stop, queued ? FULL_STAND_SPREAD_DEG : undefined);
+    const driver = { id, token: services.tokens.issue(id), channelId: stop.channelId, lat, lng };
+    return queued ? { ...driver, queued, home: { lat, lng } } : driver;
   });
 }
 

@@ -67,6 +67,7 @@ export class ChannelConnection {
       }),
       room.on('trackSubscribed', (participant) => this.applyGain(participant)),
       room.on('dataReceived', (payload, topic) => this.receive(payload, topic)),
+      room.on('audioPlaybackChanged', () => this.notePlayback()),
     ];
   }
 
@@ -96,6 +97,8 @@ export class ChannelConnection {
     }
     this.failedAttempts = 0;
     this.update({ type: 'joined', others: this.room.remoteParticipants.size });
+    // A room that joins blocked says so only by its state, not by an event.
+    this.notePlayback();
     for (const participant of this.room.remoteParticipants.values()) this.applyGain(participant);
     void this.syncSosAlerts();
   }
@@ -106,6 +109,18 @@ export class ChannelConnection {
     for (const participant of this.room.remoteParticipants.values()) this.applyGain(participant);
   }
 
+  /**
+   * Lets sound that the browser holds back play. Called from the driver's press: the browser
+   * allows it only there.
+   */
+  startAudio(): void {
+    if (!this.room.startAudio) return;
+    this.room
+      .startAudio()
+      .catch((error: unknown) => devLog(`kanal ${this.channelId}: ses başlatılamadı`, String(error)))
+      .finally(() => this.notePlayback());
+  }
+
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
@@ -114,6 +129,10 @@ export class ChannelConnection {
     this.listeners.clear();
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.room.disconnect().catch((error: unknown) => devLog('oda kapatılamadı', String(error)));
+  }
+
+  private notePlayback(): void {
+    this.update({ type: 'audioPlaybackChanged', blocked: this.room.canPlaybackAudio === false });
   }
 
   private applyGain(participant: RemoteParticipant): void {

@@ -82,6 +82,7 @@ export function useRadio(): RadioValue {
     setVolume: store.setVolume,
     startTalking: store.startTalking,
     stopTalking: store.stopTalking,
+    startAudio: store.startAudio,
   };
 }
 

@@ -21,10 +21,11 @@ afterEach(() => {
 
 const channel = (id: string, type: string, canTalk = true) => ({ id, name: `Kanal ${id}`, type, canTalk, onlineCount: 3, lastTalk: null });
 
-function setup(list: object[], options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied' } = {}) {
+/** `list` is the channel list, or the whole answer to its loads. */
+function setup(list: object[] | (() => Promise<unknown>), options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied' } = {}) {
   const rooms: Record<string, FakeRoom> = {};
   const request = jest.fn(async (path: string) => {
-    if (path === '/driver/channels') return list;
+    if (path === '/driver/channels') return typeof list === 'function' ? list() : list;
     if (path === '/driver/sos/alerts') return [];
     const join = path.match(/^\/driver\/channels\/(.+)\/join$/);
     if (join) return { url: `ws://r/${join[1]}`, token: 't' };
@@ -153,16 +154,62 @@ describe('RadioStore', () => {
     expect(t.snap().talk).toBe('idle');
   });
 
-  it('keeps the old list and "ready" when a reload fails', async () => {
-    const t = setup([channel('b', 'durak')]);
-    await t.connectAll();
-    (t.request as unknown as jest.Mock).mockImplementationOnce(async () => {
+  describe.each([
+    ['fails', async () => {
       throw new Error('offline');
+    }],
+    ['answers 200 with an object', async () => ({ channels: [] })],
+    ['answers 200 with no body', async () => null],
+  ])('a channel list load that %s', (_, answer) => {
+    it('after a success keeps the old list, "ready" and the rooms', async () => {
+      const t = setup([channel('b', 'durak')]);
+      await t.connectAll();
+      (t.request as unknown as jest.Mock).mockImplementationOnce(answer);
+      t.store.reload();
+      await flush();
+      expect(t.snap()).toMatchObject({ listStatus: 'ready', listError: 'Kanallar yüklenemedi.' });
+      expect(t.snap().channels).toHaveLength(1);
+      expect([...t.roomSet.getSnapshot().keys()]).toEqual(['b']);
     });
-    t.store.reload();
+
+    it('first of all is an error, not an empty ready list', async () => {
+      const t = setup(answer);
+      await flush();
+      expect(t.snap()).toMatchObject({ listStatus: 'error', listError: 'Kanallar yüklenemedi.' });
+    });
+  });
+
+  it('reads the channel list again whenever a room becomes connected, so that its count has the driver in it', async () => {
+    const t = setup([channel('b', 'durak')]);
+    const listLoads = () => (t.request as unknown as jest.Mock).mock.calls.filter(([path]) => path === '/driver/channels').length;
     await flush();
-    expect(t.snap()).toMatchObject({ listStatus: 'ready', listError: 'Kanallar yüklenemedi.' });
-    expect(t.snap().channels).toHaveLength(1);
+    const before = listLoads();
+    await t.connectAll();
+    expect(listLoads()).toBe(before + 1);
+    t.created[0].join(new FakeRemoteParticipant('p-new'));
+    await flush();
+    expect(listLoads()).toBe(before + 1);
+    t.created[0].recover();
+    await flush();
+    expect(listLoads()).toBe(before + 2);
+  });
+
+  it('tells while a browser holds some room back, and a press on the notice or on talk lets the held ones play', async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak')]);
+    await t.connectAll();
+    expect(t.snap().audioBlocked).toBe(false);
+    const [announcements, stand] = t.created;
+    stand.setPlayback(false);
+    expect(t.snap().audioBlocked).toBe(true);
+    t.store.startAudio();
+    await flush();
+    expect([announcements.startAudioCalls, stand.startAudioCalls]).toEqual([0, 1]);
+    expect(t.snap().audioBlocked).toBe(false);
+    announcements.setPlayback(false);
+    t.store.startTalking();
+    await flush();
+    expect(announcements.startAudioCalls).toBe(1);
+    expect(t.snap().audioBlocked).toBe(false);
   });
 
   it('ends: rooms closed, radio part cleared, notifications removed', async () => {

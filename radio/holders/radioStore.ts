@@ -10,7 +10,7 @@ import type { PushToTalk } from '@/radio/talk/PushToTalk';
 import type { RadioPlatform } from '@/radio/platform/types';
 import { RADIO_CLOCK_MS, needsClockTick, radioChannels, speakerOf, totalRideSignal, type RadioChannel } from '@/radio/rules/channelViews';
 import { channelGains } from '@/radio/rules/gains';
-import { listenedChannelIds, selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
+import { listenedChannelIds, readChannelList, selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
 import { canTalkOn, pressAsksPermission, radioError, type MicrophonePermission } from '@/radio/rules/microphone';
 import { planSosNotices, sosStatusKey } from '@/radio/rules/notifications';
 import { DEFAULT_RADIO_PREFS, RADIO_PREFS_KEY, clampVolume, readRadioPrefs, writeRadioPrefs, type RadioPrefs } from '@/radio/rules/prefs';
@@ -40,6 +40,8 @@ export type RadioSnapshot = {
   incomingSos: SosAlert | null;
   isSomeoneSpeaking: boolean;
   rideSignal: number;
+  /** The browser holds some room's sound back until the driver presses something (startAudio). */
+  audioBlocked: boolean;
 };
 
 export type RadioOperations = {
@@ -51,6 +53,8 @@ export type RadioOperations = {
   setVolume(volume: number): void;
   startTalking(): void;
   stopTalking(): void;
+  /** From the driver's press only: lets the sound that the browser holds back play. */
+  startAudio(): void;
 };
 
 export type RadioBridge = {
@@ -90,6 +94,8 @@ export class RadioStore implements RadioOperations {
   private sosKey = '[]';
   private sessionKey: string | null = null;
   private listenedKey = '';
+  /** Rooms that were connected at the last recompute. */
+  private connectedIds = new Set<string>();
   private inputs: RadioInputs;
   private snapshot: RadioSnapshot;
   private ended = false;
@@ -160,11 +166,16 @@ export class RadioStore implements RadioOperations {
 
   reload = (): void => {
     void this.inputs
-      .request<ChannelRecord[]>('/driver/channels')
+      .request<unknown>('/driver/channels')
+      .then((answer) => {
+        const list = readChannelList(answer);
+        if (list === null) throw new Error('channel list answer is not a list');
+        return list;
+      })
       .then(
         (list) => {
           if (this.ended) return;
-          this.channelList = Array.isArray(list) ? list : [];
+          this.channelList = list;
           this.listStatus = 'ready';
           this.listError = null;
         },
@@ -188,7 +199,14 @@ export class RadioStore implements RadioOperations {
     this.changed();
   };
 
+  startAudio = (): void => {
+    const rooms = this.deps.rooms;
+    for (const [id, room] of rooms.getSnapshot()) if (room.audioBlocked) rooms.get(id)?.startAudio();
+  };
+
   startTalking = (): void => {
+    // The talk press is a press of the driver, the one moment a browser lets held sound play.
+    this.startAudio();
     const prefs = this.currentPrefs();
     const selected = this.selectedRecord();
     if (pressAsksPermission(selected?.canTalk === true, this.permission, prefs.isOff)) {
@@ -280,6 +298,13 @@ export class RadioStore implements RadioOperations {
       rooms.sync(listened);
     }
     const roomSnapshots = rooms.getSnapshot();
+
+    // The online counts are the server's count of each room: read them again once the driver is
+    // in a room, or the list would leave the driver out of it until the next periodic load.
+    const connected = new Set([...roomSnapshots].filter(([, room]) => room.connection === 'connected').map(([id]) => id));
+    const joined = [...connected].some((id) => !this.connectedIds.has(id));
+    this.connectedIds = connected;
+    if (joined) this.reload();
 
     // Push-to-talk on the selected channel's room.
     const selected = this.selectedRecord();
@@ -375,6 +400,7 @@ export class RadioStore implements RadioOperations {
       incomingSos: incomingSos(sos),
       isSomeoneSpeaking: channels.some((channel) => channel.speaker !== null),
       rideSignal: totalRideSignal(roomSnapshots.values()),
+      audioBlocked: [...roomSnapshots.values()].some((room) => room.audioBlocked),
     };
   }
 

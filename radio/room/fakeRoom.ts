@@ -89,6 +89,9 @@ export class FakeRoom implements Room {
   readonly remoteParticipants = new Map<string, FakeRemoteParticipant>();
   readonly connects: { url: string; token: string }[] = [];
   disconnects = 0;
+  /** False while a browser holds the room's sound back; startAudio lets it play. */
+  canPlaybackAudio = true;
+  startAudioCalls = 0;
   private pending: Pending | null = null;
   private readonly events = new RoomEventHub();
 
@@ -184,5 +187,18 @@ export class FakeRoom implements Room {
 
   data(topic: string | undefined, payload: Uint8Array): void {
     this.emit('dataReceived', payload, topic);
+  }
+
+  startAudio(): Promise<void> {
+    this.startAudioCalls += 1;
+    this.setPlayback(true);
+    return Promise.resolve();
+  }
+
+  /** The browser starts or stops holding the sound back. */
+  setPlayback(canPlayback: boolean): void {
+    if (this.canPlaybackAudio === canPlayback) return;
+    this.canPlaybackAudio = canPlayback;
+    this.emit('audioPlaybackChanged');
   }
 }

@@ -56,6 +56,8 @@ export type RoomEvents = {
   dataReceived: (payload: Uint8Array, topic: string | undefined) => void;
   /** The local participant's permissions changed (publish right granted or taken). */
   localPermissionsChanged: () => void;
+  /** The browser started or stopped holding the room's sound back (see `canPlaybackAudio`). */
+  audioPlaybackChanged: () => void;
 };
 
 export type RoomEventName = keyof RoomEvents;
@@ -67,6 +69,13 @@ export interface Room {
   connect(url: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void;
+  /**
+   * False while a browser's autoplay rule holds the room's sound back until the driver touches
+   * the page; absent or true where nothing holds it (phones, a page already touched).
+   */
+  readonly canPlaybackAudio?: boolean;
+  /** Lets the held sound play; works only when called from the handler of the driver's press. */
+  startAudio?(): Promise<void>;
 }
 
 export interface RoomClient {

@@ -38,14 +38,22 @@ describe('radioChannels', () => {
     expect(views[0].color).toBe('red');
   });
 
-  it.each<[string, ConnectionSnapshot | null, number, string | null]>([
-    ['no room: the server count', null, 4, null],
-    ['connecting: the server count', room({ others: 2 }), 4, 'connecting'],
-    ['connected: the others plus the driver', room({ connection: 'connected', others: 2 }), 3, 'connected'],
-  ])('online with %s', (_, snapshot, online, connection) => {
+  it.each<[string, ConnectionSnapshot | null, string | null]>([
+    ['no room', null, null],
+    ['a connecting room', room({ others: 2 }), 'connecting'],
+    ['a connected room with more others than the server counted', room({ connection: 'connected', others: 11 }), 'connected'],
+  ])('online is the server count with %s', (_, snapshot, connection) => {
     const [view] = radioChannels([record('a', 'durak')], inputs(snapshot ? [['a', snapshot]] : []));
-    expect(view.online).toBe(online);
+    expect(view.online).toBe(4);
     expect(view.connection).toBe(connection);
+  });
+
+  it('never shows a district with more online than the province that holds it', () => {
+    const views = radioChannels(
+      [record('ilce', 'ilce', { onlineCount: 11 }), record('il', 'il', { onlineCount: 11 })],
+      inputs([['ilce', room({ connection: 'connected', others: 11 })]], { selectedId: 'ilce' }),
+    );
+    expect(views.map((view) => view.online)).toEqual([11, 11]);
   });
 
   it('copies the room error and signals; zero without a room', () => {

@@ -11,7 +11,7 @@ export type RadioChannel = ChannelRecord & {
   /** None when the channel has no room. */
   connection: ConnectionState | null;
   connectionError: string | null;
-  /** Others in the room plus the driver while connected; else the server's count. */
+  /** The server's count of the drivers in the channel's room, the same for every channel. */
   online: number;
   /** Who holds the floor now, when it is someone other than the driver. */
   speaker: FloorHolder | null;
@@ -47,7 +47,9 @@ export function radioChannel(record: ChannelRecord, inputs: ChannelViewInputs): 
     isListenLocked: isListenLocked(record, inputs.selectedId),
     connection: room?.connection ?? null,
     connectionError: room?.error ?? null,
-    online: room?.connection === 'connected' ? room.others + 1 : record.onlineCount,
+    // The server's count for every channel alike: a connected room's own participant count
+    // would rank a district above the province that holds it.
+    online: record.onlineCount,
     speaker: speakerOf(room, inputs.now, inputs.ownDriverId),
     messageSignal: room?.messageSignal ?? 0,
     transcriptSignal: room?.transcriptSignal ?? 0,

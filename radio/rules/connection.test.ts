@@ -71,7 +71,7 @@ describe('readRoomData', () => {
 });
 
 describe('connectionReducer', () => {
-  it('starts connecting, with no floor, nobody else, no calls and zero signals', () => {
+  it('starts connecting, with no floor, nobody else, no calls, zero signals and its sound not held back', () => {
     expect(INITIAL_CONNECTION_SNAPSHOT).toEqual({
       connection: 'connecting',
       error: null,
@@ -81,6 +81,7 @@ describe('connectionReducer', () => {
       messageSignal: 0,
       transcriptSignal: 0,
       rideSignal: 0,
+      audioBlocked: false,
     });
   });
 

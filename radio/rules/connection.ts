@@ -22,6 +22,8 @@ export type ConnectionSnapshot = {
   messageSignal: number;
   transcriptSignal: number;
   rideSignal: number;
+  /** The browser holds the room's sound back until the driver touches the page. */
+  audioBlocked: boolean;
 };
 
 export const INITIAL_CONNECTION_SNAPSHOT: ConnectionSnapshot = Object.freeze({
@@ -33,6 +35,7 @@ export const INITIAL_CONNECTION_SNAPSHOT: ConnectionSnapshot = Object.freeze({
   messageSignal: 0,
   transcriptSignal: 0,
   rideSignal: 0,
+  audioBlocked: false,
 });
 
 /** The room client's connection state as the radio shows it. */
@@ -103,7 +106,9 @@ export type ConnectionEvent =
   | { type: 'participantsChanged'; others: number }
   | { type: 'dataReceived'; data: RoomData; now: number }
   /** An SOS sync finished: the list built by syncedSosAlerts. */
-  | { type: 'sosSynced'; alerts: readonly SosAlert[] };
+  | { type: 'sosSynced'; alerts: readonly SosAlert[] }
+  /** The room's sound started or stopped being held back. */
+  | { type: 'audioPlaybackChanged'; blocked: boolean };
 
 /** The next snapshot; the very same one when the event changes nothing, so nobody need be told. */
 export function connectionReducer(snapshot: ConnectionSnapshot, event: ConnectionEvent): ConnectionSnapshot {
@@ -132,6 +137,8 @@ export function connectionReducer(snapshot: ConnectionSnapshot, event: Connectio
       return withData(snapshot, event.data, event.now);
     case 'sosSynced':
       return changed(snapshot, { sosAlerts: event.alerts });
+    case 'audioPlaybackChanged':
+      return changed(snapshot, { audioBlocked: event.blocked });
   }
 }
 

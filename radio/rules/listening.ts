@@ -1,5 +1,6 @@
 import type { ChannelType } from '@/core/vocab';
 
+import { isObject } from './payload';
 import type { RadioPrefs } from './prefs';
 
 /** One element of the server's channel list; other fields are carried along unchanged. */
@@ -8,12 +9,22 @@ export type ChannelRecord = {
   name: string;
   type: ChannelType;
   canTalk: boolean;
-  /** The server's count of drivers online, shown while the room is not connected. */
+  /** The server's count of the drivers connected to the channel's room. */
   onlineCount: number;
   /** `at` is in the server's date-time form. */
   lastTalk: { name: string; at: string } | null;
   [field: string]: unknown;
 };
+
+/**
+ * The server's channel list, or null when the answer is not a list. Read as a failure, such an
+ * answer keeps the last good list: taken as an empty list it would close every room. Entries
+ * without a text id are left out, since everything else is looked up by it.
+ */
+export function readChannelList(value: unknown): ChannelRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((entry): entry is ChannelRecord => isObject(entry) && typeof entry.id === 'string');
+}
 
 type ListChannel = Pick<ChannelRecord, 'id' | 'type' | 'canTalk'>;
 

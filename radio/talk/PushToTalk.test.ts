@@ -124,6 +124,19 @@ describe('PushToTalk', () => {
     expect(t.onTalkChange.mock.calls).toEqual([[true], [false]]);
   });
 
+  it('names the granted talk when it gives the floor back, and none for a server that gave no id', async () => {
+    const t = setup();
+    t.ptt.startTalking();
+    await t.answer({ ...grant, talkId: 'talk 7/a' });
+    t.ptt.stopTalking();
+    await flush();
+    t.ptt.startTalking();
+    await t.answer(grant);
+    t.ptt.stopTalking();
+    await flush();
+    expect(t.deletes()).toEqual(['/driver/channels/c1/floor?talkId=talk%207%2Fa', '/driver/channels/c1/floor']);
+  });
+
   it('gives the floor back at once when released before the answer', async () => {
     const t = setup();
     t.ptt.startTalking();

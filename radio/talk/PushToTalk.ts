@@ -35,9 +35,14 @@ export type PushToTalkDeps = {
   now?: () => number;
 };
 
-type FloorAnswer = { granted?: unknown; maxTalkSec?: unknown };
+type FloorAnswer = { granted?: unknown; maxTalkSec?: unknown; talkId?: unknown };
 
 const floorPath = (channelId: string) => `/driver/channels/${encodeURIComponent(channelId)}/floor`;
+
+// The release names its talk: after a quick re-press it can reach the server behind the next
+// grant, and must not end that newer talk.
+const releasePath = (channelId: string, talkId: string | null) =>
+  talkId === null ? floorPath(channelId) : `${floorPath(channelId)}?talkId=${encodeURIComponent(talkId)}`;
 
 function failureText(error: unknown): string {
   if (error instanceof ApiError) return error.displayMessage;
@@ -51,6 +56,8 @@ export class PushToTalk {
   private inputs: PushToTalkInputs = { connection: null, canTalk: false, onTalkChange: () => undefined };
   /** The connection the current request or talk belongs to. */
   private bound: TalkConnection | null = null;
+  /** The server's id of the current talk; null before the grant or from a server without ids. */
+  private talkId: string | null = null;
   /** Moves on with every press; a step of an older press drops its outcome. */
   private generation = 0;
   private maxTalkTimer: ReturnType<typeof setTimeout> | null = null;
@@ -89,12 +96,13 @@ export class PushToTalk {
     if (effect !== 'requestFloor' || connection === null) return;
     this.generation += 1;
     this.bound = connection;
+    this.talkId = null;
     void this.talk(connection, this.generation, this.now());
   };
 
   stopTalking = (): void => {
     const connection = this.bound;
-    if (this.apply({ type: 'released' }) === 'end' && connection !== null) void this.end(connection);
+    if (this.apply({ type: 'released' }) === 'end' && connection !== null) void this.end(connection, this.talkId);
   };
 
   /** The provider went away: end a talk, release a request when its answer comes, tell nobody. */
@@ -137,9 +145,10 @@ export class PushToTalk {
       return;
     }
     const maxTalkSec = typeof answer.maxTalkSec === 'number' && answer.maxTalkSec > 0 ? answer.maxTalkSec : 0;
+    this.talkId = typeof answer.talkId === 'string' ? answer.talkId : null;
     const effect = this.apply({ type: 'granted', maxTalkSec, now: this.now() });
     if (effect === 'end') {
-      void this.end(connection);
+      void this.end(connection, this.talkId);
       return;
     }
     this.tell(true);
@@ -175,12 +184,12 @@ export class PushToTalk {
     if (generation !== this.generation || this.control.talk === 'idle' || this.control.talk === 'busy') return;
     const connection = this.bound;
     if (this.apply({ type: 'failed', error: failureText(error) }) === 'end' && connection !== null) {
-      void this.end(connection);
+      void this.end(connection, this.talkId);
     }
   }
 
   // The screen state is already idle here, so the button responds at once.
-  private async end(connection: TalkConnection): Promise<void> {
+  private async end(connection: TalkConnection, talkId: string | null): Promise<void> {
     this.revokeWatch?.();
     this.revokeWatch = null;
     if (this.maxTalkTimer !== null) clearTimeout(this.maxTalkTimer);
@@ -190,7 +199,7 @@ export class PushToTalk {
       devLog('mikrofon kapatılamadı', String(error));
     });
     await this.deps
-      .request()(floorPath(connection.channelId), { method: 'DELETE' })
+      .request()(releasePath(connection.channelId, talkId), { method: 'DELETE' })
       .catch((error: unknown) => devLog('sıra bırakılamadı', error instanceof ApiError ? error.displayMessage : ''));
   }
 

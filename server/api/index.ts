@@ -7,6 +7,7 @@ import { dataDirOf, loadOrCreateSecret } from './config';
 import { openDatabase } from './db/database';
 import { API_PREFIX, buildApp } from './http/app';
 import type { LogOptions } from './http/logger';
+import type { HttpTimeouts } from './http/timeouts';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
 import { createServices } from './services';
@@ -36,6 +37,8 @@ export type DriverApiOptions = {
   sweepIntervalMs?: number;
   /** Web app origins allowed to call the service; pages on this machine too in development mode. */
   corsOrigins?: readonly string[];
+  /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
+  timeouts?: HttpTimeouts;
 };
 
 export type DriverApi = {
@@ -81,6 +84,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       devSms: options.devMode ? devSms : null,
       log: options.log,
       cors: { origins: options.corsOrigins ?? [], allowLoopback: options.devMode },
+      timeouts: options.timeouts,
     });
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();

@@ -6,13 +6,19 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { jwtVerify } from 'jose';
 
-import { createLiveKitGateway, liveKitRoomName, readLiveKitSettings } from './livekitGateway';
+import { createLiveKitGateway, createRoomQueues, liveKitRoomName, readLiveKitSettings } from './livekitGateway';
 
 const API_KEY = 'APIdemo';
 const API_SECRET = randomBytes(32).toString('base64url');
 const SERVICE_PREFIX = '/twirp/livekit.RoomService/';
 
-type TwirpCall = { method: string; body: Record<string, unknown>; grant: Record<string, unknown> };
+type TwirpCall = {
+  method: string;
+  body: Record<string, unknown>;
+  grant: Record<string, unknown>;
+  /** Calls of the same room that had arrived and were not yet answered when this one arrived. */
+  overlapping: number;
+};
 
 /**
  * LiveKit's room service API as its clients see it: Twirp JSON over POST, a bearer token signed
@@ -22,6 +28,9 @@ async function startTwirpStandIn() {
   const calls: TwirpCall[] = [];
   /** Rooms with their present identities; calls about anything else are not_found. */
   const rooms = new Map<string, Set<string>>();
+  /** When set, each call is answered only once this settles: a slow server, a long network. */
+  const standIn = { answerAfter: null as ((call: TwirpCall) => Promise<void>) | null, failNext: false };
+  const unanswered = new Map<string, number>();
   const readBody = async (req: IncomingMessage) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -53,15 +62,27 @@ async function startTwirpStandIn() {
       if (grant.roomAdmin !== true || grant.room !== body.room) {
         return answer(403, { code: 'permission_denied', msg: 'no admin grant for the room' });
       }
-      calls.push({ method, body, grant });
+      const room = String(body.room);
+      const call = { method, body, grant, overlapping: unanswered.get(room) ?? 0 };
+      calls.push(call);
+      unanswered.set(room, call.overlapping + 1);
+      await standIn.answerAfter?.(call);
+      unanswered.set(room, (unanswered.get(room) ?? 1) - 1);
       const present = rooms.get(String(body.room));
       let outcome: { status: number; body: unknown };
-      if (method === 'UpdateParticipant') {
+      if (standIn.failNext) {
+        standIn.failNext = false;
+        outcome = twirpError(500, 'internal', 'boom');
+      } else if (method === 'UpdateParticipant') {
         outcome = present?.has(String(body.identity))
           ? { status: 200, body: { identity: body.identity, permission: body.permission } }
           : twirpError(404, 'not_found', 'participant not found');
       } else if (method === 'SendData') {
         outcome = present ? { status: 200, body: {} } : twirpError(404, 'not_found', 'requested room does not exist');
+      } else if (method === 'ListParticipants') {
+        outcome = present
+          ? { status: 200, body: { participants: [...present].map((identity) => ({ identity, name: identity })) } }
+          : twirpError(404, 'not_found', 'requested room does not exist');
       } else if (method === 'Broken') {
         outcome = twirpError(500, 'internal', 'boom');
       } else {
@@ -76,6 +97,7 @@ async function startTwirpStandIn() {
     url: `ws://127.0.0.1:${port}`,
     calls,
     rooms,
+    standIn,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -121,6 +143,8 @@ describe('LiveKit gateway', () => {
   beforeEach(() => {
     twirp.calls.length = 0;
     twirp.rooms.clear();
+    twirp.standIn.answerAfter = null;
+    twirp.standIn.failNext = false;
   });
   const gateway = () => createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: API_SECRET });
 
@@ -202,6 +226,73 @@ describe('LiveKit gateway', () => {
     const wrongKey = createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: randomBytes(32).toString('hex') });
     await assert.rejects(wrongKey.publishData('8', 'sos', {}), (error: Error & { status?: number }) => error.status === 401);
     await assert.rejects(gateway().publishData('8', 'sos', undefined), TypeError);
+  });
+
+  it('answers who is in a room from ListParticipants, asking LiveKit at most once per room in 5 s', async () => {
+    let clock = 1_000_000;
+    const g = createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: API_SECRET, now: () => clock });
+    twirp.rooms.set('channel-2', new Set(['driver:1', 'admin:3']));
+    assert.deepEqual(await g.presentIdentities!('2'), ['driver:1', 'admin:3']);
+    assert.deepEqual(await g.presentIdentities!('9'), [], 'LiveKit has no room while nobody is in it');
+    twirp.rooms.get('channel-2')!.add('driver:2');
+    clock += 4_999;
+    assert.deepEqual(await g.presentIdentities!('2'), ['driver:1', 'admin:3']);
+    clock += 1;
+    assert.deepEqual(await g.presentIdentities!('2'), ['driver:1', 'admin:3', 'driver:2']);
+    assert.deepEqual(twirp.calls.map((c) => [c.method, c.body.room]), [
+      ['ListParticipants', 'channel-2'],
+      ['ListParticipants', 'channel-9'],
+      ['ListParticipants', 'channel-2'],
+    ]);
+  });
+
+  it('keeps no failed answer of who is in a room', async () => {
+    const g = createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: API_SECRET });
+    twirp.rooms.set('channel-2', new Set(['driver:1']));
+    twirp.standIn.failNext = true;
+    await assert.rejects(g.presentIdentities!('2'));
+    assert.deepEqual(await g.presentIdentities!('2'), ['driver:1']);
+  });
+
+  describe('calls of one room go one after another, in the order they were made', () => {
+    it('a grant, a revoke and a grant reach LiveKit as such, data messages in their place', async () => {
+      twirp.rooms.set('channel-3', new Set(['driver:4']));
+      // A slow answer: calls sent side by side would all be on their way at once.
+      twirp.standIn.answerAfter = () => new Promise((resolve) => setTimeout(resolve, 5));
+      const g = gateway();
+      await Promise.all([
+        g.setCanPublish('3', 'driver:4', true),
+        g.publishData('3', 'floor', { holder: 'driver:4' }),
+        g.setCanPublish('3', 'driver:4', false),
+        g.setCanPublish('3', 'driver:4', true),
+      ]);
+      assert.deepEqual(
+        twirp.calls.map((c) => [c.method, permissionOf(c.body).canPublish, c.overlapping]),
+        [['UpdateParticipant', true, 0], ['SendData', false, 0], ['UpdateParticipant', false, 0], ['UpdateParticipant', true, 0]],
+      );
+    });
+
+    it('a failed call passes its failure on and does not stop the next', async () => {
+      const g = createLiveKitGateway({ url: twirp.url, apiKey: API_KEY, apiSecret: randomBytes(32).toString('hex') });
+      const refused = g.publishData('6', 'sos', {});
+      const next = g.publishData('6', 'sos', {});
+      await assert.rejects(refused, (error: Error & { status?: number }) => error.status === 401);
+      await assert.rejects(next, (error: Error & { status?: number }) => error.status === 401);
+      assert.equal(twirp.calls.length, 0, 'both were refused at the door, one after the other');
+    });
+
+    it('rooms do not wait for each other, and no queue stays behind', async () => {
+      const queues = createRoomQueues();
+      let stuck = (): void => undefined;
+      const slow = queues.run('a', () => new Promise<void>((resolve) => (stuck = resolve)));
+      assert.equal(await queues.run('b', async () => 'b'), 'b');
+      const failed = queues.run('a', async () => Promise.reject(new Error('x')));
+      stuck();
+      await slow;
+      await assert.rejects(failed, /x/);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(queues.busyRooms, 0);
+    });
   });
 
   it('names one room per channel', () => {

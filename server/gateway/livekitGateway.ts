@@ -16,9 +16,15 @@ export type LiveKitGatewayOptions = LiveKitSettings & {
   tokenTtlSec?: number;
   /** Seconds before a room service call gives up. */
   requestTimeoutSec?: number;
+  now?: () => number;
 };
 
 export const LIVEKIT_TOKEN_TTL_SEC = 3600;
+/**
+ * How long one answer of who is in a room serves: every driver's channel list asks for each of
+ * its rooms, and LiveKit need not hear that question more than once in a while per room.
+ */
+export const PRESENCE_MAX_AGE_MS = 5000;
 
 export class LiveKitSettingsError extends Error {
   constructor(message: string) {
@@ -80,6 +86,32 @@ function permissionOf(canPublish: boolean) {
 }
 
 /**
+ * Runs the calls of each room one after another, in the order they were asked for. Each is its
+ * own HTTP request, and two requests in flight at once can reach LiveKit in either order: a
+ * grant, a revoke and a grant would leave the revoke last. Rooms do not wait for each other,
+ * and a failed call does not stop the ones after it.
+ */
+export function createRoomQueues() {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    run<T>(room: string, call: () => Promise<T>): Promise<T> {
+      const previous = tails.get(room) ?? Promise.resolve();
+      const result = previous.then(call, call);
+      const tail = result.catch(() => undefined);
+      tails.set(room, tail);
+      void tail.then(() => {
+        if (tails.get(room) === tail) tails.delete(room);
+      });
+      return result;
+    },
+    /** Rooms with calls waiting or in flight. */
+    get busyRooms(): number {
+      return tails.size;
+    },
+  };
+}
+
+/**
  * Recording talks into voice messages needs LiveKit Egress, which this gateway does not drive:
  * with LiveKit, talks are relayed live but leave no voice message.
  */
@@ -88,6 +120,9 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
   const client = new RoomServiceClient(apiHostOf(options.url), options.apiKey, options.apiSecret, {
     requestTimeout: options.requestTimeoutSec ?? 10,
   });
+  const queues = createRoomQueues();
+  const now = options.now ?? Date.now;
+  const presence = new Map<string, { at: number; identities: Promise<string[]> }>();
 
   return {
     async issueCredentials(grant) {
@@ -99,29 +134,48 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
       token.addGrant({ roomJoin: true, room: liveKitRoomName(grant.channelId), ...permissionOf(grant.canPublish) });
       return { url: options.url, token: await token.toJwt() };
     },
-    async setCanPublish(channelId, identity, canPublish) {
-      try {
-        await client.updateParticipant(liveKitRoomName(channelId), identity, {
-          permission: permissionOf(canPublish),
-        });
-      } catch (error) {
-        // Someone not in the room gets the right with the token of their next join.
-        if (!isNotFound(error)) throw error;
-      }
+    setCanPublish(channelId, identity, canPublish) {
+      const room = liveKitRoomName(channelId);
+      return queues.run(room, async () => {
+        try {
+          await client.updateParticipant(room, identity, { permission: permissionOf(canPublish) });
+        } catch (error) {
+          // Someone not in the room gets the right with the token of their next join.
+          if (!isNotFound(error)) throw error;
+        }
+      });
     },
     async publishData(channelId, topic, payload, publishOptions) {
       const text = JSON.stringify(payload);
       if (text === undefined) throw new TypeError('data message payload must be JSON');
       if (publishOptions?.to !== undefined && publishOptions.to.length === 0) return;
-      try {
-        await client.sendData(liveKitRoomName(channelId), new TextEncoder().encode(text), DataPacket_Kind.RELIABLE, {
-          topic,
-          destinationIdentities: publishOptions?.to,
-        });
-      } catch (error) {
-        // An empty room has nobody to tell.
-        if (!isNotFound(error)) throw error;
-      }
+      const room = liveKitRoomName(channelId);
+      const data = new TextEncoder().encode(text);
+      return queues.run(room, async () => {
+        try {
+          await client.sendData(room, data, DataPacket_Kind.RELIABLE, { topic, destinationIdentities: publishOptions?.to });
+        } catch (error) {
+          // An empty room has nobody to tell.
+          if (!isNotFound(error)) throw error;
+        }
+      });
+    },
+    presentIdentities(channelId) {
+      const room = liveKitRoomName(channelId);
+      const held = presence.get(room);
+      if (held && now() - held.at < PRESENCE_MAX_AGE_MS) return held.identities;
+      const identities = client.listParticipants(room).then(
+        (participants) => participants.map((p) => p.identity),
+        (error: unknown) => {
+          // LiveKit has no room while nobody is in it.
+          if (isNotFound(error)) return [];
+          // A failure is not kept: the next question asks LiveKit again.
+          if (presence.get(room)?.identities === identities) presence.delete(room);
+          throw error;
+        },
+      );
+      presence.set(room, { at: now(), identities });
+      return identities;
     },
     talkStarted() {},
     talkEnded() {},

@@ -11,6 +11,8 @@ export type MemoryGateway = RoomGateway & {
   readonly permissions: PermissionChange[];
   readonly published: PublishedData[];
   readonly talks: TalkEvent[];
+  /** Who is in each channel's room, as a test lays it out (nobody at first). */
+  readonly present: Map<string, string[]>;
   /** The published payloads of one topic, optionally of one channel. */
   payloads(topic: RoomTopic, channelId?: string): unknown[];
   clear(): void;
@@ -26,11 +28,16 @@ export function createMemoryGateway(options: { url?: string } = {}): MemoryGatew
   const permissions: PermissionChange[] = [];
   const published: PublishedData[] = [];
   const talks: TalkEvent[] = [];
+  const present = new Map<string, string[]>();
   return {
     credentials,
     permissions,
     published,
     talks,
+    present,
+    async presentIdentities(channelId) {
+      return [...(present.get(channelId) ?? [])];
+    },
     async issueCredentials(grant) {
       const issued = { url, token: randomBytes(16).toString('hex') };
       credentials.push({ ...grant, ...issued });
@@ -58,6 +65,7 @@ export function createMemoryGateway(options: { url?: string } = {}): MemoryGatew
       permissions.length = 0;
       published.length = 0;
       talks.length = 0;
+      present.clear();
     },
     async close() {},
   };

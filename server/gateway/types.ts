@@ -51,6 +51,11 @@ export interface RoomGateway {
     payload: unknown,
     options?: { to?: string[] },
   ): Promise<void>;
+  /**
+   * The identities in a channel's room now, each once per connection. Optional while a room
+   * service cannot tell; the Driver API then counts the channel's drivers on shift instead.
+   */
+  presentIdentities?(channelId: string): Promise<string[]>;
   /** A granted talk began: the room records what it forwards from this participant. */
   talkStarted(channelId: string, identity: string, talkId: string): void;
   /** The talk ended (released or ran out); the recording goes to the sink. */

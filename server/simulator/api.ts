@@ -1,5 +1,6 @@
 // The simulator talks to the Driver API service over HTTP like any client: JSON calls with a
 // driver's token, multipart for chat posts, the development console without one.
+import { DEV_CONSOLE_HEADER } from '../api/http/devConsoleGuard';
 
 export class SimulatorApiError extends Error {
   constructor(
@@ -24,6 +25,7 @@ export function createApiCall(apiBaseUrl: string): ApiCall {
   return async (method, path, options = {}) => {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (path.startsWith('/dev/')) headers[DEV_CONSOLE_HEADER] = '1';
     let body: string | FormData | undefined;
     if (options.form) body = options.form;
     else if (options.body !== undefined) {

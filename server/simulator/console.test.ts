@@ -58,8 +58,10 @@ describe('the development console against a running demo', () => {
   it('offers a ride to a driver and lets the customer cancel it', async () => {
     const offered = await run('ride 2 Moda Sahili');
     assert.equal(offered.code, 0, offered.out);
-    const rideId = offered.out.match(/çağrısı (\d+) sürücü 2 için/)![1];
-    assert.equal((await run(`cagri-iptal ${rideId}`)).code, 0);
+    const rideId = offered.out.match(/^Sürücü 2 için (\d+) numaralı müşteri çağrısı açıldı\. /)![1];
+    const cancelled = await run(`cagri-iptal ${rideId}`);
+    assert.equal(cancelled.code, 0);
+    assert.equal(cancelled.out, `Müşteri, ${rideId} numaralı çağrıyı iptal etti.`);
     const again = await run(`cagri-iptal ${rideId}`);
     assert.equal(again.code, 1, 'a cancelled call cannot be cancelled twice');
     assert.match(again.out, /409/);
@@ -68,13 +70,16 @@ describe('the development console against a running demo', () => {
   it('raises an SOS as a driver and closes it as the management', async () => {
     const raised = await run('acil 2');
     assert.equal(raised.code, 0, raised.out);
-    const sosId = raised.out.match(/acil çağrı (\d+) açıldı/)![1];
-    assert.equal((await run(`close-sos ${sosId}`)).code, 0);
+    const sosId = raised.out.match(/^Sürücü 2 adına (\d+) numaralı acil çağrı açıldı\. /)![1];
+    const closed = await run(`close-sos ${sosId}`);
+    assert.equal(closed.code, 0);
+    assert.equal(closed.out, `${sosId} numaralı acil çağrı kapatıldı.`);
   });
 
   it('has a simulated driver raise an SOS through the running simulator', async () => {
     const { code, out } = await run('acil');
     assert.equal(code, 0, out);
+    assert.match(out, /^Simüle bir sürücü \d+ numaralı acil çağrıyı açtı\.$/);
     const second = await run('sos');
     assert.equal(second.code, 1, 'one simulated call at a time');
   });
@@ -86,7 +91,7 @@ describe('the development console against a running demo', () => {
     assert.ok(texts.some((text) => any.out.includes(text)), any.out);
     const chosen = await run('talk 4');
     assert.equal(chosen.code, 0, chosen.out);
-    assert.match(chosen.out, /^Ali Şahin kanal \d+ üzerinde konuştu/);
+    assert.match(chosen.out, /^Ali Şahin, \d+ numaralı kanalda konuştu: "/);
     const human = await run('konus 1');
     assert.equal(human.code, 1, 'driver 1 is not simulated');
   });

@@ -82,19 +82,19 @@ export async function runConsoleCommand(args: string[], context: ConsoleContext)
         const driverId = id(rest[0], 'Sürücü');
         const area = rest.slice(1).join(' ').trim() || undefined;
         const ride = (await api('POST', '/dev/rides', { body: { driverId, area } })) as { id: string };
-        print(`Müşteri çağrısı ${ride.id} sürücü ${driverId} için açıldı. İptal: npm run console -- cagri-iptal ${ride.id}`);
+        print(`Sürücü ${driverId} için ${ride.id} numaralı müşteri çağrısı açıldı. İptal: npm run console -- cagri-iptal ${ride.id}`);
         return 0;
       }
       case 'cagri-iptal': {
         const rideId = id(rest[0], 'Çağrı');
         await api('POST', `/dev/rides/${rideId}/cancel`);
-        print(`Müşteri çağrı ${rideId} iptal etti.`);
+        print(`Müşteri, ${rideId} numaralı çağrıyı iptal etti.`);
         return 0;
       }
       case 'acil': {
         if (rest.length === 0) {
           const answer = await simulator('sos');
-          print(answer.done ? `Simüle bir sürücü acil çağrı ${String(answer.result)} açtı.` : 'Şu an acil çağrı açılamadı (biri zaten açık ya da mesaide simüle sürücü yok).');
+          print(answer.done ? `Simüle bir sürücü ${String(answer.result)} numaralı acil çağrıyı açtı.` : 'Şu an acil çağrı açılamadı (biri zaten açık ya da mesaide simüle sürücü yok).');
           return answer.done ? 0 : 1;
         }
         const driverId = id(rest[0], 'Sürücü');
@@ -102,13 +102,13 @@ export async function runConsoleCommand(args: string[], context: ConsoleContext)
         const lat = rest.length === 3 ? coordinate(rest[1], 'Enlem', 90) : DEMO_STOP.lat;
         const lng = rest.length === 3 ? coordinate(rest[2], 'Boylam', 180) : DEMO_STOP.lng;
         const sos = (await api('POST', '/dev/sos', { body: { driverId, lat, lng } })) as { id: string };
-        print(`Sürücü ${driverId} adına acil çağrı ${sos.id} açıldı. Kapatmak için: npm run console -- acil-kapat ${sos.id}`);
+        print(`Sürücü ${driverId} adına ${sos.id} numaralı acil çağrı açıldı. Kapatmak için: npm run console -- acil-kapat ${sos.id}`);
         return 0;
       }
       case 'acil-kapat': {
         const sosId = id(rest[0], 'Acil çağrı');
         await api('PATCH', `/dev/sos/${sosId}`, { body: { status: 'kapandi', handlerName: 'Kemal Aydın' } });
-        print(`Acil çağrı ${sosId} kapatıldı.`);
+        print(`${sosId} numaralı acil çağrı kapatıldı.`);
         return 0;
       }
       case 'tasi': {
@@ -133,7 +133,7 @@ export async function runConsoleCommand(args: string[], context: ConsoleContext)
           return 1;
         }
         const talk = answer.result as { fullName: string; channelId: string; text: string };
-        print(`${talk.fullName} kanal ${talk.channelId} üzerinde konuştu: "${talk.text}"`);
+        print(`${talk.fullName}, ${talk.channelId} numaralı kanalda konuştu: "${talk.text}"`);
         return 0;
       }
       default:

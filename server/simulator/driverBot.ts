@@ -23,7 +23,7 @@ export type BotOptions = {
 };
 
 type ChannelRecord = { id: string; type: string; canTalk: boolean };
-type FloorAnswer = { granted: boolean; maxTalkSec?: number };
+type FloorAnswer = { granted: boolean; maxTalkSec?: number; talkId?: string };
 
 /** How long a granted talk waits for the room to let it send. */
 const PUBLISH_WAIT_MS = 3000;
@@ -181,7 +181,8 @@ export class DriverBot {
       await room.roundTrip();
       return true;
     } finally {
-      await this.call('DELETE', `/driver/channels/${channelId}/floor`).catch((error) =>
+      const talk = floor.talkId === undefined ? '' : `?talkId=${encodeURIComponent(floor.talkId)}`;
+      await this.call('DELETE', `/driver/channels/${channelId}/floor${talk}`).catch((error) =>
         this.options.log(`${this.fullName}: söz bırakılamadı: ${String(error)}`),
       );
     }

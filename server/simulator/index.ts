@@ -54,7 +54,7 @@ export type Simulator = {
    * answer; gives its id, or null when none could.
    */
   raiseSos(driverId?: string): Promise<string | null>;
-  /** Offers a customer call to a human driver (this one, or any) on shift now; gives its id, or null. */
+  /** Offers a customer call to a free human driver (this one, or any) now; gives its id, or null. */
   offerRide(driverId?: string): Promise<string | null>;
   /** Stops every activity, leaves the rooms and ends the simulated shifts. */
   stop(): Promise<void>;
@@ -179,7 +179,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const offerRide = async (driverId?: string): Promise<string | null> => {
     const drivers = (await api('GET', '/dev/drivers')) as { id: string; shift: { status: string } }[];
     const wanted = driverId === undefined ? humans : [driverId];
-    const available = drivers.filter((d) => wanted.includes(d.id) && d.shift.status !== 'cevrimdisi');
+    // A customer call goes only to a free taxi: not off shift, not busy with a passenger, not on a break.
+    const available = drivers.filter((d) => wanted.includes(d.id) && d.shift.status === 'bos');
     if (available.length === 0) return null;
     const driver = pick(random, available);
     const at = offsetPosition(stop, { east: (random() - 0.5) * 1200, north: (random() - 0.5) * 1200 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { DEV_CONSOLE_HEADER } from '../api/http/devConsoleGuard';
 import type { DriverApi } from '../api/index';
 import { demoPhoneOf } from '../api/seed/index';
 import { fileTokenStore, startSimulator, tokenFileBeside } from './index';
@@ -18,7 +19,7 @@ describe('simulated drivers keep their sessions between runs', () => {
   let logs: string[];
 
   const dev = async (method: string, path: string) => {
-    const response = await fetch(`${api.baseUrl}${path}`, { method });
+    const response = await fetch(`${api.baseUrl}${path}`, { method, headers: { [DEV_CONSOLE_HEADER]: '1' } });
     assert.ok(response.ok, `${method} ${path}: ${response.status}`);
     return response.status === 204 ? null : ((await response.json()) as unknown);
   };

@@ -138,6 +138,30 @@ describe('demo simulator against the real services', () => {
     assert.equal(ride.status, 'arandi');
   });
 
+  it('offers customer calls only to a free taxi, never to a busy one or one on a break', async () => {
+    const phone = demoPhoneOf(2);
+    const call = async (method: string, path: string, body?: unknown, token?: string) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const response = await fetch(`${api.baseUrl}${path}`, { method, headers, body: JSON.stringify(body ?? {}) });
+      assert.ok(response.ok, `${method} ${path}: ${response.status}`);
+      return (await response.json()) as Record<string, any>;
+    };
+    await call('POST', '/driver/auth/otp', { phone });
+    const { token } = await call('POST', '/driver/auth/verify', { phone, code: api.smsOutbox!.latestCode(phone) });
+    await call('POST', '/driver/shift', { lat: 40.9872, lng: 29.0259 }, token);
+    const current = async () => (await (await fetch(`${api.baseUrl}/driver/rides/current`, { headers: { authorization: `Bearer ${token}` } })).json()).ride;
+    for (const status of ['dolu', 'mola']) {
+      await call('PUT', '/driver/shift/status', { status }, token);
+      assert.equal(await simulator.offerRide('2'), null, status);
+      assert.equal(await current(), null, status);
+    }
+    await call('PUT', '/driver/shift/status', { status: 'bos' }, token);
+    assert.equal((await current()) ?? null, null);
+    const offered = await simulator.offerRide('2');
+    assert.equal(typeof offered, 'string');
+  });
+
   it('brings the user another driver’s emergency call, answered by simulated drivers', async () => {
     type Alert = { id: string; responders?: unknown[] };
     const alert = await eventually(async () => (await asUser<Alert[]>('/driver/sos/alerts'))[0], 'an SOS alert');

@@ -5,8 +5,9 @@ import { ChannelConnection } from '@/radio/connection/ChannelConnection';
 import { waitForPublishPermission } from '@/radio/connection/publishPermission';
 import type { RoomConnectionState, RoomEvents } from '@/radio/room/types';
 
-import { FakeLiveKitRemote, FakeLiveKitRoom } from './fakeLiveKitRoom';
+import { FakeLiveKitRemote, FakeLiveKitRoom, FakeLiveKitTrack } from './fakeLiveKitRoom';
 import { LiveKitRoom } from './LiveKitRoom';
+import type { LiveKitTrackLike, RemoteAudio } from './remoteAudio.types';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
 
@@ -14,9 +15,20 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function setUp() {
+/** Records what the adapter asks the platform to play and to stop. */
+function recordingAudio() {
+  const playing = new Set<LiveKitTrackLike>();
+  const audio: RemoteAudio = {
+    roomOptions: () => ({}),
+    play: (track) => void playing.add(track),
+    stop: (track) => void playing.delete(track),
+  };
+  return { audio, playing };
+}
+
+function setUp(audio: RemoteAudio = recordingAudio().audio) {
   const sdk = new FakeLiveKitRoom();
-  const room = new LiveKitRoom(sdk);
+  const room = new LiveKitRoom(sdk, audio);
   const seen: string[] = [];
   const record = <E extends keyof RoomEvents>(event: E, describe: (...args: Parameters<RoomEvents[E]>) => string) =>
     room.on(event, ((...args: Parameters<RoomEvents[E]>) => void seen.push(describe(...args))) as unknown as RoomEvents[E]);
@@ -27,6 +39,7 @@ function setUp() {
   record('participantDisconnected', (p) => `-${p.identity}`);
   record('trackSubscribed', (p) => `track ${p.identity}`);
   record('localPermissionsChanged', () => `canPublish ${room.localParticipant.canPublish}`);
+  record('audioPlaybackChanged', () => `canPlaybackAudio ${room.canPlaybackAudio}`);
   return { sdk, room, seen };
 }
 
@@ -205,6 +218,58 @@ describe('remote participants', () => {
   });
 });
 
+describe('remote audio', () => {
+  /** A connected room in which driver:2 sends one subscribed audio track. */
+  async function withRemoteTrack() {
+    const { audio, playing } = recordingAudio();
+    const { sdk, room } = setUp(audio);
+    await room.connect('wss://lk.example/', 't');
+    sdk.join('driver:2');
+    const track = sdk.subscribeTrack('driver:2');
+    return { sdk, playing, track };
+  }
+
+  it('plays each subscribed audio track once, never a video track, and stops it when unsubscribed', async () => {
+    const { sdk, playing, track } = await withRemoteTrack();
+    sdk.emit('trackSubscribed', track, { trackSid: 'TR_1' }, sdk.remoteParticipants.get('driver:2'));
+    sdk.subscribeTrack('driver:2', new FakeLiveKitTrack('video'));
+    expect([...playing]).toEqual([track]);
+    sdk.unsubscribeTrack('driver:2', track);
+    expect(playing.size).toBe(0);
+  });
+
+  it.each([
+    ['the participant leaves', (sdk: FakeLiveKitRoom) => sdk.leave('driver:2')],
+    ['the room is left', (sdk: FakeLiveKitRoom) => void sdk.disconnect()],
+    ['the SDK leaves without unsubscribing', (sdk: FakeLiveKitRoom) => sdk.emit('disconnected', 1)],
+  ])('stops the audio when %s', async (_, end) => {
+    const { sdk, playing } = await withRemoteTrack();
+    end(sdk);
+    expect(playing.size).toBe(0);
+  });
+
+  it('plays the new tracks of a full reconnection and stops the old ones', async () => {
+    const { sdk, playing, track: before } = await withRemoteTrack();
+    const [again] = sdk.restart({ canPublish: false, others: ['driver:2'] });
+    const after = sdk.subscribeTrack(again.identity);
+    expect(before.stopped).toBe(true);
+    expect([...playing]).toEqual([after]);
+  });
+
+  it('tells when the browser holds the sound back and lets it play from a press', async () => {
+    const { sdk, room, seen } = setUp();
+    expect(room.canPlaybackAudio).toBe(true);
+    sdk.pageMayPlay = false;
+    await room.connect('wss://lk.example/', 't');
+    expect(room.canPlaybackAudio).toBe(false);
+    await expect(room.startAudio()).rejects.toThrow(/interact/);
+    sdk.pageMayPlay = true;
+    await room.startAudio();
+    expect(room.canPlaybackAudio).toBe(true);
+    expect(seen.filter((line) => line.startsWith('canPlayback'))).toEqual(['canPlaybackAudio false', 'canPlaybackAudio true']);
+  });
+});
+
 describe('data and microphone', () => {
   it.each<[string, string | undefined]>([
     ['with a topic', 'ride'],
@@ -257,6 +322,24 @@ describe('a channel connection on the adapter', () => {
     await flush();
     expect([again.volume, newcomer.volume]).toEqual([0.3, 0.3]);
     expect(connection.getSnapshot()).toMatchObject({ connection: 'connected', others: 2, rideSignal: ride + 1 });
+    connection.close();
+  });
+
+  it('shows a room whose sound the browser holds back until a press lets it play', async () => {
+    const sdk = new FakeLiveKitRoom();
+    sdk.pageMayPlay = false;
+    const connection = connectionOn(sdk);
+    await connection.connect();
+    expect(connection.getSnapshot().audioBlocked).toBe(true);
+    // A press before the page may play: the browser refuses, and the room stays held back.
+    connection.startAudio();
+    await flush();
+    expect(connection.getSnapshot().audioBlocked).toBe(true);
+    sdk.pageMayPlay = true;
+    connection.startAudio();
+    await flush();
+    expect(sdk.startAudioCalls).toBe(2);
+    expect(connection.getSnapshot().audioBlocked).toBe(false);
     connection.close();
   });
 });

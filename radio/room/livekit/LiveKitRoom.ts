@@ -8,6 +8,9 @@
 //   SDK holds back the new ones' events until after "reconnected" (or drops
 //   them), so the remote participants are read again at "reconnected" and the
 //   new ones announced before it: their volume must be set anew.
+// Remote audio plays the platform's way (remoteAudio.*.ts): on the web a subscribed
+// track is silent until attached, and the browser may hold all sound back until the
+// driver touches the page, which the room reports through canPlaybackAudio.
 import { RoomEventHub } from '../roomEvents';
 import type {
   LocalParticipant,
@@ -18,6 +21,8 @@ import type {
   RoomEvents,
   RoomOptions,
 } from '../types';
+import { remoteAudio } from './remoteAudio';
+import type { LiveKitTrackLike, RemoteAudio } from './remoteAudio.types';
 
 /** The part of livekit-client's Room this adapter uses. */
 export interface LiveKitRoomLike {
@@ -28,6 +33,9 @@ export interface LiveKitRoomLike {
     setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
   };
   remoteParticipants: Map<string, LiveKitRemoteLike>;
+  /** Absent on the deferred stand-in before the SDK is loaded: nothing plays, nothing is held. */
+  canPlaybackAudio?: boolean;
+  startAudio?(): Promise<void>;
   connect(url: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
   on(event: string, listener: (...args: any[]) => void): unknown;
@@ -50,6 +58,8 @@ const LK = {
   trackSubscribed: 'trackSubscribed',
   dataReceived: 'dataReceived',
   participantPermissionsChanged: 'participantPermissionsChanged',
+  trackUnsubscribed: 'trackUnsubscribed',
+  audioPlaybackChanged: 'audioPlaybackChanged',
 } as const;
 
 function wrap(participant: LiveKitRemoteLike): RemoteParticipant {
@@ -65,9 +75,14 @@ export class LiveKitRoom implements Room {
   private lastCanPublish = false;
   /** The remote participant objects the radio has been told of, by identity. */
   private told = new Map<string, LiveKitRemoteLike>();
+  /** Remote audio tracks playing now, stopped when the room is left. */
+  private readonly playing = new Set<LiveKitTrackLike>();
   private readonly events = new RoomEventHub();
 
-  constructor(private readonly room: LiveKitRoomLike) {
+  constructor(
+    private readonly room: LiveKitRoomLike,
+    private readonly audio: RemoteAudio = remoteAudio,
+  ) {
     const local = () => room.localParticipant;
     this.localParticipant = {
       get identity() {
@@ -86,7 +101,10 @@ export class LiveKitRoom implements Room {
     };
 
     room.on(LK.connectionStateChanged, (state: string) => this.emit('connectionStateChanged', state as RoomConnectionState));
-    room.on(LK.disconnected, () => this.emit('disconnected'));
+    room.on(LK.disconnected, () => {
+      this.stopAllAudio();
+      this.emit('disconnected');
+    });
     room.on(LK.reconnected, () => {
       this.rereadParticipants();
       this.notePermissions(false);
@@ -97,9 +115,17 @@ export class LiveKitRoom implements Room {
       if (this.told.get(participant.identity) === participant) this.told.delete(participant.identity);
       this.emit('participantDisconnected', wrap(participant));
     });
-    room.on(LK.trackSubscribed, (_track: unknown, _publication: unknown, participant: LiveKitRemoteLike) =>
-      this.emit('trackSubscribed', wrap(participant)),
-    );
+    room.on(LK.trackSubscribed, (track: LiveKitTrackLike, _publication: unknown, participant: LiveKitRemoteLike) => {
+      if (track.kind === 'audio' && !this.playing.has(track)) {
+        this.playing.add(track);
+        this.audio.play(track);
+      }
+      this.emit('trackSubscribed', wrap(participant));
+    });
+    room.on(LK.trackUnsubscribed, (track: LiveKitTrackLike) => {
+      if (this.playing.delete(track)) this.audio.stop(track);
+    });
+    room.on(LK.audioPlaybackChanged, () => this.emit('audioPlaybackChanged'));
     room.on(LK.dataReceived, (payload: Uint8Array, _participant: unknown, _kind: unknown, topic?: string) =>
       this.emit('dataReceived', payload, topic),
     );
@@ -110,6 +136,14 @@ export class LiveKitRoom implements Room {
 
   get state(): RoomConnectionState {
     return this.room.state as RoomConnectionState;
+  }
+
+  get canPlaybackAudio(): boolean {
+    return this.room.canPlaybackAudio ?? true;
+  }
+
+  startAudio(): Promise<void> {
+    return this.room.startAudio?.() ?? Promise.resolve();
   }
 
   get remoteParticipants(): ReadonlyMap<string, RemoteParticipant> {
@@ -127,6 +161,14 @@ export class LiveKitRoom implements Room {
 
   disconnect(): Promise<void> {
     return this.room.disconnect();
+  }
+
+  // The SDK unsubscribes the tracks of a room it leaves; a track it leaves out must not play on.
+  private stopAllAudio(): void {
+    for (const track of [...this.playing]) {
+      this.playing.delete(track);
+      this.audio.stop(track);
+    }
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {

@@ -46,6 +46,12 @@ export function deferredSdkRoom(build: () => Promise<LiveKitRoomLike>): LiveKitR
     get remoteParticipants() {
       return room?.remoteParticipants ?? none;
     },
+    get canPlaybackAudio() {
+      return room?.canPlaybackAudio ?? true;
+    },
+    startAudio() {
+      return room?.startAudio?.() ?? Promise.resolve();
+    },
     async connect(url, token) {
       const departuresBefore = departures;
       const built = await load();

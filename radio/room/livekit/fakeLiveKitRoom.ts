@@ -9,16 +9,38 @@
 //   after "reconnected", as the SDK's emitWhenConnected does;
 // - a full reconnection drops every remote participant ("participantDisconnected")
 //   and creates new objects for those who are still there;
-// - data arrives as (payload, participant, kind, topic); track subscriptions as
-//   (track, publication, participant).
+// - data arrives as (payload, participant, kind, topic); track subscriptions and
+//   unsubscriptions as (track, publication, participant); a participant who leaves
+//   has each of its tracks unsubscribed first;
+// - the browser's autoplay rule: the room starts with canPlaybackAudio true, finds
+//   at connect whether the page may play, and raises "audioPlaybackChanged" with
+//   the new value only when it changed; startAudio succeeds only where the page
+//   has been touched, as it does within a press handler.
 import type { LiveKitRemoteLike, LiveKitRoomLike } from './LiveKitRoom';
+import type { LiveKitTrackLike } from './remoteAudio.types';
 
 type Listener = (...args: any[]) => void;
 type Permissions = { canPublish: boolean; canSubscribe: boolean };
 
+/** A remote track as livekit-client's RemoteTrack: attach gives an element, detach all of them. */
+export class FakeLiveKitTrack implements LiveKitTrackLike {
+  readonly attached: object[] = [];
+  stopped = false;
+  constructor(readonly kind: 'audio' | 'video' = 'audio') {}
+  attach(): object {
+    const element = { kind: this.kind };
+    this.attached.push(element);
+    return element;
+  }
+  detach(): object[] {
+    return this.attached.splice(0);
+  }
+}
+
 export class FakeLiveKitRemote implements LiveKitRemoteLike {
   /** The SDK keeps the volume per participant object and applies it to its tracks. */
   volume = 1;
+  readonly tracks = new Set<FakeLiveKitTrack>();
   constructor(
     readonly identity: string,
     readonly name = '',
@@ -65,6 +87,10 @@ export class FakeLiveKitRoom implements LiveKitRoomLike {
   readonly connects: { url: string; token: string }[] = [];
   /** What the service answers to the next connect; a string fails it with that message. */
   nextJoin: FakeJoin | string = { identity: 'driver:1', canPublish: false };
+  canPlaybackAudio = true;
+  /** The browser lets this page play sound (it has been touched, or no rule applies). */
+  pageMayPlay = true;
+  startAudioCalls = 0;
   private readonly listeners = new Map<string, Set<Listener>>();
   private held: [string, unknown[]][] = [];
 
@@ -102,7 +128,18 @@ export class FakeLiveKitRoom implements LiveKitRoomLike {
     this.localParticipant.identity = join.identity;
     this.localParticipant.setPermissions({ canPublish: join.canPublish, canSubscribe: true }, true);
     for (const other of join.others ?? []) this.remoteParticipants.set(other.identity, other);
+    this.setPlayback(this.pageMayPlay);
     this.setState('connected');
+  }
+
+  async startAudio(): Promise<void> {
+    this.startAudioCalls += 1;
+    await Promise.resolve();
+    if (!this.pageMayPlay) {
+      this.setPlayback(false);
+      throw Object.assign(new Error('play() failed because the user did not interact with the document first'), { name: 'NotAllowedError' });
+    }
+    this.setPlayback(true);
   }
 
   async disconnect(): Promise<void> {
@@ -124,11 +161,21 @@ export class FakeLiveKitRoom implements LiveKitRoomLike {
     const participant = this.remoteParticipants.get(identity);
     if (!participant) return;
     this.remoteParticipants.delete(identity);
+    for (const track of [...participant.tracks]) this.unsubscribeTrack(identity, track, participant);
     this.emit('participantDisconnected', participant);
   }
 
-  subscribeTrack(identity: string): void {
-    this.emitWhenConnected('trackSubscribed', { kind: 'audio' }, { trackSid: 'TR_1' }, this.remoteParticipants.get(identity));
+  subscribeTrack(identity: string, track = new FakeLiveKitTrack()): FakeLiveKitTrack {
+    const participant = this.remoteParticipants.get(identity);
+    participant?.tracks.add(track);
+    this.emitWhenConnected('trackSubscribed', track, { trackSid: 'TR_1' }, participant);
+    return track;
+  }
+
+  unsubscribeTrack(identity: string, track: FakeLiveKitTrack, participant = this.remoteParticipants.get(identity)): void {
+    if (!participant?.tracks.delete(track)) return;
+    track.stopped = true;
+    this.emit('trackUnsubscribed', track, { trackSid: 'TR_1' }, participant);
   }
 
   receiveData(payload: Uint8Array, topic?: string, from?: string): void {
@@ -168,6 +215,12 @@ export class FakeLiveKitRoom implements LiveKitRoomLike {
 
   private dropEveryone(): void {
     for (const identity of [...this.remoteParticipants.keys()]) this.leave(identity);
+  }
+
+  private setPlayback(canPlayback: boolean): void {
+    if (this.canPlaybackAudio === canPlayback) return;
+    this.canPlaybackAudio = canPlayback;
+    this.emit('audioPlaybackChanged', canPlayback);
   }
 
   private setState(state: string): void {

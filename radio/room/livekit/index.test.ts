@@ -72,6 +72,20 @@ describe('room standing in for the SDK room until it is loaded', () => {
     expect(t.sdk.state).not.toBe('connected');
   });
 
+  it('holds no sound back before loading, and then tells and unlocks the loaded room\'s', async () => {
+    const t = deferred();
+    expect(t.room.canPlaybackAudio).toBe(true);
+    await t.room.startAudio();
+    t.sdk.pageMayPlay = false;
+    const joined = t.room.connect('wss://lk.example/', 't');
+    t.finish();
+    await joined;
+    expect(t.room.canPlaybackAudio).toBe(false);
+    t.sdk.pageMayPlay = true;
+    await t.room.startAudio();
+    expect([t.room.canPlaybackAudio, t.sdk.startAudioCalls]).toEqual([true, 1]);
+  });
+
   it('loads again at the next connect after a failed load', async () => {
     const t = deferred();
     const first = t.room.connect('wss://lk.example/', 't');

@@ -2,6 +2,7 @@ import type { RoomClient, RoomOptions } from '../types';
 import { deferredSdkRoom } from './deferredSdkRoom';
 import { LiveKitRoom, type LiveKitRoomLike } from './LiveKitRoom';
 import { loadLiveKitSdk } from './loadSdk';
+import { remoteAudio } from './remoteAudio';
 import { setUpLiveKit } from './setUp';
 
 async function sdkRoom(options: RoomOptions): Promise<LiveKitRoomLike> {
@@ -10,6 +11,7 @@ async function sdkRoom(options: RoomOptions): Promise<LiveKitRoomLike> {
     adaptiveStream: options.adaptiveStream,
     dynacast: options.dynacast,
     audioCaptureDefaults: options.audioCapture,
+    ...remoteAudio.roomOptions(),
   }) as unknown as LiveKitRoomLike;
 }
 

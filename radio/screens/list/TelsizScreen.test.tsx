@@ -32,13 +32,13 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('TelsizScreen list', () => {
-  it('shows every channel in order with its tile, count and activity line', async () => {
+  it("shows every channel in order with its tile, the server's count and activity line, connected or not", async () => {
     await show();
     expect(screen.getAllByTestId(/^channel-row-/).map((entry) => entry.props.testID)).toEqual(['channel-row-a', 'channel-row-s', 'channel-row-d', 'channel-row-p']);
-    expect(row('a')).toHaveTextContent('DuyurularDUYURU8· Sadece dinleme · öncelikli');
-    expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK3· Hasan Ç. konuşuyor');
+    expect(row('a')).toHaveTextContent('DuyurularDUYURU40· Sadece dinleme · öncelikli');
+    expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK5· Hasan Ç. konuşuyor');
     expect(row('d')).toHaveTextContent('Kadıköy İlçeİLÇE12· Henüz konuşma yok');
-    expect(row('s').props.accessibilityLabel).toBe('Kadıköy Durağı, DURAK kanalı, 3 çevrimiçi');
+    expect(row('s').props.accessibilityLabel).toBe('Kadıköy Durağı, DURAK kanalı, 5 çevrimiçi');
     expect(row('s').props.accessibilityState.selected).toBe(true);
     expect(row('d').props.accessibilityState.selected).toBe(false);
   });
@@ -47,7 +47,17 @@ describe('TelsizScreen list', () => {
     fakeRadio.set({ rooms: { a: { speaker } } });
     await show();
     expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK5· Son: Mehmet D. · 5 dk önce');
-    expect(row('a')).toHaveTextContent('DuyurularDUYURU1· Sadece dinleme · öncelikli');
+    expect(row('a')).toHaveTextContent('DuyurularDUYURU40· Sadece dinleme · öncelikli');
+  });
+
+  it('asks for a press while the browser holds a room back, and says nothing while the radio is off', async () => {
+    fakeRadio.set({ rooms: { s: { audioBlocked: true } } });
+    await show();
+    expect(screen.getByTestId('audio-blocked')).toHaveTextContent('Tarayıcı telsizin sesini engelledi; kanallar duyulmuyor.SESİ AÇ');
+    fireEvent.press(screen.getByTestId('audio-start'));
+    expect(fakeRadio.callsOf('startAudio')).toEqual([[]]);
+    act(() => fakeRadio.set({ isOff: true }));
+    expect(screen.queryByTestId('audio-blocked')).toBeNull();
   });
 
   it('a row press selects the channel and opens its live screen', async () => {

@@ -7,6 +7,7 @@ import { useRadio } from '@/radio/holders/RadioProvider';
 
 import { listStatusLine } from '../rules';
 
+import { AudioBlockedNotice } from './AudioBlockedNotice';
 import { ChannelRow } from './ChannelRow';
 
 // Only the "{n} dk önce" of the last talks depends on it.
@@ -92,6 +93,7 @@ export function TelsizScreen() {
           </View>
           <SectionLabel>KANALLARIM</SectionLabel>
         </View>
+        <AudioBlockedNotice />
         {list}
         <Button
           testID="radio-switch"

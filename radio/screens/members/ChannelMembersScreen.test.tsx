@@ -52,7 +52,7 @@ describe('ChannelMembersScreen', () => {
   it('shows the counts and one row per member, the speaker and the driver marked', async () => {
     await show(() => members);
     await screen.findByTestId('member-me');
-    expect(screen.getByTestId('members-subtitle')).toHaveTextContent('Kadıköy Durağı · 6 çevrimiçi');
+    expect(screen.getByTestId('members-subtitle')).toHaveTextContent('Kadıköy Durağı · 9 çevrimiçi');
     const texts = (elements: ReturnType<typeof screen.getAllByTestId>) => elements.map((element) => textOf(element));
     expect(texts(['bos', 'dolu', 'mola'].map((status) => screen.getByTestId(`count-${status}`)))).toEqual(['2 BOŞ', '1 DOLU', '1 MOLA']);
     const rows = screen.getAllByTestId(/^member-[a-z]+$/);

@@ -30,6 +30,19 @@ export function bannerState({ channel, channels, isOff, muteAll, talk, talkSecon
   return { kind: 'quiet', canTalk: channel.canTalk };
 }
 
+/** Which of the screen's optional parts stand between the header and the talk button. */
+export type LiveLayout = { showBanner: boolean; showQuickReplies: boolean; showListenDots: boolean; isTalkCompact: boolean };
+
+/**
+ * While a call card (a customer call, another driver's SOS) stands above the feed, the parts a
+ * driver does not need to answer it make room, so that the feed keeps a few messages in view: the
+ * banner unless someone talks, the quick replies and the listen dots; the talk button shrinks.
+ */
+export function liveLayout({ hasCard, banner, canTalk }: { hasCard: boolean; banner: Banner; canTalk: boolean }): LiveLayout {
+  const isVoice = banner.kind === 'talking' || banner.kind === 'speaking';
+  return { showBanner: !hasCard || isVoice, showQuickReplies: canTalk && !hasCard, showListenDots: !hasCard, isTalkCompact: hasCard };
+}
+
 export type ButtonLook = 'off' | 'listenOnly' | 'connecting' | 'talking' | 'requesting' | 'busy' | 'ready';
 
 export function buttonLook(channel: RadioChannel, isOff: boolean, talk: TalkState): ButtonLook {

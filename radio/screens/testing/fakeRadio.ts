@@ -13,7 +13,7 @@ import { DEFAULT_RADIO_PREFS, type RadioPrefs } from '@/radio/rules/prefs';
 
 export type RoomSetup = Partial<Omit<ConnectionSnapshot, 'floor'>> & { speaker?: FloorHolder | null };
 
-export type FakeRadioState = Omit<RadioSnapshot, 'channels' | 'selected' | 'isSomeoneSpeaking' | 'canTalk'> & {
+export type FakeRadioState = Omit<RadioSnapshot, 'channels' | 'selected' | 'isSomeoneSpeaking' | 'canTalk' | 'audioBlocked'> & {
   records: ChannelRecord[];
   prefs: RadioPrefs;
   /** Room per channel id; a channel without one has no room. */
@@ -78,6 +78,7 @@ function createFakeRadio() {
     setVolume: record('setVolume'),
     startTalking: record('startTalking'),
     stopTalking: record('stopTalking'),
+    startAudio: record('startAudio'),
   };
 
   function build(): RadioValue {
@@ -98,6 +99,7 @@ function createFakeRadio() {
       selected,
       canTalk: !state.isOff && selected?.canTalk === true,
       isSomeoneSpeaking: channels.some((channel) => channel.speaker !== null),
+      audioBlocked: [...rooms.values()].some((room) => room.audioBlocked),
       ...operations,
     };
   }

@@ -6,6 +6,11 @@ import type { DriverRow } from '../repos/drivers';
 
 /** A token unused this long stops working; every use moves the window on. */
 export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 3_600_000;
+/**
+ * The last use is written at most this often per token: against a 30-day window a minute is
+ * nothing, and a write on every GET would make each poll of every phone a database write.
+ */
+export const TOKEN_TOUCH_EVERY_MS = 60_000;
 
 export type Session = { driver: DriverRow; tokenHash: string };
 
@@ -23,7 +28,8 @@ export function createTokenService(deps: { store: Store; now: () => number }) {
 
     /** The session behind an Authorization header, or a 401 failure. */
     authenticate(header: string | undefined): Session {
-      const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header ?? '');
+      // The scheme name is case-insensitive (RFC 9110, 11.1); the token itself is not.
+      const match = /^[Bb][Ee][Aa][Rr][Ee][Rr] +([A-Za-z0-9_-]{43})$/.exec(header ?? '');
       if (!match) throw unauthorized();
       const tokenHash = hashToken(match[1]);
       const row = store.tokens.find(tokenHash);
@@ -31,7 +37,7 @@ export function createTokenService(deps: { store: Store; now: () => number }) {
       if (!row || row.revoked_at !== null || at - row.last_used_at > TOKEN_IDLE_LIMIT_MS) throw unauthorized();
       const driver = store.drivers.find(row.driver_id);
       if (!driver || driver.account_status !== 'onayli') throw unauthorized();
-      store.tokens.touch(tokenHash, at);
+      if (at - row.last_used_at >= TOKEN_TOUCH_EVERY_MS) store.tokens.touch(tokenHash, at);
       return { driver, tokenHash };
     },
 

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 import type { DevSmsSender } from '../auth/sms';
 import { UPLOAD_MAX_BYTES } from '../media/upload';
@@ -16,10 +16,12 @@ import { sosRoutes } from '../routes/sos';
 import type { Services } from '../services';
 import { accessHooks, stateOf } from './access';
 import { installCors, type CorsPolicy } from './cors';
+import { devConsoleGuard } from './devConsoleGuard';
 import { installErrorHandlers } from './errorHandler';
 import { loggerOptions } from './logger';
 import type { LogOptions } from './logger';
 import type { RouteDef } from './route';
+import { DEFAULT_HTTP_TIMEOUTS, timeoutOptions, type HttpTimeouts } from './timeouts';
 
 export const API_PREFIX = '/v1';
 
@@ -34,9 +36,11 @@ export const driverRouteTable = (s: Services): RouteDef[] => [
   ...rideRoutes(s),
 ];
 
-function mount(app: FastifyInstance, s: Services, prefix: string, routes: RouteDef[]) {
+/** `guard` runs before every public route of the table, ahead of its body being read. */
+function mount(app: FastifyInstance, s: Services, prefix: string, routes: RouteDef[], guard?: onRequestHookHandler) {
   for (const def of routes) {
-    const hooks = def.access === 'public' ? {} : accessHooks(s.store, s.tokens, def.access);
+    const open = guard ? { onRequest: guard } : {};
+    const hooks = def.access === 'public' ? open : accessHooks(s.store, s.tokens, def.access);
     app.route({
       method: def.method,
       url: prefix + def.url,
@@ -44,7 +48,7 @@ function mount(app: FastifyInstance, s: Services, prefix: string, routes: RouteD
       ...hooks,
       handler: async (request, reply) => {
         const state = def.access === 'public' ? undefined : stateOf(request);
-        const result = await def.handler({
+        const output = def.handler({
           request,
           reply,
           session: state?.session as NonNullable<typeof state>['session'],
@@ -53,7 +57,11 @@ function mount(app: FastifyInstance, s: Services, prefix: string, routes: RouteD
           query: request.query,
           params: request.params,
         });
-        if (result === reply) return reply;
+        // A reply can be awaited (it settles once sent, on undefined): a handler that answered
+        // itself is known by the reply before any await, or by the reply being sent after it.
+        if (output === reply) return reply;
+        const result = await output;
+        if (result === reply || reply.sent) return reply;
         if (result === undefined) return reply.status(204).send();
         return reply.status(def.status ?? 200).send(result);
       },
@@ -66,11 +74,13 @@ export async function buildApp(options: {
   devSms: DevSmsSender | null;
   log?: LogOptions;
   cors?: CorsPolicy;
+  timeouts?: HttpTimeouts;
 }) {
   const { services: s, devSms } = options;
   const app = Fastify({
     logger: loggerOptions(options.log),
     bodyLimit: 64 * 1024,
+    ...timeoutOptions(options.timeouts ?? DEFAULT_HTTP_TIMEOUTS),
     // Bodies are taken as sent: no type coercion, and an unknown field is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
   });
@@ -83,7 +93,7 @@ export async function buildApp(options: {
   mount(app, s, API_PREFIX, driverRouteTable(s));
   mount(app, s, API_PREFIX, mediaRoutes(s));
   if (devSms) {
-    mount(app, s, API_PREFIX, devRoutes(s, devSms));
+    mount(app, s, API_PREFIX, devRoutes(s, devSms), devConsoleGuard);
     mount(app, s, API_PREFIX, devMapRoutes());
     mount(app, s, '', devMapRoutes());
   }

@@ -68,6 +68,7 @@ export const positionFields = {
 
 export const fixFields = {
   ...positionFields,
-  heading: { type: ['number', 'null'] },
-  speedKmh: { type: ['number', 'null'] },
+  // What the phone reports, within what a taxi can do: the board shows both to other drivers.
+  heading: { type: ['number', 'null'], minimum: 0, maximum: 360 },
+  speedKmh: { type: ['number', 'null'], minimum: 0, maximum: 400 },
 };

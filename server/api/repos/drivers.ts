@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../bidiControls';
 import type { Db } from '../db/database';
 
 export type DriverRow = {
@@ -45,7 +46,7 @@ export function createDriverRepo(db: Db) {
     insert(driver: NewDriver, now: number): number {
       const v = driver.vehicle ?? null;
       const result = insert.run({
-        fullName: driver.fullName,
+        fullName: withoutBidiControls(driver.fullName),
         phone: driver.phone,
         accountStatus: driver.accountStatus ?? 'onayli',
         documentsVerified: driver.documentsVerified === false ? 0 : 1,

@@ -89,19 +89,37 @@ export function createSettingsRepo(db: Db) {
     };
   }
 
+  // A driver without a settings row has the default switches.
+  const sharingAtStop = db.prepare(
+    `SELECT d.id AS driverId, COALESCE(ds.share_location, ?) AS share FROM drivers d
+     LEFT JOIN driver_settings ds ON ds.driver_id = d.id WHERE d.stop_id = ?`,
+  );
+
   const workingHours = db.prepare('UPDATE driver_settings SET work_days = ?, work_start = ?, work_end = ? WHERE driver_id = ?');
 
+  // Read on every position update and floor request, written only by the console: kept parsed
+  // and frozen until the next write through setSystem, the one way they change.
+  let system: Readonly<ServerSettings> | undefined;
+
   return {
-    system(): ServerSettings {
+    system(): Readonly<ServerSettings> {
+      if (system) return system;
       const stored = Object.fromEntries(
         (allSystem.all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]),
       );
-      return { ...DEFAULT_SERVER_SETTINGS, ...stored };
+      system = Object.freeze({ ...DEFAULT_SERVER_SETTINGS, ...stored });
+      return system;
     },
     setSystem(key: keyof ServerSettings, value: number) {
       putSystem.run(key, JSON.stringify(value));
+      system = undefined;
     },
     preferences,
+    /** Ids of the stand's drivers who share their position with the other drivers. */
+    sharingAtStop(stopId: number): Set<number> {
+      const rows = sharingAtStop.all(Number(DEFAULT_DRIVER_SETTINGS.shareLocation), stopId) as { driverId: number; share: number }[];
+      return new Set(rows.filter((row) => row.share === 1).map((row) => row.driverId));
+    },
     changeSwitches: db.transaction((driverId: number, changes: Partial<DriverSettings>) => {
       ensureDriver(driverId);
       for (const key of Object.keys(SWITCH_COLUMNS) as (keyof DriverSettings)[]) {

@@ -37,6 +37,7 @@ export function createSosRepo(db: Db) {
      ON CONFLICT (sos_id, driver_id) DO UPDATE SET kind = CASE WHEN sos_responses.kind = 'geliyor' THEN 'geliyor' ELSE excluded.kind END`,
   );
   const responses = db.prepare('SELECT * FROM sos_responses WHERE sos_id = ?');
+  const openedSince = db.prepare('SELECT COUNT(*) AS n FROM sos_calls WHERE driver_id = ? AND created_at > ?');
   return {
     insert: (call: { driverId: number; lat: number; lng: number; now: number; heardCount: number; channelNames: string[] }) =>
       Number(insert.run({ ...call, channelNames: JSON.stringify(call.channelNames) }).lastInsertRowid),
@@ -49,5 +50,7 @@ export function createSosRepo(db: Db) {
       setStatus.run({ id, status, at, handlerName, closedAt: status === 'acik' || status === 'mudahale' ? null : at }),
     respond: (sosId: number, driverId: number, kind: 'duydu' | 'geliyor', now: number) => respond.run(sosId, driverId, kind, now),
     responses: (sosId: number) => responses.all(sosId) as SosResponseRow[],
+    /** Calls the driver opened after the given time, cancelled ones included. */
+    openedSince: (driverId: number, since: number) => (openedSince.get(driverId, since) as { n: number }).n,
   };
 }

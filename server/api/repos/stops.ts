@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../bidiControls';
 import type { Db } from '../db/database';
 
 export type StopRow = { id: number; name: string; district: string; province: string; lat: number; lng: number };
@@ -27,6 +28,6 @@ export function createStopRepo(db: Db) {
     managerOf: (stopId: number) => manager.get(stopId) as AdminRow | undefined,
     findAdmin: (id: number) => adminById.get(id) as AdminRow | undefined,
     insertAdmin: (admin: { fullName: string; phone: string | null; role: AdminRow['role']; stopId: number | null }) =>
-      Number(insertAdmin.run(admin).lastInsertRowid),
+      Number(insertAdmin.run({ ...admin, fullName: withoutBidiControls(admin.fullName) }).lastInsertRowid),
   };
 }

@@ -61,6 +61,55 @@ describe('channels, rooms and the talk floor', () => {
     assert.equal(list.lastTalk.name, 'Ahmet Yılmaz');
   });
 
+  describe('talk ids: a quick re-press sends POST, POST and the first talk\'s late DELETE', () => {
+    const release = (n: number, talkId?: string) =>
+      h.call(`/driver/channels/${MODA}/floor${talkId === undefined ? '' : `?talkId=${encodeURIComponent(talkId)}`}`, {
+        method: 'DELETE',
+        token: tokens[n],
+      });
+
+    it('starts a new talk for the holder asking again, and the old release leaves it standing', async () => {
+      const first = (await floor(1, 'POST')).body;
+      const second = (await floor(1, 'POST')).body;
+      assert.equal(second.granted, true);
+      assert.equal(typeof first.talkId, 'string');
+      assert.notEqual(second.talkId, first.talkId);
+      assert.equal(second.maxTalkSec, 60, 'the new talk has its full length');
+      assert.equal((await release(1, first.talkId)).status, 204);
+      assert.deepEqual((await floor(2, 'POST')).body.holder?.driverId, '1', 'the new talk still holds the floor');
+      assert.deepEqual(
+        h.gateway.talks.map((t) => [t.type, t.talkId]),
+        [['started', first.talkId], ['ended', first.talkId], ['started', second.talkId]],
+      );
+      const holders = (h.gateway.payloads('floor', MODA) as any[]).map((e) => e.holder?.driverId ?? null);
+      assert.deepEqual(holders, ['1', '1'], 'no free floor between the two talks');
+      assert.ok(h.gateway.permissions.every((p) => p.canPublish), 'the send right was never taken');
+      assert.equal((await release(1, second.talkId)).status, 204);
+      assert.equal((await floor(2, 'POST')).body.granted, true, 'the release of the current talk frees the floor');
+      await floor(2, 'DELETE');
+    });
+
+    const releases = [
+      { what: 'an unknown talk id', talkId: 'gecmis-konusma', by: 1, ends: false },
+      { what: "the holder's talk id, sent by another driver", talkId: 'current', by: 2, ends: false },
+      { what: 'no talk id (the dev console, scripts)', talkId: undefined, by: 1, ends: true },
+    ] as const;
+    for (const { what, talkId, by, ends } of releases) {
+      it(`a release with ${what} ${ends ? 'ends' : 'leaves'} the current talk`, async () => {
+        const granted = (await floor(1, 'POST')).body;
+        await release(by, talkId === 'current' ? granted.talkId : talkId);
+        assert.equal((await floor(2, 'POST')).body.granted, ends);
+        await floor(1, 'DELETE');
+        await floor(2, 'DELETE');
+      });
+    }
+
+    it('refuses a talk id that is not a short text', async () => {
+      const reply = await release(1, 'x'.repeat(65));
+      assert.equal(reply.status, 400);
+    });
+  });
+
   it('runs the floor out on the server at the max talk time from the system settings', async () => {
     await h.call('/dev/settings', { method: 'PUT', body: { maxTalkSec: 5 } });
     const granted = await floor(2, 'POST');
@@ -111,7 +160,30 @@ describe('channels, rooms and the talk floor', () => {
     assert.deepEqual(province.map((m: any) => m.driverId).sort(), ['1', '14', '2']);
     const offShift = (await h.call(`/driver/channels/${MODA}/members`, { token: tokens[31] }));
     assert.equal(offShift.status, 404, 'the Ankara driver does not see the Moda channel');
-    const list = (await h.call('/driver/channels', { token: tokens[1] })).body.find((c: any) => c.id === MODA);
-    assert.equal(list.onlineCount, 2);
+  });
+
+  it("counts online the drivers in the channel's room, each once, not its drivers on shift", async () => {
+    await h.call('/driver/shift', { method: 'POST', token: tokens[1], body: { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng, heading: 0, speedKmh: 0 } });
+    h.gateway.present.set(MODA, ['driver:2', 'driver:2', 'admin:1', 'driver:14']);
+    h.gateway.present.set(SEEDED.channels.istanbul, ['driver:2']);
+    const counts = Object.fromEntries(
+      (await h.call('/driver/channels', { token: tokens[1] })).body.map((c: any) => [c.name, c.onlineCount]),
+    );
+    assert.deepEqual(counts, { Duyurular: 0, 'Moda Durağı': 2, 'Kadıköy İlçe': 0, 'İstanbul İl': 1 });
+  });
+
+  it('still lists the channels when the room service cannot say who is in a room', async () => {
+    const asked = h.gateway.presentIdentities;
+    h.gateway.presentIdentities = async () => {
+      throw new Error('room service down');
+    };
+    try {
+      const reply = await h.call('/driver/channels', { token: tokens[1] });
+      assert.equal(reply.status, 200);
+      assert.ok(h.logs.some((line) => line.includes('oda mevcudu okunamadı')));
+      assert.deepEqual(reply.body.map((c: any) => c.onlineCount), [0, 0, 0, 0]);
+    } finally {
+      h.gateway.presentIdentities = asked;
+    }
   });
 });

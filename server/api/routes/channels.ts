@@ -1,6 +1,6 @@
 import { CHANNEL_TYPE_META, distanceM, driverIdentity } from '../../../core/vocab';
 import { scopeOf } from '../http/access';
-import { idParams } from '../http/route';
+import { idParams, object } from '../http/route';
 import type { RouteDef } from '../http/route';
 import type { ChannelRow } from '../repos/channels';
 import type { DriverRow } from '../repos/drivers';
@@ -9,18 +9,35 @@ import { positionOf } from '../services/shift';
 
 const STATUS_ORDER = { bos: 0, dolu: 1, mola: 2, cevrimdisi: 3 } as const;
 
-export function channelRecord(s: Services, channel: ChannelRow) {
+export function channelRecord(s: Services, channel: ChannelRow, onlineCount = s.store.channels.onlineCount(channel.id)) {
   return {
     id: String(channel.id),
     name: channel.name,
     type: channel.type,
     canTalk: !CHANNEL_TYPE_META[channel.type].listenOnly,
-    onlineCount: s.store.channels.onlineCount(channel.id),
+    onlineCount,
     lastTalk:
       channel.last_talk_at === null || channel.last_talk_name === null
         ? null
         : { name: channel.last_talk_name, at: new Date(channel.last_talk_at).toISOString() },
   };
+}
+
+const DRIVER_IDENTITY = /^driver:\d+$/;
+
+/**
+ * One rule for every channel: the drivers connected to its room, each counted once however many
+ * phones they joined with. A room service that cannot be asked leaves the count at 0.
+ */
+async function onlineCount(s: Services, channel: ChannelRow, warn: (detail: object, message: string) => void) {
+  if (!s.gateway.presentIdentities) return s.store.channels.onlineCount(channel.id);
+  try {
+    const present = await s.gateway.presentIdentities(String(channel.id));
+    return new Set(present.filter((identity) => DRIVER_IDENTITY.test(identity))).size;
+  } catch (error) {
+    warn({ channelId: channel.id, reason: error instanceof Error ? error.message : String(error) }, 'oda mevcudu okunamadı');
+    return 0;
+  }
 }
 
 /**
@@ -57,8 +74,11 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     method: 'GET',
     url: '/driver/channels',
     access: 'driver',
-    handler: ({ session }) =>
-      s.store.channels.visibleTo(scopeOf(s.store, session.driver)).map((c) => channelRecord(s, c)),
+    handler: ({ session, request }) => {
+      const warn = (detail: object, message: string) => request.log.warn(detail, message);
+      const channels = s.store.channels.visibleTo(scopeOf(s.store, session.driver));
+      return Promise.all(channels.map(async (c) => channelRecord(s, c, await onlineCount(s, c, warn))));
+    },
   },
   {
     method: 'POST',
@@ -90,9 +110,9 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     method: 'DELETE',
     url: '/driver/channels/:id/floor',
     access: 'channel',
-    schema: { params: idParams },
-    handler: ({ session, res }) => {
-      s.floor.release(session.driver, res.channel as ChannelRow);
+    schema: { params: idParams, querystring: object({ talkId: { type: 'string', minLength: 1, maxLength: 64 } }) },
+    handler: ({ session, res, query }) => {
+      s.floor.release(session.driver, res.channel as ChannelRow, query.talkId);
     },
   },
   {

@@ -82,7 +82,9 @@ describe('development console', () => {
       assert.equal(style.layers[0].type, 'background');
       assert.equal(style.layers[0].paint['background-color'], background);
       // The drawn surroundings reach within a kilometre of the stand on every side.
-      const points = style.sources.stand.data.features.flatMap((f: any) => (f.geometry.type === 'Polygon' ? f.geometry.coordinates[0] : f.geometry.coordinates));
+      const points = style.sources.stand.data.features.flatMap((f: any) =>
+        f.geometry.type === 'Polygon' ? f.geometry.coordinates[0] : f.geometry.type === 'Point' ? [f.geometry.coordinates] : f.geometry.coordinates,
+      );
       const near = points.filter(([lng, lat]: [number, number]) => Math.abs(lng - DEMO_STOP.lng) < 0.012 && Math.abs(lat - DEMO_STOP.lat) < 0.009);
       assert.ok(near.length >= 10, `${near.length} points near the stand`);
     }

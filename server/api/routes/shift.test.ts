@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { startHarness, SEEDED } from '../testing/harness';
 import type { Harness } from '../testing/harness';
+import { planOf, sqlRunDuring } from '../testing/sqlTrace';
 
 const AT_STAND = { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng, heading: 90, speedKmh: 0 };
 // About 1.1 km north of the stand: on shift, but outside the queue radius.
@@ -60,11 +61,21 @@ describe('shift, queue and stop board', () => {
       [{ lat: '40', lng: 29 }, 'lat'],
       [{ lng: 29 }, 'lat'],
       [{ ...AT_STAND, extra: 1 }, 'extra'],
+      [{ ...AT_STAND, heading: -1e300 }, 'heading'],
+      [{ ...AT_STAND, heading: -0.5 }, 'heading'],
+      [{ ...AT_STAND, heading: 360.5 }, 'heading'],
+      [{ ...AT_STAND, speedKmh: 1e300 }, 'speedKmh'],
+      [{ ...AT_STAND, speedKmh: 400.1 }, 'speedKmh'],
+      [{ ...AT_STAND, speedKmh: -1 }, 'speedKmh'],
     ];
     for (const [body, field] of cases) {
       const reply = await h.call('/driver/shift/location', { method: 'POST', token: tokens[1], body });
       assert.equal(reply.status, 400, JSON.stringify(body));
       assert.ok(reply.body.error.fieldErrors[field], `${field} in ${JSON.stringify(reply.body.error.fieldErrors)}`);
+    }
+    for (const edge of [{ heading: 0, speedKmh: 0 }, { heading: null, speedKmh: null }, { heading: 360, speedKmh: 400 }, AT_STAND]) {
+      const reply = await h.call('/driver/shift/location', { method: 'POST', token: tokens[1], body: { ...AT_STAND, ...edge } });
+      assert.equal(reply.status, 200, JSON.stringify(edge));
     }
     const status = await h.call('/driver/shift/status', { method: 'PUT', token: tokens[1], body: { status: 'cevrimdisi' } });
     assert.equal(status.status, 400);
@@ -88,10 +99,11 @@ describe('shift, queue and stop board', () => {
   it('hides the position of a driver who turned location sharing off from the others', async () => {
     await h.call('/driver/settings', { method: 'PUT', token: tokens[2], body: { shareLocation: false } });
     const seenByOther = (await h.call('/driver/stop', { token: tokens[1] })).body.drivers.find((r: any) => r.driverId === '2');
-    assert.equal(seenByOther.lat, null);
+    assert.deepEqual([seenByOther.lat, seenByOther.lng, seenByOther.heading, seenByOther.distanceM], [null, null, null, null]);
     assert.equal(seenByOther.queuePosition, 2);
     const seenBySelf = (await h.call('/driver/stop', { token: tokens[2] })).body.drivers.find((r: any) => r.isMe);
     assert.equal(typeof seenBySelf.lat, 'number');
+    assert.equal(typeof seenBySelf.distanceM, 'number');
     await h.call('/driver/settings', { method: 'PUT', token: tokens[2], body: { shareLocation: true } });
   });
 
@@ -104,6 +116,81 @@ describe('shift, queue and stop board', () => {
     assert.equal((await shift(1)).body.status, 'bos', 'a driver who kept sending stays on');
     assert.equal((await shift(1, 'DELETE')).status, 204);
     assert.equal((await shift(1)).body.status, 'cevrimdisi');
+  });
+});
+
+describe('stop board cost', () => {
+  const EXTRA = 40;
+  let h: Harness;
+  let token: string;
+  before(async () => {
+    h = await startHarness();
+    token = await h.signIn(1);
+  });
+  after(() => h.close());
+
+  /** Rows the service read from its store while `run` ran: arrays, maps and sets by size, a record as one. */
+  async function rowsRead(run: () => Promise<unknown>): Promise<number> {
+    const store = h.api.services.store as unknown as Record<string, Record<string, unknown>>;
+    let rows = 0;
+    const count = (result: unknown) => {
+      if (Array.isArray(result)) rows += result.length;
+      else if (result instanceof Map || result instanceof Set) rows += result.size;
+      else if (result !== undefined) rows += 1;
+    };
+    const restore: (() => void)[] = [];
+    for (const repo of Object.values(store)) {
+      if (typeof repo !== 'object' || repo === null) continue;
+      for (const [name, fn] of Object.entries(repo)) {
+        if (typeof fn !== 'function') continue;
+        repo[name] = (...args: unknown[]) => {
+          const result = (fn as (...a: unknown[]) => unknown).apply(repo, args);
+          count(result);
+          return result;
+        };
+        restore.push(() => (repo[name] = fn));
+      }
+    }
+    try {
+      await run();
+    } finally {
+      for (const undo of restore) undo();
+    }
+    return rows;
+  }
+
+  it('reads a full stand a few times over, not once per queued driver', async () => {
+    const { store, shift } = h.api.services;
+    const moda = store.drivers.find(1)!.stop_id!;
+    for (let n = 0; n < EXTRA; n += 1) {
+      const id = store.drivers.insert({ fullName: `Sıra Sürücü ${n}`, phone: `+90509${String(n).padStart(7, '0')}`, stopId: moda }, h.clock.now);
+      h.clock.advance(1000);
+      shift.start(store.drivers.find(id)!, { ...AT_STAND, heading: null, speedKmh: null });
+    }
+    const standSize = store.drivers.listByStop(moda).length;
+    let board: any;
+    const rows = await rowsRead(async () => (board = await h.call('/driver/stop', { token })));
+    const queued = board.body.drivers.filter((r: any) => r.queuePosition !== null);
+    assert.deepEqual(queued.map((r: any) => r.queuePosition), Array.from({ length: EXTRA }, (_, i) => i + 1));
+    assert.ok(rows <= 5 * standSize, `${rows} rows read for a board of ${standSize} drivers, ${EXTRA} queued`);
+  });
+
+  it('reaches every row through an index, whatever the history of shifts', async () => {
+    const { db } = h.api.services.store;
+    // Ended shifts of other drivers: a board that scanned the table would read all of them.
+    const { store, shift } = h.api.services;
+    for (let n = 0; n < 5; n += 1) {
+      shift.start(store.drivers.find(20)!, { ...AT_STAND, heading: null, speedKmh: null });
+      h.clock.advance(1000);
+      shift.end(store.drivers.find(20)!, 'driver');
+    }
+    const ran = await sqlRunDuring(db, () => h.call('/driver/stop', { token }));
+    assert.ok(ran.length > 0);
+    for (const statement of ran) {
+      // A step that reads a table without naming an index or its key reads all of it.
+      const scans = planOf(db, statement).filter((step) => /^(SCAN|SEARCH) /.test(step) && !/ USING /.test(step));
+      assert.deepEqual(scans, [], statement.sql);
+    }
   });
 });
 

@@ -17,7 +17,7 @@ export const sosRoutes = (s: Services): RouteDef[] => [
     access: 'driver',
     schema: { body: object(positionFields, ['lat', 'lng']) },
     status: 201,
-    handler: ({ session, body }) => s.sos.raise(session.driver, body),
+    handler: ({ session, body }) => s.sos.raise(session.driver, body, { limited: true }),
   },
   {
     method: 'GET',

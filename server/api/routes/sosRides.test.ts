@@ -81,6 +81,62 @@ describe('SOS calls', () => {
     assert.equal((await h.call(`/driver/sos/${sosId}/location`, { method: 'POST', token: t[1], body: near(0) })).status, 409);
     assert.equal((await h.call(`/driver/sos/${sosId}/responses`, { method: 'POST', token: t[21] })).status, 409);
   });
+
+  it('opens at most 3 calls per driver in 5 minutes, cancelled ones counted, and points a refusal to 112', async () => {
+    const raise = () => h.call('/driver/sos', { method: 'POST', token: t[3], body: { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng } });
+    const cancel = (id: string) => h.call(`/driver/sos/${id}`, { method: 'PATCH', token: t[3], body: { status: 'yanlis_alarm' } });
+    for (let i = 0; i < 3; i++) {
+      const raised = await raise();
+      assert.equal(raised.status, 201, `call ${i + 1}`);
+      assert.equal((await raise()).body.id, raised.body.id, 'a raise while the call is open is no new call and never refused');
+      assert.equal((await cancel(raised.body.id)).status, 204);
+      h.clock.advance(60_000);
+    }
+    const alarms = h.gateway.payloads('sos').length;
+    const refused = await raise();
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.error.code, 'SOS_RATE_LIMITED');
+    assert.match(refused.body.error.message, /112/);
+    assert.equal(h.gateway.payloads('sos').length, alarms, 'a refused call alarms nobody');
+    assert.equal((await h.call('/driver/sos', { token: t[3] })).body.active, null);
+    h.clock.advance(2 * 60_000);
+    assert.equal((await raise()).status, 201, 'the first call left the window');
+  });
+});
+
+describe("the caller's nearby drivers", () => {
+  let h: Harness;
+  const t: Record<number, string> = {};
+  const ON_SHIFT_NEAR = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+  before(async () => {
+    h = await startHarness();
+    for (const n of [1, ...ON_SHIFT_NEAR, 12, 21]) t[n] = await h.signIn(n);
+    for (const [i, n] of ON_SHIFT_NEAR.entries()) await h.call('/driver/shift', { method: 'POST', token: t[n], body: near(0.001 * (i + 1)) });
+    // About 6 km away: not nearby until the driver answers.
+    await h.call('/driver/shift', { method: 'POST', token: t[12], body: near(0.055) });
+  });
+  after(() => h.close());
+
+  it('lists those who answered coming first, on shift or not, and the limit cuts only the others', async () => {
+    const raised = await h.call('/driver/sos', { method: 'POST', token: t[1], body: { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng } });
+    const ids = (nearby: any[]) => nearby.map((n) => n.driverId);
+    const closest = ON_SHIFT_NEAR.map((n) => SEEDED.driverId(n));
+    assert.deepEqual(ids(raised.body.reach.nearby), closest, 'within 5 km, closest first, at most 10');
+    for (const n of [21, 12]) {
+      assert.equal((await h.call(`/driver/sos/${raised.body.id}/responses`, { method: 'POST', token: t[n] })).status, 204);
+    }
+    const nearby = (await h.call('/driver/sos', { token: t[1] })).body.active.reach.nearby;
+    assert.equal(nearby.length, 10);
+    assert.deepEqual(
+      nearby.slice(0, 2).map((n: any) => [n.driverId, n.isComing, n.distanceM === null]),
+      [[SEEDED.driverId(12), true, false], [SEEDED.driverId(21), true, true]],
+      'the far driver on shift, then the off-shift driver with no known distance',
+    );
+    assert.deepEqual(ids(nearby.slice(2)), closest.slice(0, 8));
+    assert.deepEqual(nearby.find((n: any) => n.driverId === SEEDED.driverId(21)), {
+      driverId: SEEDED.driverId(21), name: 'Cem Bulut', plate: nearby[1].plate, distanceM: null, isComing: true,
+    });
+  });
 });
 
 describe('customer rides', () => {

@@ -19,7 +19,7 @@ export type FloorEvent = {
 };
 
 export type FloorAnswer =
-  | { granted: true; maxTalkSec: number; expiresAt: number; holder: FloorHolder }
+  | { granted: true; talkId: string; maxTalkSec: number; expiresAt: number; holder: FloorHolder }
   | { granted: false; holder: FloorHolder | null };
 
 type Hold = {
@@ -98,13 +98,13 @@ export function createFloorManager(deps: {
       const at = now();
       if (current && current.driverId !== driver.id) return { granted: false, holder: current.holder };
       if (current) {
-        // The holder asking again keeps the talk it has; the answer gives what is left of it.
-        return {
-          granted: true,
-          maxTalkSec: Math.max(0, Math.floor((current.expiresAt - at) / 1000)),
-          expiresAt: current.expiresAt,
-          holder: current.holder,
-        };
+        // The holder asks again only after its own talk ended on the phone, and that talk's
+        // release may still be on its way: the old talk ends here (its recording too) and a new
+        // one with a new id begins, so that the late release names a talk that is over. No free
+        // floor is announced and the send right is not taken between the two talks.
+        holds.delete(channel.id);
+        clearTimeout(current.timer);
+        guarded('konuşma sonu', () => gateway.talkEnded(String(channel.id), current.talkId));
       }
       const maxTalkSec = store.settings.system().maxTalkSec;
       const hold: Hold = {
@@ -122,12 +122,19 @@ export function createFloorManager(deps: {
       publish.canPublish(String(channel.id), hold.identity, true);
       guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), hold.identity, hold.talkId));
       announce(channel.id, hold);
-      return { granted: true, maxTalkSec, expiresAt: hold.expiresAt, holder: hold.holder };
+      return { granted: true, talkId: hold.talkId, maxTalkSec, expiresAt: hold.expiresAt, holder: hold.holder };
     },
 
-    release(driver: DriverRow, channel: ChannelRow) {
+    /**
+     * Gives the floor back. A release that names a talk ends only that talk: one that arrives
+     * after the driver has already been granted a newer talk changes nothing. Without a talk id
+     * it ends whatever the driver holds (the dev console, scripts).
+     */
+    release(driver: DriverRow, channel: ChannelRow, talkId?: string) {
       const hold = holds.get(channel.id);
-      if (hold && hold.driverId === driver.id) end(hold);
+      if (!hold || hold.driverId !== driver.id) return;
+      if (talkId !== undefined && hold.talkId !== talkId) return;
+      end(hold);
     },
 
     sweep,

@@ -29,8 +29,7 @@ export function createShiftService(deps: { store: Store; now: () => number }) {
 
   function queuePosition(driver: DriverRow, shift: ShiftRow | undefined): number | null {
     if (!shift || shift.queued_at === null || driver.stop_id === null) return null;
-    const index = store.shifts.queueAt(driver.stop_id).findIndex((s) => s.id === shift.id);
-    return index === -1 ? null : index + 1;
+    return store.shifts.placeInQueue(driver.stop_id, { id: shift.id, queued_at: shift.queued_at });
   }
 
   function record(driver: DriverRow): ShiftRecord {

@@ -1,5 +1,5 @@
 import { distanceM } from '../../../core/vocab';
-import { conflict, unprocessable } from '../errors';
+import { ApiFailure, conflict, unprocessable } from '../errors';
 import { scopeOf, shareTalkChannel } from '../http/access';
 import type { Store } from '../repos';
 import type { DriverRow } from '../repos/drivers';
@@ -12,6 +12,13 @@ export const SOS_NEARBY_RADIUS_M = 5000;
 export const SOS_NEARBY_LIMIT = 10;
 
 export const SOS_CLOSED_MESSAGE = 'Bu acil çağrı kapandı.';
+
+/** A driver opens at most this many calls in the window; every call alarms the stand's channels. */
+export const SOS_RAISE_LIMIT = 3;
+export const SOS_RAISE_WINDOW_MS = 5 * 60_000;
+// A real emergency may stand behind a refused call: the text sends the driver to 112.
+export const SOS_RATE_LIMITED_MESSAGE =
+  "Kısa sürede çok fazla acil çağrı açtınız; yeni çağrı birkaç dakika sonra açılabilir. Acil bir durumdaysanız hemen 112'yi arayın.";
 
 const isOpen = (row: SosRow) => row.status === 'acik' || row.status === 'mudahale';
 
@@ -63,16 +70,30 @@ export function createSosService(deps: { store: Store; now: () => number; publis
     const caller = store.drivers.find(row.driver_id) as DriverRow;
     const manager = caller.stop_id === null ? undefined : store.stops.managerOf(caller.stop_id);
     const coming = new Set(store.sos.responses(row.id).filter((r) => r.kind === 'geliyor').map((r) => r.driver_id));
-    const nearby = listeners(caller)
-      .map((m) => ({
-        driverId: String(m.driver_id),
-        name: m.full_name,
-        plate: m.plate,
-        distanceM: m.lat !== null && m.lng !== null ? Math.round(distanceM(row, { lat: m.lat, lng: m.lng })) : null,
-        isComing: coming.has(m.driver_id),
-      }))
+    const onShift = listeners(caller).map((m) => ({
+      driverId: m.driver_id,
+      name: m.full_name,
+      plate: m.plate,
+      distanceM: m.lat !== null && m.lng !== null ? Math.round(distanceM(row, { lat: m.lat, lng: m.lng })) : null,
+    }));
+    // A driver who answered may be off shift (radio on) and so without a known position.
+    const listed = new Set(onShift.map((m) => m.driverId));
+    const comingOffShift = [...coming]
+      .filter((id) => !listed.has(id))
+      .map((id) => store.drivers.find(id))
+      .filter((d): d is DriverRow => d !== undefined)
+      .map((d) => ({ driverId: d.id, name: d.full_name, plate: d.plate, distanceM: null }));
+    // Nearby is within the radius or coming; those who come are listed first, whatever their
+    // distance, so that the limit never cuts one of them for a closer driver who stays away.
+    const nearby = [...onShift, ...comingOffShift]
+      .map((m) => ({ ...m, driverId: String(m.driverId), isComing: coming.has(m.driverId) }))
       .filter((n) => n.isComing || (n.distanceM !== null && n.distanceM <= SOS_NEARBY_RADIUS_M))
-      .sort((a, b) => (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity) || a.name.localeCompare(b.name, 'tr'))
+      .sort(
+        (a, b) =>
+          Number(b.isComing) - Number(a.isComing) ||
+          (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity) ||
+          a.name.localeCompare(b.name, 'tr'),
+      )
       .slice(0, SOS_NEARBY_LIMIT);
     return {
       id: String(row.id),
@@ -103,13 +124,20 @@ export function createSosService(deps: { store: Store; now: () => number; publis
       return { holdSec: store.settings.system().sosHoldSec, active: open ? record(open) : null };
     },
 
-    /** Opens a call; a second raise while one is open moves the open call to the new position. */
-    raise(driver: DriverRow, position: { lat: number; lng: number }) {
+    /**
+     * Opens a call; a second raise while one is open moves the open call to the new position.
+     * With `limited` (the driver's own raise) a new call past the limit is refused; a cancelled
+     * call still counts, or raise and cancel would alarm the channels without end.
+     */
+    raise(driver: DriverRow, position: { lat: number; lng: number }, options: { limited?: boolean } = {}) {
       const row = store.transaction(() => {
         const open = store.sos.openOf(driver.id);
         if (open) {
           store.sos.setPosition(open.id, position.lat, position.lng, stamp(open));
           return reload(open.id);
+        }
+        if (options.limited && store.sos.openedSince(driver.id, now() - SOS_RAISE_WINDOW_MS) >= SOS_RAISE_LIMIT) {
+          throw new ApiFailure(429, 'SOS_RATE_LIMITED', SOS_RATE_LIMITED_MESSAGE);
         }
         const id = store.sos.insert({
           driverId: driver.id,

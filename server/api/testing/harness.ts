@@ -5,6 +5,8 @@ import { Writable } from 'node:stream';
 
 import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
+import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
+import type { HttpTimeouts } from '../http/timeouts';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
@@ -25,7 +27,7 @@ export type Harness = {
 
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
-export async function startHarness(options: { devMode?: boolean; seed?: boolean } = {}): Promise<Harness> {
+export async function startHarness(options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
   const gateway = createMemoryGateway();
   const logs: string[] = [];
@@ -53,12 +55,15 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean 
     printSms: false,
     log: { stream, level: 'info' },
     sweepIntervalMs: 60_000,
+    timeouts: options.timeouts,
     ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
   });
 
   async function call(path: string, init: Parameters<Harness['call']>[1] = {}): Promise<Reply> {
     const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
     if (init.token) headers.authorization = `Bearer ${init.token}`;
+    // Played as the console's own client; the console's guard has its own tests with raw requests.
+    if (path.startsWith('/dev/')) headers[DEV_CONSOLE_HEADER] ??= '1';
     let body: string | FormData | undefined;
     if (init.form) body = init.form;
     else if (init.body !== undefined) {

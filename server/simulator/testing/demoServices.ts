@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DriverApi, startDriverApi } from '../../api/index';
+import { withLocalPresence } from '../../gateway/localPresence';
 import { type LocalRoomService, startLocalRoomService } from '../../rooms/index';
 import { FAST_TIMING } from '../timing';
 
@@ -23,7 +24,7 @@ export async function startDemoServices(options: { now?: () => number } = {}): P
     host: '127.0.0.1',
     dbFile,
     devMode: true,
-    gateway: rooms.gateway,
+    gateway: withLocalPresence(rooms),
     secret: randomBytes(32).toString('base64url'),
     printSms: false,
     log: false,
