@@ -2,54 +2,60 @@
 // the real Driver API and the local room service on loopback. A script in each page notes, on
 // the page's own clock (epoch ms: both pages and the service share this machine's clock):
 // the press (pointerdown), the floor answer, the microphone track handed out by getUserMedia,
-// the first audio frame sent to the room, and on the listener the moment the live banner first
-// says "KONUŞUYOR". Targets: PTT access p95 <= 100 ms; floor to screen p95 <= 50 ms.
-// Mouth-to-ear: long talks of the fake microphone's beeps (one every 500 ms); a tap on the
-// talker's microphone source (an AudioWorklet beside the app's capture) notes each beep's first
-// sample, and on the listener every decoded buffer the app schedules is read for the same onset
-// at the context time it was scheduled for. Target p95 <= 80 ms.
+// the first audio packet sent, and on the listener the moment the live banner first says
+// "KONUŞUYOR". Targets: PTT access p95 <= 100 ms; floor to screen p95 <= 50 ms.
+// Mouth-to-ear: long talks of the fake microphone's beeps (one every 500 ms). A tap on the
+// microphone track getUserMedia hands out notes each beep's first sample; on the listener a tap
+// on every gain node (the app plays each remote stream through one) notes the same onset at
+// the moment Web Audio renders it, and, through AudioContext.getOutputTimestamp, at the moment
+// it leaves for the sound card. Target p95 <= 80 ms at the output. The same run measures the
+// listener on the Durağım tab while 200 taxis move, and, where the room service has the
+// settings, with 5 % loss and 30 ms jitter at its forwarder and 1 s after a 250 ms stall.
 import type { Page } from 'playwright-core';
 
+import { DEMO_STOP } from '../server/api/seed';
 import { startAppStack, type AppStack } from './lib/appStack';
+import { insertDrivers, putOnShiftNear } from './lib/serviceWorld';
 import { summarize } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 
 const PRESSES = Number(process.env.BENCH_PTT_PRESSES ?? 50);
 const ACCESS_TARGET_MS = 100;
 const MODA_CHANNEL = 2;
+const MODA_STOP_ID = 1;
 const FLOOR_TO_SCREEN_TARGET_MS = 50;
 const BURSTS = Number(process.env.BENCH_M2E_BURSTS ?? 50);
 const TALK_HOLD_MS = 5200;
 const MOUTH_TO_EAR_TARGET_MS = 80;
+const STALL_MS = 250;
+const STALL_TARGET_MS = 150;
+const TAXIS = 200;
 /** A beep on the listener belongs to the talker's beep when it starts this soon after it. */
 const MATCH_WINDOW_MS = 400;
 
-type Playout = { underruns: number; buffers: number; outputLatencyMs: number; baseLatencyMs: number };
+type Inbound = { concealedSamples: number; totalSamplesReceived: number; concealmentEvents: number; interruptions: number; interruptionS: number; packetsLost: number; packetsReceived: number };
 type Marks = {
   press: number[];
   floorReply: { at: number; grantAt: number | null }[];
   track: number[];
   audioOut: number[];
   speaking: number[];
-  /** Beep onsets entering the talker's audio graph from the microphone. */
+  /** Beep onsets on the microphone track. */
   micOnsets: number[];
-  /** Beep onsets in the decoded audio the listener scheduled, at the time they reach its destination. */
-  earOnsets: number[];
-  playout: Playout;
+  /** Beep onsets at the listener's gain nodes, when Web Audio renders them. */
+  earRendered: number[];
+  /** The same onsets when they leave Web Audio for the output (getOutputTimestamp). */
+  earOutput: number[];
 };
 type Press = { floorReply: number; track: number; firstAudio: number; floorToScreen: number };
 
 // Runs in every page before the app: notes the moments the bench reads back.
 function instrumentPage(): void {
-  const playout: Playout = { underruns: 0, buffers: 0, outputLatencyMs: NaN, baseLatencyMs: NaN };
-  const marks: Marks = { press: [], floorReply: [], track: [], audioOut: [], speaking: [], micOnsets: [], earOnsets: [], playout };
-  (window as unknown as { __bench: Marks }).__bench = marks;
+  const marks: Marks = { press: [], floorReply: [], track: [], audioOut: [], speaking: [], micOnsets: [], earRendered: [], earOutput: [] };
+  const w = window as unknown as { __bench: Marks; __inbound: () => Promise<Inbound | null> };
+  w.__bench = marks;
   const clock = () => performance.timeOrigin + performance.now();
   // A beep starts at the first loud sample after 100 ms of quiet; a stream that starts loud is no onset.
-  const LOUD = 0.05;
-  const QUIET_S = 0.1;
-  /** Epoch ms of a context time, through the context's clock as it stands now. */
-  const epochOf = (ctx: BaseAudioContext, contextTime: number) => clock() + (contextTime - ctx.currentTime) * 1000;
   const ONSET_WORKLET = `
     class Onset extends AudioWorkletProcessor {
       constructor() { super(); this.quiet = 0; }
@@ -57,8 +63,8 @@ function instrumentPage(): void {
         const x = inputs[0] && inputs[0][0];
         if (!x) return true;
         for (let i = 0; i < x.length; i++) {
-          if (Math.abs(x[i]) > ${LOUD}) {
-            if (this.quiet >= ${QUIET_S} * sampleRate) this.port.postMessage(currentTime + i / sampleRate);
+          if (Math.abs(x[i]) > 0.05) {
+            if (this.quiet >= 0.1 * sampleRate) this.port.postMessage(currentTime + i / sampleRate);
             this.quiet = 0;
           } else this.quiet++;
         }
@@ -66,49 +72,104 @@ function instrumentPage(): void {
       }
     }
     registerProcessor('bench-onset', Onset);`;
-  const tapModules = new WeakMap<BaseAudioContext, Promise<void>>();
-  const createSource = AudioContext.prototype.createMediaStreamSource;
-  AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
-    const source = createSource.call(this, stream);
-    const ctx = this;
-    let ready = tapModules.get(ctx);
+  const modules = new WeakMap<BaseAudioContext, Promise<void>>();
+  const onsetTap = (ctx: AudioContext, node: AudioNode, onOnset: (contextTime: number) => void) => {
+    let ready = modules.get(ctx);
     if (!ready) {
       ready = ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([ONSET_WORKLET], { type: 'application/javascript' })));
-      tapModules.set(ctx, ready);
+      modules.set(ctx, ready);
     }
     void ready.then(() => {
       const tap = new AudioWorkletNode(ctx, 'bench-onset', { channelCount: 1, channelCountMode: 'explicit' });
-      tap.port.onmessage = (event: MessageEvent<number>) => marks.micOnsets.push(epochOf(ctx, event.data));
-      source.connect(tap);
+      tap.port.onmessage = (event: MessageEvent<number>) => onOnset(event.data);
+      node.connect(tap);
     });
-    return source;
   };
-  // Decoded 20 ms frames are scheduled back to back; a frame that starts after the previous one
-  // ended (within a talk) is an underrun the listener hears as a gap.
-  let lastEnd = -1;
-  let quiet = 0;
-  const startSource = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest: number[]) {
-    const buffer = this.buffer;
-    const ctx = this.context;
-    if (buffer !== null && ctx instanceof AudioContext) {
-      playout.buffers += 1;
-      playout.outputLatencyMs = ctx.outputLatency * 1000;
-      playout.baseLatencyMs = ctx.baseLatency * 1000;
-      const at = Math.max(when, ctx.currentTime);
-      const gap = at - lastEnd;
-      if (lastEnd >= 0 && gap > 0.001 && gap < 0.25) playout.underruns += 1;
-      if (lastEnd < 0 || gap >= 0.25) quiet = 0; // a new talk: its first sound is no onset
-      const samples = buffer.getChannelData(0);
-      for (let i = 0; i < samples.length; i++) {
-        if (Math.abs(samples[i]) > LOUD) {
-          if (quiet >= QUIET_S * buffer.sampleRate) marks.earOnsets.push(epochOf(ctx, at + i / buffer.sampleRate));
-          quiet = 0;
-        } else quiet++;
-      }
-      lastEnd = at + buffer.duration;
+  const renderedAt = (ctx: AudioContext, contextTime: number) => clock() + (contextTime - ctx.currentTime) * 1000;
+  const outputAt = (ctx: AudioContext, contextTime: number) => {
+    const stamp = ctx.getOutputTimestamp();
+    return performance.timeOrigin + (stamp.performanceTime ?? 0) + (contextTime - (stamp.contextTime ?? 0)) * 1000;
+  };
+  // The microphone in a context of the bench's own: whatever the app does with the track.
+  let micContext: AudioContext | null = null;
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    marks.track.push(clock());
+    micContext ??= new AudioContext({ sampleRate: 48000 });
+    const ctx = micContext;
+    onsetTap(ctx, ctx.createMediaStreamSource(stream), (t) => marks.micOnsets.push(renderedAt(ctx, t)));
+    return stream;
+  };
+  const createGain = AudioContext.prototype.createGain;
+  AudioContext.prototype.createGain = function (this: AudioContext) {
+    const gain = createGain.call(this);
+    const ctx = this;
+    if (ctx !== micContext) {
+      (window as unknown as { __playing: AudioContext }).__playing = ctx;
+      onsetTap(ctx, gain, (t) => {
+        marks.earRendered.push(renderedAt(ctx, t));
+        marks.earOutput.push(outputAt(ctx, t));
+      });
     }
-    return startSource.call(this, when, ...rest);
+    return gain;
+  };
+  // The first packet out: a binary frame on the room socket (the WebSocket path), or the
+  // sender's packet count moving once the microphone track is on it (WebRTC).
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data !== 'string') marks.audioOut.push(clock());
+    return send.call(this, data);
+  };
+  const peers: RTCPeerConnection[] = [];
+  if (typeof RTCPeerConnection !== 'undefined') {
+    const Native = RTCPeerConnection;
+    const Wrapped = function (this: unknown, ...args: ConstructorParameters<typeof RTCPeerConnection>) {
+      const pc = new Native(...args);
+      peers.push(pc);
+      return pc;
+    } as unknown as typeof RTCPeerConnection;
+    Wrapped.prototype = Native.prototype;
+    (window as unknown as { RTCPeerConnection: typeof RTCPeerConnection }).RTCPeerConnection = Wrapped;
+    const sentBy = async (sender: RTCRtpSender) => {
+      let sent = 0;
+      (await sender.getStats()).forEach((entry: RTCOutboundRtpStreamStats) => {
+        if (entry.type === 'outbound-rtp') sent = entry.packetsSent ?? 0;
+      });
+      return sent;
+    };
+    const replaceTrack = RTCRtpSender.prototype.replaceTrack;
+    RTCRtpSender.prototype.replaceTrack = async function (this: RTCRtpSender, track) {
+      const before = track ? await sentBy(this) : 0;
+      await replaceTrack.call(this, track);
+      if (!track) return;
+      for (let tries = 0; tries < 2500; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        if ((await sentBy(this)) > before) {
+          marks.audioOut.push(clock());
+          return;
+        }
+      }
+    };
+  }
+  w.__inbound = async () => {
+    if (peers.length === 0) return null;
+    const sum: Inbound = { concealedSamples: 0, totalSamplesReceived: 0, concealmentEvents: 0, interruptions: 0, interruptionS: 0, packetsLost: 0, packetsReceived: 0 };
+    for (const pc of peers) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((entry: RTCInboundRtpStreamStats & { interruptionCount?: number; totalInterruptionDuration?: number }) => {
+        if (entry.type !== 'inbound-rtp') return;
+        sum.concealedSamples += entry.concealedSamples ?? 0;
+        sum.totalSamplesReceived += entry.totalSamplesReceived ?? 0;
+        sum.concealmentEvents += entry.concealmentEvents ?? 0;
+        sum.interruptions += entry.interruptionCount ?? 0;
+        sum.interruptionS += entry.totalInterruptionDuration ?? 0;
+        sum.packetsLost += entry.packetsLost ?? 0;
+        sum.packetsReceived += entry.packetsReceived ?? 0;
+      });
+    }
+    return sum;
   };
   window.addEventListener('pointerdown', (event) => marks.press.push(performance.timeOrigin + event.timeStamp), true);
   const fetchBefore = window.fetch.bind(window);
@@ -126,18 +187,6 @@ function instrumentPage(): void {
     }
     return response;
   };
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    marks.track.push(clock());
-    return stream;
-  };
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (data) {
-    if (typeof data !== 'string') marks.audioOut.push(clock());
-    return send.call(this, data);
-  };
   let speaking = false;
   new MutationObserver(() => {
     const now = document.querySelector('[data-testid="live-banner"]')?.textContent?.includes('KONUŞUYOR') ?? false;
@@ -147,6 +196,7 @@ function instrumentPage(): void {
 }
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+const inboundOf = (page: Page) => page.evaluate(() => (window as unknown as { __inbound: () => Promise<Inbound | null> }).__inbound());
 const firstAfter = (times: number[], at: number) => times.find((time) => time >= at) ?? NaN;
 async function onChannel(stack: AppStack, seed: number): Promise<Page> {
   const page = await stack.signedIn(seed, instrumentPage);
@@ -161,7 +211,7 @@ async function pressOnce(talker: Page, listener: Page): Promise<Press> {
   const before = await marksOf(talker);
   await talker.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await talker.mouse.down();
-  // Held until the first audio frame has left and the listener shows the speaker.
+  // Held until the first audio packet has left and the listener shows the speaker.
   const sent = await talker
     .waitForFunction((count) => (window as unknown as { __bench: Marks }).__bench.audioOut.length > count, before.audioOut.length, { timeout: 5000, polling: 10 })
     .then(() => true, () => false);
@@ -174,7 +224,7 @@ async function pressOnce(talker: Page, listener: Page): Promise<Press> {
   const heard = await marksOf(listener);
   const pressedAt = marks.press[marks.press.length - 1];
   const reply = marks.floorReply.find((entry) => entry.at >= pressedAt);
-  if (!sent) throw new Error('no audio frame left within 5 s of the press');
+  if (!sent) throw new Error('no audio packet left within 5 s of the press');
   return {
     floorReply: (reply?.at ?? NaN) - pressedAt,
     track: firstAfter(marks.track, pressedAt) - pressedAt,
@@ -183,48 +233,73 @@ async function pressOnce(talker: Page, listener: Page): Promise<Press> {
   };
 }
 
-type MouthToEar = { delays: number[]; unmatched: number; playout: Playout };
+type MouthToEar = { rendered: number[]; output: number[]; unmatched: number; afterStall: number[] };
+type TalkOptions = { bursts: number; stall?: (talkStartedAt: number) => Promise<number | null> };
 
-// Long talks until BURSTS beeps were heard; a talker beep counts only once its talk's first frame left.
-async function mouthToEar(talker: Page, listener: Page): Promise<MouthToEar> {
-  const delays: number[] = [];
-  let unmatched = 0;
-  // The presses before were short talks close together; underruns count within the long talks only.
-  await listener.evaluate(() => {
-    const { playout } = (window as unknown as { __bench: Marks }).__bench;
-    playout.underruns = 0;
-    playout.buffers = 0;
-  });
-  for (let talk = 0; talk < 4 * Math.ceil(BURSTS / 8) && delays.length < BURSTS; talk += 1) {
+const match = (onsets: number[], heard: number[]) => heard.find((at) => at >= onsets[0] && at < onsets[0] + MATCH_WINDOW_MS);
+
+// Long talks until `bursts` beeps were heard; a talker beep counts once its talk's first packet
+// left and up to 300 ms before the release (the last one may be cut).
+async function mouthToEar(talker: Page, listener: Page, options: TalkOptions): Promise<MouthToEar> {
+  const result: MouthToEar = { rendered: [], output: [], unmatched: 0, afterStall: [] };
+  for (let talk = 0; talk < 4 * Math.ceil(options.bursts / 8) && result.output.length < options.bursts; talk += 1) {
     const button = talker.getByTestId('talk-button');
     const box = (await button.boundingBox())!;
     const before = await marksOf(talker);
-    const heardBefore = (await marksOf(listener)).earOnsets.length;
+    const heardBefore = await marksOf(listener);
     await talker.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await talker.mouse.down();
-    await talker.waitForTimeout(TALK_HOLD_MS);
+    const pressedAt = Date.now();
+    const stalledAt = options.stall ? await options.stall(pressedAt) : null;
+    await talker.waitForTimeout(Math.max(0, TALK_HOLD_MS - (Date.now() - pressedAt)));
+    const releasedAt = Date.now();
     const during = await marksOf(talker);
     await talker.mouse.up();
     await talker.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 5000 });
     await listener.getByTestId('live-banner').filter({ hasText: 'KONUŞUYOR' }).waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
-    await talker.waitForTimeout(300);
-    const firstFrame = during.audioOut[before.audioOut.length];
-    if (firstFrame === undefined) continue;
-    // The last beep of a talk may be cut by the release: only beeps 300 ms before it count.
-    const lastFrame = during.audioOut[during.audioOut.length - 1] - 300;
-    const heard = (await marksOf(listener)).earOnsets.slice(heardBefore);
+    await talker.waitForTimeout(400);
+    const firstPacket = during.audioOut[before.audioOut.length];
+    if (firstPacket === undefined) continue;
+    const heard = await marksOf(listener);
+    const rendered = heard.earRendered.slice(heardBefore.earRendered.length);
+    const output = heard.earOutput.slice(heardBefore.earOutput.length);
     for (const onset of during.micOnsets.slice(before.micOnsets.length)) {
-      if (onset < firstFrame + 20 || onset > lastFrame) continue;
-      const ear = heard.find((at) => at >= onset && at < onset + MATCH_WINDOW_MS);
-      if (ear === undefined) unmatched += 1;
-      else delays.push(ear - onset);
+      if (onset < firstPacket + 20 || onset > releasedAt - 300) continue;
+      const atOutput = match([onset], output);
+      const atRender = match([onset], rendered);
+      if (atOutput === undefined || atRender === undefined) {
+        result.unmatched += 1;
+        continue;
+      }
+      result.output.push(atOutput - onset);
+      result.rendered.push(atRender - onset);
+      if (stalledAt !== null && onset >= stalledAt + 1000) result.afterStall.push(atOutput - onset);
     }
   }
-  return { delays: delays.slice(0, BURSTS), unmatched, playout: (await marksOf(listener)).playout };
+  return result;
+}
+
+const diff = (after: Inbound | null, before: Inbound | null): Inbound | null =>
+  after && before ? (Object.fromEntries(Object.keys(after).map((key) => [key, after[key as keyof Inbound] - before[key as keyof Inbound]])) as Inbound) : null;
+
+/** 200 taxis of the stand on shift, each moved a little every second; gives the stop. */
+function movingTaxis(stack: AppStack): () => void {
+  const { services } = stack.api;
+  const ids = insertDrivers(services, TAXIS, () => MODA_STOP_ID, Date.now());
+  const positions = ids.map((id) => ({ id, ...putOnShiftNear(services, id, DEMO_STOP, 0.0009) }));
+  const mover = setInterval(() => {
+    for (const position of positions) {
+      position.lat += (DEMO_STOP.lat - position.lat) * 0.05 + (Math.random() - 0.5) * 0.00008;
+      position.lng += (DEMO_STOP.lng - position.lng) * 0.05 + (Math.random() - 0.5) * 0.00008;
+      services.shift.location(services.store.drivers.find(position.id)!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 });
+    }
+  }, 1000);
+  return () => clearInterval(mover);
 }
 
 async function main(): Promise<void> {
   const stack = await startAppStack();
+  const rooms = stack.rooms as AppStack['rooms'] & Partial<{ setForwardFaults(f: { lossRate: number; jitterMs: number }): void; stallAudio(channelId: string, ms: number): void }>;
   try {
     const talker = await onChannel(stack, 1);
     const listener = await onChannel(stack, 2);
@@ -234,21 +309,73 @@ async function main(): Promise<void> {
     const figure = (key: keyof Press) => summarize(presses.map((press) => press[key]).filter(Number.isFinite));
     const access = figure('firstAudio');
     const toScreen = figure('floorToScreen');
-    const ear = await mouthToEar(talker, listener);
-    const m2e = summarize(ear.delays);
-    const row = (name: string, summary: ReturnType<typeof summarize>, target: string) => [name, summary.n, summary.median, summary.p95, summary.max, target];
+
+    const quietBefore = await inboundOf(listener);
+    const loopback = await mouthToEar(talker, listener, { bursts: BURSTS });
+    const quietInbound = diff(await inboundOf(listener), quietBefore);
+
+    const stopMoving = movingTaxis(stack);
+    await listener.getByRole('tab', { name: 'Durağım' }).click();
+    await listener.waitForURL('**/duragim');
+    await listener.locator('[data-testid^="driver-row-"]').first().waitFor({ timeout: 20_000 });
+    const busyTab = await mouthToEar(talker, listener, { bursts: BURSTS });
+    stopMoving();
+    await listener.goto(`/telsiz/${MODA_CHANNEL}`);
+    await listener.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
+
+    let impaired: MouthToEar | null = null;
+    let stalled: MouthToEar | null = null;
+    let impairedInbound: Inbound | null = null;
+    if (rooms.setForwardFaults && rooms.stallAudio) {
+      rooms.setForwardFaults({ lossRate: 0.05, jitterMs: 30 });
+      const before = await inboundOf(listener);
+      impaired = await mouthToEar(talker, listener, { bursts: BURSTS });
+      impairedInbound = diff(await inboundOf(listener), before);
+      stalled = await mouthToEar(talker, listener, {
+        bursts: BURSTS / 2,
+        // 1.2 s into the talk the forwarder holds everything back for 250 ms.
+        stall: async (pressedAt) => {
+          await talker.waitForTimeout(1200);
+          rooms.stallAudio!(String(MODA_CHANNEL), STALL_MS);
+          return Math.max(pressedAt, Date.now());
+        },
+      });
+      rooms.setForwardFaults({ lossRate: 0, jitterMs: 0 });
+    }
+
+    const row = (name: string, samples: number[], target: string) => {
+      const summary = summarize(samples);
+      return [name, summary.n, summary.median, summary.p95, summary.max, target];
+    };
+    const m2eTarget = (samples: number[]) => `p95 <= ${MOUTH_TO_EAR_TARGET_MS}: ${verdict(summarize(samples).p95 <= MOUTH_TO_EAR_TARGET_MS)}`;
     printTable(`Radio in Chromium, two drivers, ${PRESSES} presses (ms)`, ['figure', 'n', 'median', 'p95', 'max', 'target'], [
-      row('press to floor answer', figure('floorReply'), ''),
-      row('press to microphone track (getUserMedia)', figure('track'), ''),
-      row('PTT access: press to first audio frame out', access, `p95 <= ${ACCESS_TARGET_MS}: ${verdict(access.p95 <= ACCESS_TARGET_MS)}`),
-      row('floor grant to "KONUŞUYOR" on the listener', toScreen, `p95 <= ${FLOOR_TO_SCREEN_TARGET_MS}: ${verdict(toScreen.p95 <= FLOOR_TO_SCREEN_TARGET_MS)}`),
-      row('mouth-to-ear: beep into the talker\'s graph to its onset at the listener\'s destination', m2e, `p95 <= ${MOUTH_TO_EAR_TARGET_MS}: ${verdict(m2e.p95 <= MOUTH_TO_EAR_TARGET_MS)}`),
+      row('press to floor answer', presses.map((press) => press.floorReply).filter(Number.isFinite), ''),
+      row('press to microphone track (getUserMedia)', presses.map((press) => press.track).filter(Number.isFinite), ''),
+      ['PTT access: press to first audio packet out', access.n, access.median, access.p95, access.max, `p95 <= ${ACCESS_TARGET_MS}: ${verdict(access.p95 <= ACCESS_TARGET_MS)}`],
+      ['floor grant to "KONUŞUYOR" on the listener', toScreen.n, toScreen.median, toScreen.p95, toScreen.max, `p95 <= ${FLOOR_TO_SCREEN_TARGET_MS}: ${verdict(toScreen.p95 <= FLOOR_TO_SCREEN_TARGET_MS)}`],
+      row('mouth-to-ear, rendered by Web Audio', loopback.rendered, ''),
+      row('mouth-to-ear, at the output (getOutputTimestamp)', loopback.output, m2eTarget(loopback.output)),
+      row('  the same, listener on Durağım, 200 taxis moving', busyTab.output, m2eTarget(busyTab.output)),
+      ...(impaired && stalled
+        ? [
+            row('  the same, 5 % loss and 30 ms jitter at the forwarder', impaired.output, ''),
+            row(`  the same, from 1 s after a ${STALL_MS} ms stall in each talk`, stalled.afterStall, `median < ${STALL_TARGET_MS}: ${verdict(summarize(stalled.afterStall).median < STALL_TARGET_MS)}`),
+          ]
+        : [['  loss, jitter and stall at the forwarder', 'n/a: this room service has no such setting', '', '', '', '']]),
     ]);
-    const { playout } = ear;
-    console.log(
-      `listener playout: ${playout.buffers} frames scheduled, ${playout.underruns} underruns; beeps not heard within ${MATCH_WINDOW_MS} ms: ${ear.unmatched}; ` +
-        `Chromium's own output delay after the destination: outputLatency ${playout.outputLatencyMs.toFixed(1)} ms, baseLatency ${playout.baseLatencyMs.toFixed(1)} ms (not in the figure)`,
-    );
+    const beeps = (result: MouthToEar) => `${result.unmatched} beeps not heard within ${MATCH_WINDOW_MS} ms`;
+    const inbound = (name: string, stats: Inbound | null) =>
+      stats
+        ? `${name}: ${stats.packetsReceived} packets, ${stats.packetsLost} lost; concealed ${((100 * stats.concealedSamples) / Math.max(1, stats.totalSamplesReceived)).toFixed(2)} % of samples in ${stats.concealmentEvents} events; interruptions (Chromium: concealment over 150 ms) ${stats.interruptions}, ${(stats.interruptionS * 1000).toFixed(0)} ms in all`
+        : `${name}: no peer connection statistics (WebSocket audio)`;
+    console.log(`loopback: ${beeps(loopback)}; Durağım tab: ${beeps(busyTab)}${impaired && stalled ? `; impaired: ${beeps(impaired)}; stalled: ${beeps(stalled)}` : ''}`);
+    console.log(inbound('listener during the loopback talks', quietInbound));
+    if (impaired) console.log(inbound('listener during the impaired talks', impairedInbound));
+    const latency = await listener.evaluate(() => {
+      const ctx = (window as unknown as { __playing?: AudioContext }).__playing;
+      return ctx ? [ctx.outputLatency * 1000, ctx.baseLatency * 1000] : [NaN, NaN];
+    });
+    console.log(`Chromium's outputLatency ${latency[0].toFixed(1)} ms and baseLatency ${latency[1].toFixed(1)} ms on the listener (inside the output figure)`);
   } finally {
     await stack.close();
   }

@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
 # Runs the benchmarks and prints their tables: `npm run bench` runs every section,
-# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed.
+# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
-all=(chat services web radio stop feed)
+all=(chat services web radio stop feed talk)
 sections=("$@")
 [ ${#sections[@]} -eq 0 ] && sections=("${all[@]}")
 
@@ -15,9 +15,10 @@ for section in "${sections[@]}"; do
     chat) npx tsx bench/chat.ts || status=1 ;;
     services) npx tsx bench/services.ts || status=1 ;;
     web) npx tsx bench/web.ts || status=1 ;;
-    radio) npx tsx bench/radio.ts || status=1 ;;
+    radio) { npx tsx bench/radio.ts && npx tsx bench/radioFanout.ts; } || status=1 ;;
     stop) npx tsx bench/stop.ts || status=1 ;;
     feed) npx tsx bench/feed.ts || status=1 ;;
+    talk) npx tsx bench/talkEnd.ts || status=1 ;;
     *) echo "unknown bench section: $section (known: ${all[*]})" >&2; exit 2 ;;
   esac
 done

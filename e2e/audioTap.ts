@@ -13,9 +13,9 @@ declare global {
 export const AUDIBLE = 0.01;
 
 // Every GainNode the page creates gets an analyser on its output, and everything connected into
-// it also feeds an analyser of its input, so that a reading says both what arrived for a speaker
+// it also feeds an analyser of its input, so that a reading says both what arrived for a room
 // and what the driver was let to hear of it. Nodes are numbered in the order they were made: the
-// engine makes one per remote speaker when the first sound of that speaker arrives.
+// local room client makes one per room connection when the room's stream arrives at the join.
 // Given as text: the test runner's compiler adds helpers to functions that the page lacks.
 const METER_GAINS = `(() => {
   const createGain = AudioContext.prototype.createGain;

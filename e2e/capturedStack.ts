@@ -9,13 +9,13 @@ import { inspect } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createApiClient } from '../core/api/client';
 import { DEMO_STOP, demoPhoneOf } from '../server/api/seed';
 import { startDriverApi, type DriverApi } from '../server/api/index';
 import { startLocalRoomService, type LocalRoomService } from '../server/rooms/index';
 import type { WebServer } from '../scripts/serve';
 import { launchChromium } from './support/browser';
 import { E2E_API_PORT } from './support/driverApi';
+import { devCall } from './support/devConsole';
 import { askForCode, codeField } from './support/loginSteps';
 import { serveTestBuild } from './support/webApp';
 
@@ -102,8 +102,7 @@ export async function startCapturedStack(): Promise<CapturedStack> {
   const { web, browser, rooms } = opened as Required<typeof opened>;
 
   // The base address survives restarts: the port and the prefix stay the same.
-  const client = createApiClient({ baseUrl: opened.api!.baseUrl });
-  const dev = <T>(path: string, method = 'GET', body?: unknown) => client(path, { method, body }) as Promise<T>;
+  const dev = <T>(path: string, method = 'GET', body?: unknown) => devCall<T>(opened.api!.baseUrl, path, method, body);
 
   return {
     get api() {

@@ -1,6 +1,6 @@
 // Two (or more) drivers' radios in Node against the real Driver API service
 // and the real local room service: the rooms are LocalRoom over the `ws`
-// socket with a test audio engine in place of a sound card.
+// socket, with real peer connections and packets for a microphone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,18 +11,20 @@ import { createApiClient } from '../core/api/client';
 import type { RequestFunction } from '../core/session/types';
 import { RoomSet } from '../radio/connection/RoomSet';
 import { LocalRoom } from '../radio/room/local/LocalRoom';
+import { SharedMicrophone } from '../radio/room/local/microphone';
 import type { SocketLike } from '../radio/room/local/socket';
-import { TestAudioEngine } from '../radio/room/local/testAudioEngine';
 import { ROOM_OPTIONS } from '../radio/room/types';
 import { startDriverApi, type DriverApi } from '../server/api/index';
 import { demoPhoneOf } from '../server/api/seed';
 import { startLocalRoomService, type LocalRoomService } from '../server/rooms/index';
+import { NodePeerPlatform } from './nodePeers';
+import { devCall } from './support/devConsole';
 
 export type RadioDriver = {
   id: string;
   token: string;
   request: RequestFunction;
-  audio: TestAudioEngine;
+  audio: NodePeerPlatform;
   rooms: RoomSet;
 };
 
@@ -66,13 +68,15 @@ export async function startRadioWorld(options: { reconnectDelaysMs?: number[] } 
     };
     const request = (<T>(path: string, init?: object) =>
       client(path, { ...init, token: verified.token }) as Promise<T>) as RequestFunction;
-    const audio = new TestAudioEngine();
+    const audio = new NodePeerPlatform();
+    const microphone = new SharedMicrophone(audio);
     const rooms = new RoomSet({
       createRoom: () =>
         new LocalRoom({
           options: ROOM_OPTIONS,
           socket: (url) => new WebSocket(url) as unknown as SocketLike,
-          audio,
+          peers: audio,
+          microphone,
           reconnectDelaysMs: options.reconnectDelaysMs,
         }),
     });
@@ -85,7 +89,7 @@ export async function startRadioWorld(options: { reconnectDelaysMs?: number[] } 
   return {
     api,
     service,
-    dev: (path, method, body) => client(path, { method, body }),
+    dev: (path, method, body) => devCall(api.baseUrl, path, method, body),
     signIn,
     async close() {
       for (const driver of drivers) driver.rooms.closeAll();

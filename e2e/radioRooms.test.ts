@@ -36,6 +36,7 @@ describe('radio through the local room service', () => {
     b.rooms.sync([channelId]);
     await waitFor(a, () => snap(a).connection === 'connected' && snap(a).others === 1, 'A connected with B');
     await waitFor(b, () => snap(b).connection === 'connected' && snap(b).others === 1, 'B connected with A');
+    await eventually(() => a.audio.connected && b.audio.connected, 'audio between A, B and the service');
   });
 
   after(async () => {

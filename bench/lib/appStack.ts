@@ -18,6 +18,7 @@ const REPO = resolve(__dirname, '..', '..');
 
 export type AppStack = {
   api: DriverApi;
+  rooms: LocalRoomService;
   web: WebServer;
   browser: Browser;
   /** A driver of the demo seed signed in through the login screen, on the shift screen. */
@@ -42,7 +43,7 @@ export async function startAppStack(): Promise<AppStack> {
     started.web = await serveWebBuild(join(work, 'dist'), 0);
     started.browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'],
     });
   } catch (error) {
     await close();
@@ -52,6 +53,7 @@ export async function startAppStack(): Promise<AppStack> {
   const browser = started.browser;
   return {
     api,
+    rooms,
     web,
     browser,
     async signedIn(seed, pageScript) {

@@ -23,7 +23,8 @@ export function exportWeb(project: string, outDir: string, options: { sourceMaps
   });
   if (result.status !== 0) throw new Error(`expo export in ${project} failed:\n${result.stdout}\n${result.stderr}`);
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.js'));
+  // Expo names the entry bundle entry-… or, with the app's current config, index-….
+  const entry = readdirSync(jsDir).find((name) => /^(entry|index)-.*\.js$/.test(name));
   if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
   return { dir: outDir, seconds: (performance.now() - start) / 1000, entry: join(jsDir, entry) };
 }

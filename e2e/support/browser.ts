@@ -22,11 +22,15 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium bulunamadı: PATH üzerinde "chromium" yok ve CHROMIUM_PATH ayarlı değil.');
 }
 
-/** A fake microphone (a beep) granted without asking, and sound that plays without a gesture. */
+/**
+ * A fake microphone (a beep) granted without asking, sound that plays without a gesture, and
+ * WebRTC with the room service on this machine (loopback candidates are left out otherwise).
+ */
 const FAKE_MEDIA_FLAGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
+  '--allow-loopback-in-peer-connection',
 ];
 
 export function launchChromium(options: { fakeMedia?: boolean } = {}): Promise<Browser> {

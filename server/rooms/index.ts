@@ -1,16 +1,20 @@
 // The local room service: the development and test stand-in for a LiveKit server,
 // reached by the Driver API service through the RoomGateway contract.
 import type { RecordingSink, RoomGateway } from '../gateway/types.ts';
+import { type ForwardFaults, NO_FAULTS } from './forwarder.ts';
 import { consoleRoomLog, type RoomLog } from './log.ts';
 import { createPublishRights } from './permissions.ts';
 import { encodeData, type Participant } from './protocol.ts';
 import { ROOMS_PATH, type RoomServer, startRoomServer } from './roomServer.ts';
+import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS } from './settings.ts';
+import { type RecordingBuilder, startRecordingThread } from './recordingThread.ts';
 import { createTalkRecorder } from './talkRecorder.ts';
 import { createRoomTokens } from './tokens.ts';
 
 export type { Participant };
 export { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
 export type { RoomServiceSettings } from './settings.ts';
+export type { ForwardFaults };
 
 export type LocalRoomServiceOptions = {
   /** Interface to listen on; 127.0.0.1 unless the rooms must be reachable from elsewhere. */
@@ -25,9 +29,15 @@ export type LocalRoomServiceOptions = {
   /** Server ping rhythm; a client that misses a whole round is dropped. */
   pingIntervalMs?: number;
   tokenTtlSec?: number;
-  /** How long a new socket may take to send its join message. */
+  /** How long a new connection may take to upgrade, and the WebSocket then to send its join message. */
   joinTimeoutMs?: number;
+  /** Connections of one address not yet in a room; one more is closed at once. */
+  maxPendingPerAddress?: number;
   log?: RoomLog;
+  /** Loss and jitter on the forwarded audio, for tests and the bench only. */
+  forwardFaults?: ForwardFaults;
+  /** Where ended talks are built into recordings: the recording thread unless a test or the bench brings its own. */
+  recordingBuilder?: RecordingBuilder;
 };
 
 export type LocalRoomGateway = RoomGateway & {
@@ -53,13 +63,18 @@ export type LocalRoomService = {
   start(): Promise<void>;
   /** Who is in a channel's room now (empty while stopped). */
   participants(channelId: string): Participant[];
+  /** Microphone packets that reached the service from a participant, heard or not (0 while stopped). */
+  receivedAudio(channelId: string, identity: string): number;
+  /** Tests and the bench: loss and jitter on the forwarded audio from now on. */
+  setForwardFaults(faults: ForwardFaults): void;
+  /** Tests and the bench: holds a room's forwarded audio back for `ms`, then lets it go at once. */
+  stallAudio(channelId: string, ms: number): void;
   /** Stops for good, after handing every ended talk to the sink; the same as gateway.close(). */
   close(): Promise<void>;
 };
 
 export const DEFAULT_PING_INTERVAL_MS = 2000;
 export const DEFAULT_TOKEN_TTL_SEC = 3600;
-const DEFAULT_JOIN_TIMEOUT_MS = 5000;
 
 /** A wildcard listen address is no address to connect to; loopback reaches it on this machine. */
 function addressHost(host: string): string {
@@ -77,7 +92,8 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
   const log = options.log ?? consoleRoomLog;
   const tokens = createRoomTokens({ secret: options.secret, ttlSec: options.tokenTtlSec ?? DEFAULT_TOKEN_TTL_SEC });
   const rights = createPublishRights();
-  const recorder = createTalkRecorder({ sink: options.recordingSink, log });
+  const recorder = createTalkRecorder({ sink: options.recordingSink, log, builder: options.recordingBuilder ?? startRecordingThread() });
+  let faults = options.forwardFaults ?? NO_FAULTS;
   const deps = {
     tokens,
     rights,
@@ -85,6 +101,8 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     log,
     pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
     joinTimeoutMs: options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS,
+    maxPendingPerAddress: options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS,
+    faults: () => faults,
   };
 
   let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);
@@ -115,6 +133,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     closed = true;
     await stop();
     await recorder.settled();
+    await recorder.close();
   };
 
   const gateway: LocalRoomGateway = {
@@ -156,6 +175,11 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     stop,
     start,
     participants: (channelId) => server?.participants(channelId) ?? [],
+    receivedAudio: (channelId, identity) => server?.receivedAudio(channelId, identity) ?? 0,
+    setForwardFaults(next) {
+      faults = next;
+    },
+    stallAudio: (channelId, ms) => server?.stallAudio(channelId, ms),
     close,
   };
 }

@@ -10,12 +10,12 @@ import * as fc from 'fast-check';
 import { parseRange } from '../api/routes/messages.ts';
 import { readOggOpus, writeOggOpus } from './oggOpus.ts';
 import { OggFormatError } from './oggPages.ts';
-import { decodeAudioOut, decodeServerFrame, parseClientMessage, parseServerMessage } from './protocol.ts';
+import { decodeServerFrame, parseClientMessage, parseServerMessage } from './protocol.ts';
 
 const jsonText = fc.oneof(
   fc.string(),
   fc.json(),
-  fc.record({ type: fc.constantFrom('join', 'ping', 'welcome', 'pong', 'participantJoined'), token: fc.jsonValue(), id: fc.jsonValue(), participant: fc.jsonValue() }, { requiredKeys: [] }).map((value) => JSON.stringify(value)),
+  fc.record({ type: fc.constantFrom('join', 'ping', 'offer', 'answer', 'welcome', 'pong', 'participantJoined'), token: fc.jsonValue(), id: fc.jsonValue(), sdp: fc.jsonValue(), participant: fc.jsonValue() }, { requiredKeys: [] }).map((value) => JSON.stringify(value)),
 );
 
 describe('room protocol parsers on any input', () => {
@@ -24,9 +24,10 @@ describe('room protocol parsers on any input', () => {
       fc.property(jsonText, (text) => {
         const client = parseClientMessage(text);
         if (client?.type === 'join') assert.ok(typeof client.token === 'string' && client.token.length > 0);
+        else if (client?.type === 'offer') assert.ok(typeof client.sdp === 'string' && client.sdp.length > 0);
         else if (client) assert.ok(client.type === 'ping' && Number.isFinite(client.id));
         const server = parseServerMessage(text);
-        if (server) assert.ok(['welcome', 'participantJoined', 'participantLeft', 'permissionChanged', 'pong'].includes(server.type));
+        if (server) assert.ok(['welcome', 'participantJoined', 'participantLeft', 'permissionChanged', 'pong', 'answer'].includes(server.type));
       }),
     );
   });
@@ -34,8 +35,6 @@ describe('room protocol parsers on any input', () => {
   it('binary frames: null or a frame that lies within the bytes given', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
-        const audio = decodeAudioOut(bytes);
-        if (audio) assert.ok(audio.payload.byteLength < bytes.byteLength);
         const frame = decodeServerFrame(bytes);
         if (frame?.kind === 'data') assert.ok(frame.payload.byteLength < bytes.byteLength);
       }),

@@ -1,28 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import {
-  decodeAudioOut,
-  decodeServerFrame,
-  encodeAudioIn,
-  encodeAudioOut,
-  encodeData,
-  MAX_OPUS_PACKET_BYTES,
-  parseClientMessage,
-  parseServerMessage,
-} from './protocol.ts';
+import { decodeServerFrame, encodeData, MAX_SDP_CHARS, parseClientMessage, parseServerMessage } from './protocol.ts';
 
-const packet = new Uint8Array([0xfc, 1, 2, 3]);
 const participant = { sid: 2, identity: 'driver:7', name: 'Ayşe', canPublish: false };
 
 describe('binary frames', () => {
-  it('carry audio from a client and to a listener with sequence, timestamp and sender', () => {
-    const out = decodeAudioOut(encodeAudioOut({ seq: 2 ** 32 - 1, timestamp: 123456, payload: packet }));
-    assert.deepEqual(out, { seq: 2 ** 32 - 1, timestamp: 123456, payload: packet });
-    const frame = decodeServerFrame(encodeAudioIn({ sid: 65535, seq: 5, timestamp: 9, payload: packet }));
-    assert.deepEqual(frame, { kind: 'audio', sid: 65535, seq: 5, timestamp: 9, payload: packet });
-  });
-
   it('carry a data message with a UTF-8 topic and any payload', () => {
     const payload = new TextEncoder().encode('{"not":"ı"}');
     assert.deepEqual(decodeServerFrame(encodeData('sös', payload)), { kind: 'data', topic: 'sös', payload });
@@ -44,20 +27,10 @@ describe('binary frames', () => {
     });
   });
 
-  const badAudioOut: [string, Uint8Array][] = [
-    ['an empty frame', new Uint8Array(0)],
-    ['a header without a packet', encodeAudioOut({ seq: 1, timestamp: 1, payload: new Uint8Array(0) })],
-    ['a listener frame sent back', encodeAudioIn({ sid: 1, seq: 1, timestamp: 1, payload: packet })],
-    ['a packet larger than Opus allows', encodeAudioOut({ seq: 1, timestamp: 1, payload: new Uint8Array(MAX_OPUS_PACKET_BYTES + 1) })],
-  ];
-  for (const [name, bytes] of badAudioOut) {
-    it(`refuses ${name} as client audio`, () => assert.equal(decodeAudioOut(bytes), null));
-  }
-
   const badServerFrames: [string, Uint8Array][] = [
     ['an empty frame', new Uint8Array(0)],
     ['an unknown type', new Uint8Array([0x42, 1, 2])],
-    ['audio without a packet', new Uint8Array(11).fill(0x81, 0, 1)],
+    ['an audio frame of the former WebSocket path', new Uint8Array([0x81, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0xfc])],
     ['data without a topic', new Uint8Array([0x82, 0, 1])],
     ['data whose topic runs past the end', new Uint8Array([0x82, 5, 0x61])],
     ['data whose topic is not UTF-8', new Uint8Array([0x82, 1, 0xff])],
@@ -79,12 +52,16 @@ describe('control messages', () => {
     ['{"type":"join","token":""}', null],
     ['{"type":"join"}', null],
     ['{"type":"ping","id":"3"}', null],
+    ['{"type":"offer","sdp":"v=0"}', { type: 'offer', sdp: 'v=0' }],
+    ['{"type":"offer","sdp":""}', null],
+    [JSON.stringify({ type: 'offer', sdp: 'a'.repeat(MAX_SDP_CHARS + 1) }), null],
+    ['{"type":"offer","sdp":3}', null],
     ['{"type":"hello"}', null],
     ['null', null],
     ['join', null],
   ];
   for (const [text, expected] of clientCases) {
-    it(`reads ${text} from a client as ${JSON.stringify(expected)}`, () => {
+    it(`reads ${text.slice(0, 40)} from a client as ${JSON.stringify(expected)}`, () => {
       assert.deepEqual(parseClientMessage(text), expected);
     });
   }
@@ -97,6 +74,8 @@ describe('control messages', () => {
     ['a leave event without its participant', { type: 'participantLeft' }, false],
     ['a permission change with a text right', { type: 'permissionChanged', participant: { ...participant, canPublish: 'yes' } }, false],
     ['a pong', { type: 'pong', id: 1 }, true],
+    ['an answer', { type: 'answer', sdp: 'v=0' }, true],
+    ['an answer without its SDP', { type: 'answer' }, false],
     ['an unknown type', { type: 'surprise' }, false],
   ];
   for (const [name, message, valid] of serverCases) {

@@ -5,12 +5,12 @@ import type { RecordedTalk } from '../gateway/types.ts';
 import { encodeOpusFrames, type RoomClient, silencePcm, speechLikePcm, streamFrames, tonePcm } from './client/index.ts';
 import { readOggOpus } from './oggOpus.ts';
 import { buildRecording } from './recording.ts';
-import { collectingSink, startTestRooms, type TestRooms } from './testRooms.ts';
+import { audioTakenIn, collectingSink, startTestRooms, type TestRooms } from './testRooms.ts';
 
-/** Sends the packets at once and waits until the service has handled them. */
-async function talk(client: RoomClient, packets: Uint8Array[]): Promise<void> {
+/** Sends the packets at once and waits until the service has taken them in. */
+async function talk(rooms: TestRooms, client: RoomClient, packets: Uint8Array[]): Promise<void> {
   assert.equal(await streamFrames(client, packets, { paceMs: 0 }), packets.length);
-  await client.roundTrip();
+  await audioTakenIn(rooms, client);
 }
 
 describe('talk recording', () => {
@@ -26,12 +26,12 @@ describe('talk recording', () => {
     const a = await rooms.join('t1', 'driver:1', { canPublish: true });
     const b = await rooms.join('t1', 'driver:2');
     const before = encodeOpusFrames(tonePcm(100, { frequency: 900 }));
-    await talk(a, before); // not part of any talk yet
+    await talk(rooms, a, before); // not part of any talk yet
     const startedAround = Date.now();
     rooms.service.gateway.talkStarted('t1', 'driver:1', 'talk-1');
-    await talk(a, speech);
+    await talk(rooms, a, speech);
     rooms.service.gateway.talkEnded('t1', 'talk-1');
-    await talk(a, before); // after the end
+    await talk(rooms, a, before); // after the end
     await rooms.service.gateway.settled();
 
     assert.equal(sink.talks.length, 1);
@@ -59,9 +59,9 @@ describe('talk recording', () => {
     const a = await rooms.join('t2', 'driver:1', { canPublish: true });
     const before = sink.talks.length;
     rooms.service.gateway.talkStarted('t2', 'driver:1', 'talk-2');
-    await talk(a, speech.slice(0, 25));
+    await talk(rooms, a, speech.slice(0, 25));
     await rooms.service.gateway.setCanPublish('t2', 'driver:1', false);
-    await talk(a, speech.slice(25, 50));
+    await talk(rooms, a, speech.slice(25, 50));
     rooms.service.gateway.talkEnded('t2', 'talk-2');
     await rooms.service.gateway.settled();
 
@@ -77,9 +77,9 @@ describe('talk recording', () => {
     const tone = encodeOpusFrames(tonePcm(200));
     rooms.service.gateway.talkStarted('t3', 'driver:1', 'talk-3');
     rooms.service.gateway.talkStarted('t4', 'driver:1', 'talk-4');
-    await talk(a, speech.slice(0, 10));
-    await talk(b, tone); // another participant of the same room
-    await talk(c, tone.slice(0, 4)); // the same identity in another room
+    await talk(rooms, a, speech.slice(0, 10));
+    await talk(rooms, b, tone); // another participant of the same room
+    await talk(rooms, c, tone.slice(0, 4)); // the same identity in another room
     rooms.service.gateway.talkEnded('t3', 'talk-3');
     rooms.service.gateway.talkEnded('t4', 'talk-4');
     await rooms.service.gateway.settled();
@@ -112,7 +112,7 @@ describe('a failing recording sink', () => {
     try {
       const a = await rooms.join('f1', 'driver:1', { canPublish: true });
       rooms.service.gateway.talkStarted('f1', 'driver:1', 'talk-f');
-      await talk(a, encodeOpusFrames(tonePcm(100)));
+      await talk(rooms, a, encodeOpusFrames(tonePcm(100)));
       rooms.service.gateway.talkEnded('f1', 'talk-f');
       await rooms.service.gateway.settled();
       assert.ok(rooms.logs.includes('konuşma kaydı kaydedilemedi'));

@@ -4,9 +4,10 @@ import type { RecordedTalk } from '../gateway/types.ts';
 import { DEFAULT_PRE_SKIP, writeOggOpus } from './oggOpus.ts';
 import { createOpusDecoder } from './opusCodec.ts';
 import { opusPacketSamples } from './opusPacket.ts';
-import { loudnessWaveform } from './waveform.ts';
+import { loudnessMeter } from './waveform.ts';
 
-export type TalkTake = {
+/** One talk's packets as the room accepted them, in order. */
+export type RecordingInput = {
   channelId: string;
   identity: string;
   talkId: string;
@@ -20,47 +21,48 @@ export type RecordingResult = { talk: RecordedTalk; skippedPackets: number; unde
  * Turns the packets of one talk into an Ogg Opus recording with its length and
  * loudness. Packets that are not Opus are left out; packets that fail to decode
  * stay in the file and count as silence in the waveform. Null when nothing is left.
+ * Takes a quarter of a second for a minute of speech: run it off the service's event loop.
  */
-export function buildRecording(take: TalkTake): RecordingResult | null {
-  const packets = take.packets.filter((packet) => opusPacketSamples(packet) !== null);
+export function buildRecording(input: RecordingInput): RecordingResult | null {
+  const packets = input.packets.filter((packet) => opusPacketSamples(packet) !== null);
   if (packets.length === 0) return null;
 
+  const samples = packets.reduce((sum, packet) => sum + (opusPacketSamples(packet) ?? 0), 0);
+  // The pre-skip is encoder warm-up that a player never plays.
+  let skip = Math.min(DEFAULT_PRE_SKIP, samples);
+  const meter = loudnessMeter(samples - skip);
   const decoder = createOpusDecoder();
-  const chunks: Int16Array[] = [];
   let undecodablePackets = 0;
   try {
     for (const packet of packets) {
+      let pcm: Int16Array;
       try {
-        chunks.push(decoder.decode(packet));
+        pcm = decoder.decode(packet);
       } catch {
         undecodablePackets += 1; // reported to the caller, which logs it
-        chunks.push(new Int16Array(opusPacketSamples(packet) ?? 0));
+        pcm = new Int16Array(opusPacketSamples(packet) ?? 0);
       }
+      const skipped = Math.min(skip, pcm.length);
+      skip -= skipped;
+      meter.add(pcm.subarray(skipped));
     }
   } finally {
     decoder.close();
-  }
-  const pcm = new Int16Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    pcm.set(chunk, at);
-    at += chunk.length;
   }
 
   const { file, durationMs } = writeOggOpus(packets, { serial: randomInt(0, 2 ** 32) });
   return {
     talk: {
-      channelId: take.channelId,
-      identity: take.identity,
-      talkId: take.talkId,
-      startedAt: take.startedAt,
+      channelId: input.channelId,
+      identity: input.identity,
+      talkId: input.talkId,
+      startedAt: input.startedAt,
       durationMs,
-      // The pre-skip is encoder warm-up that a player never plays.
-      waveform: loudnessWaveform(pcm.subarray(Math.min(DEFAULT_PRE_SKIP, pcm.length))),
+      waveform: meter.levels(),
       audio: Buffer.from(file.buffer, file.byteOffset, file.byteLength),
       mimeType: 'audio/ogg',
     },
-    skippedPackets: take.packets.length - packets.length,
+    skippedPackets: input.packets.length - packets.length,
     undecodablePackets,
   };
 }

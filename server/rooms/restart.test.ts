@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { connectRoom, encodeOpusFrames, tonePcm } from './client/index.ts';
 import { CLOSE_SERVICE_STOPPED } from './protocol.ts';
-import { collect, startTestRooms, type TestRooms } from './testRooms.ts';
+import { collect, eventually, startTestRooms, type TestRooms } from './testRooms.ts';
 
 describe('room service restart', () => {
   let rooms: TestRooms;
@@ -44,9 +44,7 @@ describe('room service restart', () => {
     const heard = collect(b2, 'audio');
     const packets = encodeOpusFrames(tonePcm(60));
     for (const packet of packets) a2.sendAudio(packet);
-    await a2.roundTrip();
-    await b2.roundTrip();
-    assert.equal(heard.length, packets.length);
+    await eventually(() => heard.length === packets.length, 'B hearing A after the restart');
     await Promise.all([a2.close(), b2.close()]);
   });
 

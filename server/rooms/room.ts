@@ -1,8 +1,17 @@
 import type { WebSocket } from 'ws';
 
+import { type Downlink, SpeakerGate } from './forwarder.ts';
+import type { ServiceMedia } from './media.ts';
 import { encodeServerMessage, type Participant, type ServerMessage } from './protocol.ts';
 
-export type Member = Participant & { socket: WebSocket };
+export type Member = Participant & {
+  socket: WebSocket;
+  /** The peer connection, once the client has sent its offer. */
+  media: ServiceMedia | null;
+  downlink: Downlink | null;
+  /** Microphone packets that reached the service, heard or not. */
+  received: number;
+};
 
 const MAX_SID = 0xffff;
 
@@ -11,6 +20,7 @@ export class Room {
   private readonly bySid = new Map<number, Member>();
   private readonly byIdentity = new Map<string, Member>();
   private nextSid = 1;
+  readonly speakers = new SpeakerGate();
 
   constructor(readonly channelId: string) {}
 
@@ -30,8 +40,8 @@ export class Room {
     return this.bySid.get(member.sid) === member;
   }
 
-  add(fields: Omit<Member, 'sid'>): Member {
-    const member: Member = { ...fields, sid: this.allocateSid() };
+  add(fields: Omit<Member, 'sid' | 'media' | 'downlink' | 'received'>): Member {
+    const member: Member = { ...fields, sid: this.allocateSid(), media: null, downlink: null, received: 0 };
     this.bySid.set(member.sid, member);
     this.byIdentity.set(member.identity, member);
     return member;

@@ -4,7 +4,12 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
+import type { RtpPacket } from 'werift';
+
+import { Downlink, type ForwardFaults } from './forwarder.ts';
+import { createAdmissionGuard } from './admissionGuard.ts';
 import type { RoomLog } from './log.ts';
+import { createServiceMedia } from './media.ts';
 import type { PublishRights } from './permissions.ts';
 import {
   CLOSE_JOIN_TIMEOUT,
@@ -15,8 +20,6 @@ import {
   CLOSE_SERVICE_STOPPED,
   CLOSE_TOKEN_EXPIRED,
   CLOSE_TOKEN_INVALID,
-  decodeAudioOut,
-  encodeAudioIn,
   type Participant,
   parseClientMessage,
 } from './protocol.ts';
@@ -25,10 +28,8 @@ import type { TalkRecorder } from './talkRecorder.ts';
 import type { RoomTokens } from './tokens.ts';
 
 export const ROOMS_PATH = '/rooms';
-/** Control messages are small and an Opus packet is at most a few kB. */
+/** Control messages are small; the largest is an offer with its candidates. */
 const MAX_MESSAGE_BYTES = 16 * 1024;
-/** A listener this far behind would only hear stale speech: its audio is skipped until it catches up. */
-const MAX_AUDIO_BACKLOG_BYTES = 64 * 1024;
 const STOP_GRACE_MS = 300;
 
 export type RoomServerDeps = {
@@ -38,6 +39,10 @@ export type RoomServerDeps = {
   log: RoomLog;
   pingIntervalMs: number;
   joinTimeoutMs: number;
+  /** Connections of one address that have not joined a room yet (admissionGuard.ts). */
+  maxPendingPerAddress: number;
+  /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
+  faults: () => ForwardFaults;
 };
 
 export type RoomServer = {
@@ -46,6 +51,10 @@ export type RoomServer = {
   /** Sends an encoded data frame to the room, or only to the listed identities. */
   sendData(channelId: string, frame: Uint8Array, to?: readonly string[]): void;
   participants(channelId: string): Participant[];
+  /** Microphone packets that reached the service from this participant, heard or not. */
+  receivedAudio(channelId: string, identity: string): number;
+  /** Holds back the room's forwarded audio for `ms`, then lets it go at once (bench only). */
+  stallAudio(channelId: string, ms: number): void;
   stop(): Promise<void>;
 };
 
@@ -92,8 +101,13 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       socket.end(`HTTP/1.1 ${stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nconnection: close\r\n\r\n`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => admit(ws, channelId));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      admission.upgraded(socket, ws);
+      admit(ws, channelId);
+    });
   });
+  const admission = createAdmissionGuard(deps);
+  http.on('connection', (socket) => admission.watch(socket));
 
   function roomOf(channelId: string): Room {
     let room = rooms.get(channelId);
@@ -107,6 +121,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   function leave(room: Room, member: Member): void {
     if (!room.has(member)) return;
     room.remove(member);
+    member.media?.close();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
     if (room.isEmpty && rooms.get(room.channelId) === room) rooms.delete(room.channelId);
   }
@@ -157,6 +172,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   }
 
   function enter(socket: WebSocket, room: Room, fields: Omit<Participant, 'sid'>): void {
+    admission.admitted(socket);
     const previous = room.get(fields.identity);
     if (previous) {
       leave(room, previous);
@@ -175,23 +191,44 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
 
     socket.on('message', (data, isBinary) => {
-      if (!room.has(member)) return;
-      if (!isBinary) {
-        const message = parseClientMessage(toBytes(data).toString());
-        if (message?.type === 'ping') sendMessage(socket, { type: 'pong', id: message.id });
-        return;
-      }
-      const frame = decodeAudioOut(toBytes(data));
-      if (!frame || !member.canPublish) return;
-      const out = encodeAudioIn({ ...frame, sid: member.sid });
-      for (const other of room.members()) {
-        if (other === member || other.socket.readyState !== WebSocket.OPEN) continue;
-        if (other.socket.bufferedAmount > MAX_AUDIO_BACKLOG_BYTES) continue;
-        other.socket.send(out);
-      }
-      recorder.record(room.channelId, member.identity, frame.payload);
+      if (!room.has(member) || isBinary) return;
+      const message = parseClientMessage(toBytes(data).toString());
+      if (message?.type === 'ping') sendMessage(socket, { type: 'pong', id: message.id });
+      if (message?.type === 'offer') negotiate(room, member, message.sdp);
     });
     socket.on('close', () => leave(room, member));
+  }
+
+  // One peer connection per room connection, negotiated once: a second offer is ignored.
+  function negotiate(room: Room, member: Member, sdp: string): void {
+    if (member.media !== null) return;
+    const media = createServiceMedia({ host });
+    member.media = media;
+    member.downlink = new Downlink(media.sender, deps.faults, media.connected);
+    media.onUplink((rtp) => onMicrophone(room, member, rtp));
+    media.answer(sdp).then(
+      (answer) => {
+        if (room.has(member)) sendMessage(member.socket, { type: 'answer', sdp: answer });
+      },
+      (error: unknown) => {
+        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
+        media.close();
+      },
+    );
+  }
+
+  // The service enforces the floor: a packet is heard only from a participant with the right,
+  // whatever its client believes, and only from the one speaker the room is hearing.
+  function onMicrophone(room: Room, member: Member, rtp: RtpPacket): void {
+    member.received += 1;
+    if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
+    const now = performance.now();
+    const admitted = room.speakers.admit(member.sid, now);
+    if (admitted === null) return;
+    for (const other of room.members()) {
+      if (other !== member) other.downlink?.forward(rtp, member.sid, admitted.talkStart, now);
+    }
+    recorder.record(room.channelId, member.identity, rtp.payload, now);
   }
 
   // A client that vanished without a close frame misses one ping round and is dropped.
@@ -241,11 +278,21 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       return rooms.get(channelId)?.members().map(participantOf) ?? [];
     },
 
+    receivedAudio(channelId, identity) {
+      return rooms.get(channelId)?.get(identity)?.received ?? 0;
+    },
+
+    stallAudio(channelId, ms) {
+      const now = performance.now();
+      for (const member of rooms.get(channelId)?.members() ?? []) member.downlink?.stall(ms, now);
+    },
+
     async stop() {
       if (stopping) return;
       stopping = true;
       clearInterval(pinger);
       const sockets = [...wss.clients];
+      for (const room of rooms.values()) for (const member of room.members()) member.media?.close();
       rooms.clear();
       await Promise.all(
         sockets.map(

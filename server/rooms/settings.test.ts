@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
+import {
+  DEFAULT_JOIN_TIMEOUT_MS,
+  DEFAULT_MAX_PENDING_PER_ADDRESS,
+  DEFAULT_ROOM_HOST,
+  DEFAULT_ROOM_PORT,
+  readRoomServiceSettings,
+  RoomSettingsError,
+} from './settings.ts';
 
 const SECRET = 's'.repeat(32);
 
@@ -12,6 +19,8 @@ describe('room service settings', () => {
       ROOM_SERVICE_HOST: '0.0.0.0',
       ROOM_SERVICE_PORT: '9000',
       ROOM_SERVICE_PUBLIC_URL: 'wss://durak.example/rooms',
+      ROOM_SERVICE_JOIN_TIMEOUT_MS: '8000',
+      ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '4',
       NODE_ENV: 'production',
     });
     assert.deepEqual(settings, {
@@ -20,13 +29,18 @@ describe('room service settings', () => {
       secret: SECRET,
       secretGenerated: false,
       publicUrl: 'wss://durak.example/rooms',
+      joinTimeoutMs: 8000,
+      maxPendingPerAddress: 4,
     });
   });
 
   it('draws a fresh secret for each development process that has none', () => {
     const first = readRoomServiceSettings({});
     const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
-    assert.deepEqual([first.host, first.port, first.secretGenerated, first.publicUrl], [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined]);
+    assert.deepEqual(
+      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPendingPerAddress],
+      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS],
+    );
     assert.ok(first.secret.length >= 32);
     assert.notEqual(first.secret, second.secret);
   });
@@ -35,6 +49,8 @@ describe('room service settings', () => {
     { name: 'a production service without a secret', env: { NODE_ENV: 'production' }, message: /ROOM_SERVICE_SECRET tanımlanmalı/ },
     { name: 'a secret shorter than 32 bytes', env: { ROOM_SERVICE_SECRET: 'short' }, message: /en az 32 bayt/ },
     { name: 'a port that is not a port', env: { ROOM_SERVICE_PORT: '80a' }, message: /ROOM_SERVICE_PORT/ },
+    { name: 'a join time-out that is no whole number', env: { ROOM_SERVICE_JOIN_TIMEOUT_MS: '2.5' }, message: /ROOM_SERVICE_JOIN_TIMEOUT_MS/ },
+    { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '0' }, message: /ROOM_SERVICE_MAX_PENDING_PER_ADDRESS/ },
     { name: 'a public address that is not ws or wss', env: { ROOM_SERVICE_PUBLIC_URL: 'http://x/rooms' }, message: /ws:\/\/ veya wss:\/\// },
   ];
   for (const { name, env, message } of refused) {

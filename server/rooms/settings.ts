@@ -5,6 +5,13 @@ import { MIN_SECRET_BYTES } from './tokens.ts';
 
 export const DEFAULT_ROOM_HOST = '127.0.0.1';
 export const DEFAULT_ROOM_PORT = 8788;
+/** From a new connection to its upgrade, and again from the upgrade to the join message. */
+export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
+/**
+ * A phone opens one connection per listened channel, all at once; several phones may share an
+ * address behind a carrier's NAT. A join takes a round trip, so few are ever pending together.
+ */
+export const DEFAULT_MAX_PENDING_PER_ADDRESS = 32;
 
 export type RoomServiceSettings = {
   host: string;
@@ -13,6 +20,8 @@ export type RoomServiceSettings = {
   /** True when no secret was set and a fresh one was drawn for this process. */
   secretGenerated: boolean;
   publicUrl: string | undefined;
+  joinTimeoutMs: number;
+  maxPendingPerAddress: number;
 };
 
 export class RoomSettingsError extends Error {
@@ -29,6 +38,15 @@ function readPort(raw: string | undefined): number {
     throw new RoomSettingsError(`ROOM_SERVICE_PORT geçerli bir port değil: "${raw}"`);
   }
   return port;
+}
+
+function readPositiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new RoomSettingsError(`${name} pozitif bir tam sayı olmalı: "${raw}"`);
+  }
+  return value;
 }
 
 function readPublicUrl(raw: string | undefined): string | undefined {
@@ -68,5 +86,11 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     secret: given ?? randomBytes(32).toString('base64url'),
     secretGenerated: given === undefined,
     publicUrl: readPublicUrl(env.ROOM_SERVICE_PUBLIC_URL),
+    joinTimeoutMs: readPositiveInteger('ROOM_SERVICE_JOIN_TIMEOUT_MS', env.ROOM_SERVICE_JOIN_TIMEOUT_MS, DEFAULT_JOIN_TIMEOUT_MS),
+    maxPendingPerAddress: readPositiveInteger(
+      'ROOM_SERVICE_MAX_PENDING_PER_ADDRESS',
+      env.ROOM_SERVICE_MAX_PENDING_PER_ADDRESS,
+      DEFAULT_MAX_PENDING_PER_ADDRESS,
+    ),
   };
 }

@@ -61,6 +61,26 @@ export function collectingSink(): RecordingSink & { talks: RecordedTalk[] } {
   };
 }
 
+/** Polls `check` on a short rhythm until it holds; audio over UDP has no round trip to wait on. */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Resolves once the service has taken in every packet `talker` sent: from then on whatever it
+ * decided to forward is on its way, and what it dropped stays dropped.
+ */
+export function audioTakenIn(rooms: TestRooms, talker: RoomClient): Promise<void> {
+  return eventually(
+    () => rooms.service.receivedAudio(talker.room, talker.identity) >= talker.sentAudio,
+    `the service taking in ${talker.identity}'s ${talker.sentAudio} packets`,
+  );
+}
+
 /** Every event of one kind from now on, for checks that something did not arrive. */
 export function collect<E extends keyof RoomClientEvents>(client: RoomClient, event: E): RoomClientEvents[E][] {
   const seen: RoomClientEvents[E][] = [];

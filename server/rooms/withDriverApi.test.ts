@@ -4,11 +4,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { DEV_CONSOLE_HEADER } from '../api/http/devConsoleGuard.ts';
 import type { DriverApi } from '../api/index.ts';
 import { connectRoom, encodeOpusFrames, type RoomClient, speechLikePcm } from './client/index.ts';
 import type { LocalRoomService } from './index.ts';
 import { startServicePair, type ServicePair } from '../testing/servicePair.ts';
-import { collect } from './testRooms.ts';
+import { collect, eventually } from './testRooms.ts';
 
 /** A channel of the demo stand that both demo drivers may talk on. */
 const CHANNEL = '2';
@@ -45,11 +46,17 @@ async function joinRoom(driver: Driver): Promise<RoomClient> {
   return connectRoom(url, token);
 }
 
-/** Sends the packets and waits until the listener has had whatever the service forwarded. */
-async function talk(talker: RoomClient, listener: RoomClient, packets: Uint8Array[]): Promise<void> {
-  for (const packet of packets) talker.sendAudio(packet);
-  await talker.roundTrip();
-  await listener.roundTrip();
+/**
+ * Sends the packets, waits until the service took them in and, when the talker may be heard,
+ * until the listener had them; a packet the service forwarded when it should not have shows in
+ * the count of the next talk.
+ */
+async function talk(rooms: LocalRoomService, talker: RoomClient, heard: unknown[], packets: Uint8Array[]): Promise<void> {
+  const before = heard.length;
+  const start = performance.now();
+  packets.forEach((packet, index) => talker.sendAudio(packet, start + index * 20));
+  await eventually(() => rooms.receivedAudio(CHANNEL, talker.identity) >= talker.sentAudio, 'the service taking the talk in');
+  if (talker.canPublish) await eventually(() => heard.length >= before + packets.length, 'the listener hearing the talk');
 }
 
 describe('rooms behind the Driver API service', () => {
@@ -85,14 +92,14 @@ describe('rooms behind the Driver API service', () => {
     const heard = collect(roomB, 'audio');
     const events = collect(roomB, 'data');
 
-    await talk(roomA, roomB, speech.slice(0, 5));
+    await talk(rooms, roomA, heard, speech.slice(0, 5));
     assert.equal(heard.length, 0, 'no floor, no audio');
 
     const granted = roomA.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
     const floor = (await (await a.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
     assert.equal(floor.granted, true);
     await granted;
-    await talk(roomA, roomB, speech);
+    await talk(rooms, roomA, heard, speech);
     assert.equal(heard.length, speech.length);
     assert.ok(heard.every((frame) => frame.sender.identity === `driver:${a.id}`));
 
@@ -100,7 +107,7 @@ describe('rooms behind the Driver API service', () => {
     const voiceEvent = roomB.waitFor('data', (m) => m.topic === 'message');
     assert.equal((await a.request('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
     await revoked;
-    await talk(roomA, roomB, speech.slice(0, 5));
+    await talk(rooms, roomA, heard, speech.slice(0, 5));
     assert.equal(heard.length, speech.length, 'no audio after the release');
 
     assert.deepEqual(
@@ -131,14 +138,14 @@ describe('rooms behind the Driver API service', () => {
     };
     assert.equal(floor.granted, true);
     await granted;
-    await talk(roomA, roomB, speech.slice(0, 10));
+    await talk(rooms, roomA, heard, speech.slice(0, 10));
     assert.equal(heard.length, 10);
 
     const revoked = roomA.waitFor('permissionChanged', (p) => p.isSelf && !p.canPublish);
     clock += floor.maxTalkSec * 1000 + 1;
-    assert.ok((await fetch(`${api.baseUrl}/dev/sweep`, { method: 'POST' })).status < 300);
+    assert.ok((await fetch(`${api.baseUrl}/dev/sweep`, { method: 'POST', headers: { [DEV_CONSOLE_HEADER]: '1' } })).status < 300);
     await revoked;
-    await talk(roomA, roomB, speech.slice(0, 10));
+    await talk(rooms, roomA, heard, speech.slice(0, 10));
     assert.equal(heard.length, 10, 'no audio after the longest talk');
     await Promise.all([roomA.close(), roomB.close()]);
   });

@@ -5,26 +5,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDriverApi, type DriverApi } from '../api/index';
-import { startLocalRoomService, type LocalRoomService } from '../rooms/index.ts';
+import { startDriverApi, type DriverApi, type DriverApiOptions } from '../api/index';
+import { withLocalPresence } from '../gateway/localPresence';
+import { startLocalRoomService, type LocalRoomService, type LocalRoomServiceOptions } from '../rooms/index.ts';
 
 export type ServicePair = { api: DriverApi; rooms: LocalRoomService; dir: string; close(): Promise<void> };
 
 const freshSecret = () => randomBytes(32).toString('base64url');
 
-export async function startServicePair(options: { now?: () => number; dirPrefix?: string } = {}): Promise<ServicePair> {
+export async function startServicePair(
+  options: {
+    now?: () => number;
+    dirPrefix?: string;
+    /** Settings of the rooms beyond the defaults (a log, a recording builder). */
+    rooms?: Partial<LocalRoomServiceOptions>;
+    mediaDir?: DriverApiOptions['mediaDir'];
+  } = {},
+): Promise<ServicePair> {
   const dir = mkdtempSync(join(tmpdir(), options.dirPrefix ?? 'service-pair-'));
-  const rooms = await startLocalRoomService({ secret: freshSecret(), log: () => undefined });
+  const rooms = await startLocalRoomService({ secret: freshSecret(), log: () => undefined, ...options.rooms });
   const api = await startDriverApi({
     port: 0,
     host: '127.0.0.1',
     dbFile: join(dir, 'driver-api.sqlite'),
     devMode: true,
-    gateway: rooms.gateway,
+    gateway: withLocalPresence(rooms),
     secret: freshSecret(),
     printSms: false,
     log: false,
     ...(options.now ? { now: options.now } : {}),
+    ...(options.mediaDir ? { mediaDir: options.mediaDir } : {}),
   });
   return {
     api,

@@ -1,55 +1,138 @@
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { LocalRoom } from './LocalRoom';
-import type { SocketLike } from './socket';
-import { TestAudioEngine } from './testAudioEngine';
+import { SharedMicrophone } from './microphone';
+import { SOCKET_OPEN, type SocketLike } from './socket';
+import { TestPeerPlatform } from './testPeerPlatform';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
 
-// The microphone switches never touch the socket: a room that never connects is enough.
-const noSocket = (): SocketLike => {
-  throw new Error('no socket in this test');
-};
+const participant = (sid: number, identity: string) => ({ sid, identity, name: identity, canPublish: false });
 
-function rooms() {
-  const audio = new TestAudioEngine();
-  const make = () => new LocalRoom({ options: ROOM_OPTIONS, socket: noSocket, audio });
-  return { audio, first: make(), second: make() };
+/** A room service on the other end of a socket: welcomes the join and answers the offer. */
+class ServiceSocket implements SocketLike {
+  binaryType = 'blob';
+  readyState = 0;
+  readonly sent: { type: string }[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+
+  constructor() {
+    setTimeout(() => {
+      this.readyState = SOCKET_OPEN;
+      this.onopen?.({});
+    });
+  }
+
+  send(data: string | Uint8Array): void {
+    const message = JSON.parse(String(data)) as { type: string };
+    this.sent.push(message);
+    if (message.type === 'join') {
+      this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
+    }
+    if (message.type === 'offer') this.reply({ type: 'answer', sdp: 'v=0 answer' });
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  private reply(message: object): void {
+    setTimeout(() => this.onmessage?.({ data: JSON.stringify(message) }));
+  }
 }
 
-describe('LocalRoom microphone', () => {
-  it('opens the shared microphone ahead once and closes it when switched off', async () => {
-    const { audio, first } = rooms();
-    first.localParticipant.prepareMicrophone();
-    first.localParticipant.prepareMicrophone();
-    expect(audio.microphonePrepares).toBe(1);
-    expect(audio.microphoneOn).toBe(false);
-    await first.localParticipant.setMicrophoneEnabled(false);
-    expect(audio.microphoneOpen).toBe(false);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const opened: LocalRoom[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((room) => room.disconnect()));
+});
+
+async function rooms(count: number) {
+  const peers = new TestPeerPlatform();
+  const microphone = new SharedMicrophone(peers);
+  const sockets: ServiceSocket[] = [];
+  const made = Array.from({ length: count }, () => {
+    const room = new LocalRoom({
+      options: ROOM_OPTIONS,
+      socket: () => {
+        const socket = new ServiceSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      peers,
+      microphone,
+    });
+    return room;
+  });
+  opened.push(...made);
+  await Promise.all(made.map((room) => room.connect('ws://rooms/7', 'token')));
+  await settle();
+  await settle();
+  return { peers, sockets, rooms: made };
+}
+
+describe('LocalRoom audio', () => {
+  it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
+    const { peers, sockets, rooms: [room] } = await rooms(1);
+    expect(sockets[0].sent.map((message) => message.type)).toEqual(['join', 'offer']);
+    expect(peers.links).toHaveLength(1);
+    expect(peers.links[0].answer).toBe('v=0 answer');
+
+    room.localParticipant.prepareMicrophone();
+    await room.localParticipant.setMicrophoneEnabled(true);
+    await room.localParticipant.setMicrophoneEnabled(false);
+    expect(peers.links).toHaveLength(1);
+    expect(peers.links[0].offers).toBe(1);
+    expect(sockets[0].sent.filter((message) => message.type === 'offer')).toHaveLength(1);
   });
 
-  it('sends nothing while only opened ahead', async () => {
-    const { audio, first } = rooms();
-    first.localParticipant.prepareMicrophone();
-    expect(audio.speak(new Uint8Array([1]))).toBe(false);
-    await first.localParticipant.setMicrophoneEnabled(true);
-    expect(audio.microphoneOn).toBe(true);
+  it('opens the microphone at the press, puts it on the sender at the grant, and takes it off and closes it at the release', async () => {
+    const { peers, rooms: [room] } = await rooms(1);
+    const [link] = peers.links;
+    room.localParticipant.prepareMicrophone();
+    room.localParticipant.prepareMicrophone();
+    await settle();
+    expect(peers.microphones).toHaveLength(1);
+    expect(link.sending).toBeNull();
+
+    await room.localParticipant.setMicrophoneEnabled(true);
+    expect(peers.microphones).toHaveLength(1);
+    expect(link.sending).toBe(peers.microphones[0]);
+
+    await room.localParticipant.setMicrophoneEnabled(false);
+    expect(link.sending).toBeNull();
+    expect(peers.openMicrophones).toBe(0);
+  });
+
+  it('closes a microphone opened ahead when the press ends without a grant, or the room is left', async () => {
+    const { peers, rooms: [room] } = await rooms(1);
+    room.localParticipant.prepareMicrophone();
+    await room.localParticipant.setMicrophoneEnabled(false);
+    expect(peers.openMicrophones).toBe(0);
+    room.localParticipant.prepareMicrophone();
+    await room.disconnect();
+    expect(peers.openMicrophones).toBe(0);
+    expect(peers.links[0].closed).toBe(true);
   });
 
   it('leaves the microphone another room opened alone when switched off', async () => {
-    const { audio, first, second } = rooms();
+    const { peers, rooms: [first, second] } = await rooms(2);
     first.localParticipant.prepareMicrophone();
     await second.localParticipant.setMicrophoneEnabled(false);
-    expect(audio.microphoneOpen).toBe(true);
+    expect(peers.openMicrophones).toBe(1);
     await first.localParticipant.setMicrophoneEnabled(true);
     await second.localParticipant.setMicrophoneEnabled(false);
-    expect(audio.microphoneOn).toBe(true);
+    expect(peers.openMicrophones).toBe(1);
+    expect(peers.links[0].sending).toBe(peers.microphones[0]);
+    expect(peers.links[1].sending).toBeNull();
   });
 
-  it('closes a microphone opened ahead when the room is left', async () => {
-    const { audio, first } = rooms();
-    first.localParticipant.prepareMicrophone();
-    await first.disconnect();
-    expect(audio.microphoneOpen).toBe(false);
+  it('plays the room at the volume its participants were given', async () => {
+    const { peers, rooms: [room] } = await rooms(1);
+    room.remoteParticipants.get('driver:2')!.setVolume(0);
+    expect(peers.links[0].volume).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // A room of the project's local room service (server/rooms), behind the same
-// contract as LiveKit. Control messages are JSON text, audio and data are
-// binary frames. After an unexpected drop it gets the room back by itself for
+// contract as LiveKit. Control messages and the peer connection's offer and
+// answer are JSON text, data messages binary frames; the audio goes over the
+// peer connection (roomMedia.ts). After an unexpected drop it gets the room back by itself for
 // a short while ("reconnecting", then "reconnected"); when that fails, or the
 // service refuses the token, the room is "disconnected" and the channel
 // connection joins again with fresh credentials.
@@ -13,11 +14,11 @@ import {
   CLOSE_TOKEN_EXPIRED,
   CLOSE_TOKEN_INVALID,
   decodeServerFrame,
-  encodeAudioOut,
+  encodeClientMessage,
   parseServerMessage,
   type Participant,
   type ServerMessage,
-} from '@/server/rooms/protocol';
+} from '@/core/rooms/protocol';
 
 import type {
   LocalParticipant,
@@ -28,7 +29,9 @@ import type {
   RoomEvents,
   RoomOptions,
 } from '../types';
-import type { AudioEngine, AudioPlayer } from './audioEngine.types';
+import type { SharedMicrophone } from './microphone';
+import type { PeerPlatform } from './peer.types';
+import { RoomMedia } from './roomMedia';
 import { SOCKET_OPEN, type SocketFactory, type SocketLike } from './socket';
 
 /** Waits between attempts to get a dropped room back; then the room counts as lost. */
@@ -49,30 +52,18 @@ export class RoomJoinError extends Error {
   }
 }
 
+// The service forwards one speaker at a time on one stream per room, so a
+// participant's volume is the room's: the channel connection gives every
+// participant of a room the same gain.
 class LocalRemoteParticipant implements RemoteParticipant {
-  private volume = 1;
-  private player: AudioPlayer | null = null;
-  heard = false;
   constructor(
     readonly sid: number,
     readonly identity: string,
     readonly name: string,
-    private readonly audio: AudioEngine,
+    private readonly media: RoomMedia,
   ) {}
   setVolume(volume: number): void {
-    this.volume = volume;
-    this.player?.setVolume(volume);
-  }
-  play(packet: Uint8Array, seq: number, timestamp: number): void {
-    if (this.player === null) {
-      this.player = this.audio.createPlayer();
-      this.player.setVolume(this.volume);
-    }
-    this.player.play(packet, seq, timestamp);
-  }
-  close(): void {
-    this.player?.close();
-    this.player = null;
+    this.media.setVolume(volume);
   }
 }
 
@@ -91,7 +82,8 @@ class LocalLocalParticipant implements LocalParticipant {
 export type LocalRoomDeps = {
   options: RoomOptions;
   socket: SocketFactory;
-  audio: AudioEngine;
+  peers: PeerPlatform;
+  microphone: SharedMicrophone;
   /** RECONNECT_DELAYS_MS unless given (tests shorten it). */
   reconnectDelaysMs?: readonly number[];
 };
@@ -108,14 +100,13 @@ export class LocalRoom implements Room {
   private session = 0;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** This room's use of the engine's one microphone: opened ahead of a talk, or sending. */
-  private microphone: 'off' | 'prepared' | 'on' = 'off';
-  private seq = 0;
+  private readonly media: RoomMedia;
   /** Fails the join in progress when the room is left or replaced meanwhile. */
   private abortOpen: (() => void) | null = null;
 
   constructor(private readonly deps: LocalRoomDeps) {
     this.localParticipant = new LocalLocalParticipant(this);
+    this.media = new RoomMedia(deps.peers, deps.microphone, deps.options.audioCapture);
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
@@ -128,9 +119,7 @@ export class LocalRoom implements Room {
     this.credentials = { url, token };
     this.setState('connecting');
     try {
-      const welcome = await this.open(session);
-      if (session !== this.session) return;
-      this.enter(welcome, false);
+      await this.open(session, false);
     } catch (error) {
       if (session === this.session) {
         this.stopSocket();
@@ -151,40 +140,21 @@ export class LocalRoom implements Room {
 
   /** Called through the local participant. */
   prepareMicrophone(): void {
-    if (this.microphone !== 'off') return;
-    this.microphone = 'prepared';
-    this.deps.audio.prepareMicrophone(this.deps.options.audioCapture);
+    this.media.prepareMicrophone();
   }
 
   /** Called through the local participant. */
-  async setMicrophone(enabled: boolean): Promise<void> {
-    if (!enabled) {
-      if (this.microphone === 'off') return;
-      this.microphone = 'off';
-      await this.deps.audio.stopMicrophone();
-      return;
-    }
-    if (this.microphone === 'on') return;
-    this.microphone = 'on';
-    try {
-      await this.deps.audio.startMicrophone(this.deps.options.audioCapture, (packet, timestamp) =>
-        this.sendAudio(packet, timestamp),
-      );
-    } catch (error) {
-      if (this.microphone === 'on') this.microphone = 'off';
-      throw error;
-    }
+  setMicrophone(enabled: boolean): Promise<void> {
+    return this.media.setMicrophone(enabled);
   }
 
-  private sendAudio(packet: Uint8Array, timestamp: number): void {
-    const socket = this.socket;
-    if (this.microphone !== 'on' || socket === null || socket.readyState !== SOCKET_OPEN) return;
-    this.seq = (this.seq + 1) >>> 0;
-    socket.send(encodeAudioOut({ seq: this.seq, timestamp, payload: packet }));
-  }
-
-  /** Opens a socket and resolves with the service's welcome; rejects when the socket closes first. */
-  private open(session: number): Promise<Welcome> {
+  /**
+   * Opens a socket and enters the room at the service's welcome; rejects when the socket closes
+   * first. The welcome is applied in its own message event: a socket may hand over the events
+   * that follow it in the same turn, and a join announced right after the welcome must find the
+   * room entered.
+   */
+  private open(session: number, isReconnection: boolean): Promise<void> {
     const { url, token } = this.credentials!;
     const socket = this.deps.socket(url);
     socket.binaryType = 'arraybuffer';
@@ -200,7 +170,7 @@ export class LocalRoom implements Room {
         socket.close(CLOSE_NORMAL, 'join timed out');
         reject(new RoomJoinError(0));
       }, JOIN_TIMEOUT_MS);
-      socket.onopen = () => socket.send(JSON.stringify({ type: 'join', token }));
+      socket.onopen = () => socket.send(encodeClientMessage({ type: 'join', token }));
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
         if (welcomed) {
@@ -222,7 +192,8 @@ export class LocalRoom implements Room {
           welcomed = true;
           this.abortOpen = null;
           clearTimeout(timer);
-          resolve(message);
+          if (session === this.session) this.enter(message, isReconnection);
+          resolve();
           return;
         }
         this.onMessage(message);
@@ -245,13 +216,19 @@ export class LocalRoom implements Room {
       if (!this.remoteParticipants.has(participant.identity)) this.addParticipant(participant, isReconnection);
     }
     this.startPings(welcome.pingIntervalMs);
+    const socket = this.socket;
+    void this.media.negotiate((sdp) => {
+      if (socket !== null && socket === this.socket && socket.readyState === SOCKET_OPEN) {
+        socket.send(encodeClientMessage({ type: 'offer', sdp }));
+      }
+    });
     this.setState('connected');
     if (isReconnection) this.emit('reconnected');
     if (isReconnection && couldPublish !== welcome.self.canPublish) this.emit('localPermissionsChanged');
   }
 
   private addParticipant(participant: Participant, announce: boolean): void {
-    const remote = new LocalRemoteParticipant(participant.sid, participant.identity, participant.name, this.deps.audio);
+    const remote = new LocalRemoteParticipant(participant.sid, participant.identity, participant.name, this.media);
     this.remoteParticipants.set(participant.identity, remote);
     if (announce) this.emit('participantConnected', remote);
   }
@@ -259,13 +236,11 @@ export class LocalRoom implements Room {
   private removeParticipant(identity: string): void {
     const remote = this.remoteParticipants.get(identity);
     if (!remote) return;
-    remote.close();
     this.remoteParticipants.delete(identity);
     this.emit('participantDisconnected', remote);
   }
 
   private clearParticipants(): void {
-    for (const remote of this.remoteParticipants.values()) remote.close();
     this.remoteParticipants.clear();
   }
 
@@ -292,6 +267,9 @@ export class LocalRoom implements Room {
       case 'pong':
         this.missedPongs = 0;
         return;
+      case 'answer':
+        void this.media.answer(message.sdp);
+        return;
       case 'welcome':
         return;
     }
@@ -301,20 +279,7 @@ export class LocalRoom implements Room {
     const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
     if (bytes === null) return;
     const frame = decodeServerFrame(bytes);
-    if (frame === null) return;
-    if (frame.kind === 'data') {
-      this.emit('dataReceived', frame.payload, frame.topic);
-      return;
-    }
-    for (const remote of this.remoteParticipants.values()) {
-      if (remote.sid !== frame.sid) continue;
-      remote.play(frame.payload, frame.seq, frame.timestamp);
-      if (!remote.heard) {
-        remote.heard = true;
-        this.emit('trackSubscribed', remote);
-      }
-      return;
-    }
+    if (frame?.kind === 'data') this.emit('dataReceived', frame.payload, frame.topic);
   }
 
   private missedPongs = 0;
@@ -336,7 +301,7 @@ export class LocalRoom implements Room {
         return;
       }
       this.missedPongs += 1;
-      socket.send(JSON.stringify({ type: 'ping', id: ++id }));
+      socket.send(encodeClientMessage({ type: 'ping', id: ++id }));
     }, Math.max(500, intervalMs));
   }
 
@@ -352,6 +317,7 @@ export class LocalRoom implements Room {
     const abort = this.abortOpen;
     this.abortOpen = null;
     abort?.();
+    this.media.closePeer();
     const socket = this.socket;
     this.socket = null;
     if (socket === null) return;
@@ -382,9 +348,7 @@ export class LocalRoom implements Room {
     this.retryTimer = null;
     if (session !== this.session) return;
     try {
-      const welcome = await this.open(session);
-      if (session !== this.session) return;
-      this.enter(welcome, true);
+      await this.open(session, true);
     } catch (error) {
       if (session !== this.session) return;
       this.socket = null;
@@ -400,7 +364,7 @@ export class LocalRoom implements Room {
     this.session += 1;
     this.stopSocket();
     this.clearParticipants();
-    if (this.microphone !== 'off') void this.setMicrophone(false).catch(() => undefined);
+    void this.setMicrophone(false).catch(() => undefined);
     this.setState('disconnected');
     this.emit('disconnected');
   }

@@ -1,18 +1,16 @@
 import type { RoomClient, RoomOptions } from '@/radio/room/types';
 
-import { createAudioEngine } from './audioEngine';
 import { LocalRoom } from './LocalRoom';
+import { SharedMicrophone } from './microphone';
+import { platformPeers } from './peer';
 import { platformSocket } from './socket';
 
-/** The local room service's client; one audio engine serves every room of the run. */
+/** The local room service's client; one microphone serves every room of the run. */
 export function createLocalRoomClient(): RoomClient {
-  let audio: ReturnType<typeof createAudioEngine> | null = null;
+  const microphone = new SharedMicrophone(platformPeers);
   return {
-    // Nothing global to prepare: the audio context starts with the first room.
+    // Nothing global to prepare: the audio context starts with the first room's stream.
     setUp: () => undefined,
-    createRoom: (options: RoomOptions) => {
-      audio ??= createAudioEngine();
-      return new LocalRoom({ options, socket: platformSocket, audio });
-    },
+    createRoom: (options: RoomOptions) => new LocalRoom({ options, socket: platformSocket, peers: platformPeers, microphone }),
   };
 }

@@ -1,15 +1,16 @@
 // Node client of the local room service: the service's tests, the demo simulator
-// and the app's integration tests join rooms through it.
+// and the app's integration tests join rooms through it. Control and data go over
+// the WebSocket, audio over the peer connection negotiated at the join.
 import { type RawData, WebSocket } from 'ws';
 
 import {
   decodeServerFrame,
-  encodeAudioOut,
   encodeClientMessage,
   type Participant,
   parseServerMessage,
   type ServerMessage,
 } from '../protocol.ts';
+import { ClientMedia, type ReceivedRtp } from './media.ts';
 
 export type DataMessage = {
   topic: string;
@@ -19,10 +20,13 @@ export type DataMessage = {
 };
 
 export type AudioFrame = {
-  /** The sender as it was announced to this client. */
+  /** The speaker as it was announced to this client. */
   sender: Participant;
+  /** RTP sequence number and timestamp (48 kHz ticks) of this client's downlink. */
   seq: number;
   timestamp: number;
+  /** Set on the first packet of a talk. */
+  marker: boolean;
   payload: Uint8Array;
 };
 
@@ -69,8 +73,11 @@ export class RoomClient {
   private readonly remotes = new Map<number, Participant>();
   private readonly listeners = new Map<EventName, Set<Listener<EventName>>>();
   private readonly pongs = new Map<number, () => void>();
-  private seq = 0;
+  private readonly media = new ClientMedia();
+  private answered: ((sdp: string) => void) | null = null;
   private nextPingId = 1;
+  /** Packets handed to the peer connection so far. */
+  sentAudio = 0;
   private closedWith: { code: number; reason: string } | null = null;
   /** The socket's last error; the close event that follows it ends the connection. */
   lastError: Error | null = null;
@@ -90,8 +97,32 @@ export class RoomClient {
     socket.on('close', (code, reason) => {
       this.closedWith = { code, reason: reason.toString() };
       this.remotes.clear();
+      this.media.close();
       this.emit('closed', this.closedWith);
     });
+    this.media.onAudio((rtp) => this.onRtp(rtp));
+  }
+
+  /** Offers the peer connection and resolves once audio can flow both ways. */
+  async negotiateMedia(timeoutMs: number): Promise<void> {
+    const offer = await this.media.offer();
+    const sdp = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        offClosed();
+        reject(new Error(`no answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const offClosed = this.on('closed', ({ code }) => {
+        clearTimeout(timer);
+        reject(new RoomClosedError(code));
+      });
+      this.answered = (answer) => {
+        clearTimeout(timer);
+        offClosed();
+        resolve(answer);
+      };
+      this.socket.send(encodeClientMessage({ type: 'offer', sdp: offer }));
+    });
+    await this.media.accept(sdp, timeoutMs);
   }
 
   get self(): Participant {
@@ -160,11 +191,14 @@ export class RoomClient {
     });
   }
 
-  /** Sends one Opus packet; false when the connection is not open. The service drops it without publish right. */
-  sendAudio(packet: Uint8Array, timestamp = Math.round(performance.now())): boolean {
+  /**
+   * Sends one Opus packet captured at `timestamp` (ms); false when the connection is not open.
+   * The service drops it without publish right.
+   */
+  sendAudio(packet: Uint8Array, timestamp = performance.now()): boolean {
     if (!this.isOpen) return false;
-    this.seq = (this.seq + 1) >>> 0;
-    this.socket.send(encodeAudioOut({ seq: this.seq, timestamp, payload: packet }));
+    this.media.send(packet, timestamp);
+    this.sentAudio += 1;
     return true;
   }
 
@@ -235,9 +269,19 @@ export class RoomClient {
         this.pongs.get(message.id)?.();
         this.pongs.delete(message.id);
         break;
+      case 'answer':
+        this.answered?.(message.sdp);
+        this.answered = null;
+        break;
       case 'welcome':
         break;
     }
+  }
+
+  private onRtp(rtp: ReceivedRtp): void {
+    const sender = rtp.sid === null ? undefined : this.remotes.get(rtp.sid);
+    if (!sender) return; // audio of a participant that already left
+    this.emit('audio', { sender, seq: rtp.sequenceNumber, timestamp: rtp.timestamp, marker: rtp.marker, payload: rtp.payload });
   }
 
   private onBinary(bytes: Uint8Array): void {
@@ -246,11 +290,7 @@ export class RoomClient {
     if (frame.kind === 'data') {
       const { topic, payload } = frame;
       this.emit('data', { topic, payload, json: () => JSON.parse(new TextDecoder().decode(payload)) });
-      return;
     }
-    const sender = this.remotes.get(frame.sid);
-    if (!sender) return; // frames of a participant that already left
-    this.emit('audio', { sender, seq: frame.seq, timestamp: frame.timestamp, payload: frame.payload });
   }
 }
 
@@ -282,7 +322,14 @@ export function connectRoom(url: string, token: string, options: { timeoutMs?: n
       socket.off('message', onFirst);
       socket.removeAllListeners('close');
       socket.removeAllListeners('error');
-      resolve(new RoomClient(socket, message));
+      const client = new RoomClient(socket, message);
+      client.negotiateMedia(options.timeoutMs ?? 5000).then(
+        () => resolve(client),
+        (error: Error) => {
+          socket.terminate();
+          reject(error);
+        },
+      );
     };
     socket.on('message', onFirst);
   });

@@ -1,0 +1,181 @@
+// Wire format of the local room service (server/rooms/PROTOCOL.md), shared by the
+// service, its Node client and the app's client, so it lives outside both. Only
+// Uint8Array, DataView and TextEncoder/TextDecoder: every runtime can use it
+// unchanged. Integers are big-endian.
+
+/** Service to client: one data message (topic + payload bytes). */
+export const FRAME_DATA = 0x82;
+
+export const MAX_TOPIC_BYTES = 255;
+
+export const CLOSE_NORMAL = 1000;
+export const CLOSE_SERVICE_STOPPED = 1001;
+export const CLOSE_PROTOCOL = 4400;
+export const CLOSE_TOKEN_INVALID = 4401;
+export const CLOSE_TOKEN_EXPIRED = 4402;
+export const CLOSE_OTHER_ROOM = 4403;
+export const CLOSE_JOIN_TIMEOUT = 4408;
+export const CLOSE_REPLACED = 4409;
+
+export const CLOSE_REASONS: Record<number, string> = {
+  [CLOSE_SERVICE_STOPPED]: 'room service stopped',
+  [CLOSE_PROTOCOL]: 'join message expected',
+  [CLOSE_TOKEN_INVALID]: 'invalid token',
+  [CLOSE_TOKEN_EXPIRED]: 'token expired',
+  [CLOSE_OTHER_ROOM]: 'token is for another room',
+  [CLOSE_JOIN_TIMEOUT]: 'join timed out',
+  [CLOSE_REPLACED]: 'replaced by a newer connection',
+};
+
+export type Participant = {
+  /** Short number of this participant within its room; forwarded audio names it as its CSRC. */
+  sid: number;
+  identity: string;
+  name: string;
+  canPublish: boolean;
+};
+
+/** Opus over RTP: 48 kHz clock, one packet per 20 ms. */
+export const RTP_CLOCK_RATE = 48_000;
+/** Far more than a browser's offer with its candidates (a few kB), within one message. */
+export const MAX_SDP_CHARS = 12_000;
+
+export type JoinMessage = { type: 'join'; token: string };
+/** Answered with a pong after every frame the client sent before it has been handled. */
+export type PingMessage = { type: 'ping'; id: number };
+/** The client's offer for its one audio transceiver, every ICE candidate included. */
+export type OfferMessage = { type: 'offer'; sdp: string };
+export type ClientMessage = JoinMessage | PingMessage | OfferMessage;
+
+export type ServerMessage =
+  | {
+      type: 'welcome';
+      room: string;
+      self: Participant;
+      participants: Participant[];
+      pingIntervalMs: number;
+    }
+  | { type: 'participantJoined'; participant: Participant }
+  | { type: 'participantLeft'; participant: Participant }
+  | { type: 'permissionChanged'; participant: Participant }
+  | { type: 'pong'; id: number }
+  | { type: 'answer'; sdp: string };
+
+export type DataFrame = { topic: string; payload: Uint8Array };
+
+export type ServerFrame = { kind: 'data' } & DataFrame;
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+export function encodeData(topic: string, payload: Uint8Array): Uint8Array {
+  const topicBytes = utf8.encode(topic);
+  if (topicBytes.byteLength === 0 || topicBytes.byteLength > MAX_TOPIC_BYTES) {
+    throw new RangeError(`topic must be 1-${MAX_TOPIC_BYTES} bytes`);
+  }
+  const out = new Uint8Array(2 + topicBytes.byteLength + payload.byteLength);
+  out[0] = FRAME_DATA;
+  out[1] = topicBytes.byteLength;
+  out.set(topicBytes, 2);
+  out.set(payload, 2 + topicBytes.byteLength);
+  return out;
+}
+
+/** Reads a binary frame from the service; null for unknown or malformed frames. */
+export function decodeServerFrame(bytes: Uint8Array): ServerFrame | null {
+  if (bytes.byteLength < 1) return null;
+  const v = view(bytes);
+  const type = v.getUint8(0);
+  if (type === FRAME_DATA) {
+    if (bytes.byteLength < 2) return null;
+    const topicLength = v.getUint8(1);
+    if (topicLength === 0 || bytes.byteLength < 2 + topicLength) return null;
+    let topic: string;
+    try {
+      topic = fromUtf8.decode(bytes.subarray(2, 2 + topicLength));
+    } catch {
+      return null; // a topic that is not UTF-8 cannot name any known topic
+    }
+    return { kind: 'data', topic, payload: bytes.subarray(2 + topicLength) };
+  }
+  return null;
+}
+
+const isSdp = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= MAX_SDP_CHARS;
+
+/** Null unless the text is a join with a token, a ping with a numeric id or an offer with its SDP. */
+export function parseClientMessage(text: string): ClientMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null; // not JSON: before the join the caller refuses the connection for it
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { type, token, id, sdp } = value as Record<string, unknown>;
+  if (type === 'join' && typeof token === 'string' && token.length > 0) return { type, token };
+  if (type === 'ping' && typeof id === 'number' && Number.isFinite(id)) return { type, id };
+  if (type === 'offer' && isSdp(sdp)) return { type, sdp };
+  return null;
+}
+
+function isParticipant(value: unknown): value is Participant {
+  if (typeof value !== 'object' || value === null) return false;
+  const { sid, identity, name, canPublish } = value as Record<string, unknown>;
+  return (
+    Number.isInteger(sid) &&
+    typeof identity === 'string' &&
+    typeof name === 'string' &&
+    typeof canPublish === 'boolean'
+  );
+}
+
+function isServerMessage(value: Record<string, unknown>): boolean {
+  switch (value.type) {
+    case 'welcome':
+      return (
+        typeof value.room === 'string' &&
+        isParticipant(value.self) &&
+        Array.isArray(value.participants) &&
+        value.participants.every(isParticipant) &&
+        typeof value.pingIntervalMs === 'number'
+      );
+    case 'participantJoined':
+    case 'participantLeft':
+    case 'permissionChanged':
+      return isParticipant(value.participant);
+    case 'pong':
+      return typeof value.id === 'number';
+    case 'answer':
+      return isSdp(value.sdp);
+    default:
+      return false;
+  }
+}
+
+/** Null for text that is not one of the service's control messages, in full. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null; // ignored like any unknown message
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  return isServerMessage(value as Record<string, unknown>) ? (value as ServerMessage) : null;
+}
+
+/** The text frame for a control message from a client. */
+export function encodeClientMessage(message: ClientMessage): string {
+  return JSON.stringify(message);
+}
+
+/** The text frame for a control message from the service. */
+export function encodeServerMessage(message: ServerMessage): string {
+  return JSON.stringify(message);
+}

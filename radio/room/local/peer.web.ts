@@ -1,0 +1,142 @@
+// The browser's WebRTC behind the peer contract. The room's stream plays through
+// Web Audio, where its gain is the room's volume; Chromium feeds a remote WebRTC
+// stream into Web Audio only while a media element plays it, so a muted audio
+// element plays it too. The browser's own jitter buffer and loss concealment
+// do the rest.
+import { devLog } from '@/core/api';
+
+import type { InboundAudioStats, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
+
+// 48 kHz explicitly: the default is 44.1 kHz, and Opus decodes at 48.
+const SAMPLE_RATE = 48_000;
+/** Loopback and LAN candidates gather in milliseconds; a host that never finishes is not waited on. */
+const GATHER_TIMEOUT_MS = 2000;
+
+let sharedContext: AudioContext | null = null;
+
+function context(): AudioContext {
+  sharedContext ??= new AudioContext({ sampleRate: SAMPLE_RATE });
+  if (sharedContext.state === 'suspended') void sharedContext.resume().catch(() => undefined);
+  return sharedContext;
+}
+
+class WebMicrophone implements MicrophoneTrack {
+  constructor(readonly stream: MediaStream) {}
+  get track(): MediaStreamTrack {
+    return this.stream.getAudioTracks()[0];
+  }
+  stop(): void {
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+}
+
+function gathered(pc: RTCPeerConnection): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      pc.removeEventListener('icegatheringstatechange', onChange);
+      resolve();
+    };
+    const onChange = () => {
+      if (pc.iceGatheringState === 'complete') done();
+    };
+    const timer = setTimeout(done, GATHER_TIMEOUT_MS);
+    pc.addEventListener('icegatheringstatechange', onChange);
+  });
+}
+
+/** The room's stream into its own gain; nothing plays before the service sends. */
+class Playback {
+  private readonly element = new Audio();
+  private readonly source: MediaStreamAudioSourceNode;
+  readonly gain: GainNode;
+
+  constructor(track: MediaStreamTrack, volume: number) {
+    const stream = new MediaStream([track]);
+    this.element.muted = true;
+    this.element.srcObject = stream;
+    void this.element.play().catch((error: unknown) => devLog('oda sesi başlatılamadı', String(error)));
+    const ctx = context();
+    this.source = ctx.createMediaStreamSource(stream);
+    this.gain = ctx.createGain();
+    this.gain.gain.value = volume;
+    this.source.connect(this.gain).connect(ctx.destination);
+  }
+
+  close(): void {
+    this.source.disconnect();
+    this.gain.disconnect();
+    this.element.srcObject = null;
+  }
+}
+
+class WebPeerLink implements PeerLink {
+  private readonly pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+  private readonly transceiver = this.pc.addTransceiver('audio', { direction: 'sendrecv' });
+  private playback: Playback | null = null;
+  private volume = 1;
+
+  constructor() {
+    this.pc.ontrack = (event) => {
+      this.playback?.close();
+      this.playback = new Playback(event.track, this.volume);
+    };
+  }
+
+  async createOffer(): Promise<string> {
+    await this.pc.setLocalDescription(await this.pc.createOffer());
+    await gathered(this.pc);
+    return this.pc.localDescription!.sdp;
+  }
+
+  acceptAnswer(sdp: string): Promise<void> {
+    return this.pc.setRemoteDescription({ type: 'answer', sdp });
+  }
+
+  setMicrophone(track: MicrophoneTrack | null): Promise<void> {
+    return this.transceiver.sender.replaceTrack(track === null ? null : (track as WebMicrophone).track);
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    if (this.playback) this.playback.gain.gain.value = volume;
+  }
+
+  async stats(): Promise<InboundAudioStats | null> {
+    let found: InboundAudioStats | null = null;
+    (await this.pc.getStats()).forEach((entry: RTCInboundRtpStreamStats) => {
+      if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') return;
+      const emitted = entry.jitterBufferEmittedCount ?? 0;
+      found = {
+        packetsReceived: entry.packetsReceived ?? 0,
+        packetsLost: entry.packetsLost ?? 0,
+        concealedSamples: entry.concealedSamples ?? 0,
+        totalSamplesReceived: entry.totalSamplesReceived ?? 0,
+        jitterBufferDelayMs: emitted > 0 ? ((entry.jitterBufferDelay ?? 0) / emitted) * 1000 : 0,
+      };
+    });
+    return found;
+  }
+
+  close(): void {
+    this.playback?.close();
+    this.playback = null;
+    this.pc.close();
+  }
+}
+
+export const platformPeers: PeerPlatform = {
+  createPeer: () => new WebPeerLink(),
+  async getUserMedia(capture) {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        echoCancellation: capture.echoCancellation,
+        noiseSuppression: capture.noiseSuppression,
+        autoGainControl: capture.autoGainControl,
+        channelCount: 1,
+      },
+    });
+    return new WebMicrophone(stream);
+  },
+};

@@ -1,0 +1,91 @@
+// The audio of one room connection: the peer connection negotiated once at the
+// join, the room's playback volume, and this room's use of the shared
+// microphone. A press opens the microphone ahead; the grant puts it on the
+// sender, the release takes it off and closes it. Nothing is renegotiated.
+import { devLog } from '@/core/api';
+import type { RoomOptions } from '@/radio/room/types';
+
+import type { SharedMicrophone } from './microphone';
+import type { MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
+
+export class RoomMedia {
+  private peer: PeerLink | null = null;
+  private volume = 1;
+  /** This room's use of the microphone: opened ahead of a talk, or sending. */
+  private microphone: 'off' | 'prepared' | 'on' = 'off';
+  private track: MicrophoneTrack | null = null;
+
+  constructor(
+    private readonly platform: PeerPlatform,
+    private readonly shared: SharedMicrophone,
+    private readonly capture: RoomOptions['audioCapture'],
+  ) {}
+
+  /**
+   * A fresh peer connection for a newly welcomed socket; its offer goes out through `sendOffer`.
+   * A microphone that is on goes straight onto the new sender.
+   */
+  async negotiate(sendOffer: (sdp: string) => void): Promise<void> {
+    this.closePeer();
+    const peer = this.platform.createPeer();
+    this.peer = peer;
+    peer.setVolume(this.volume);
+    try {
+      const sdp = await peer.createOffer();
+      if (this.peer !== peer) return;
+      sendOffer(sdp);
+      if (this.track !== null) await peer.setMicrophone(this.track);
+    } catch (error) {
+      // The room still carries presence, the floor and the data messages without audio.
+      devLog('oda sesi kurulamadı', String(error));
+    }
+  }
+
+  async answer(sdp: string): Promise<void> {
+    try {
+      await this.peer?.acceptAnswer(sdp);
+    } catch (error) {
+      devLog('oda sesi yanıtı uygulanamadı', String(error));
+    }
+  }
+
+  closePeer(): void {
+    this.peer?.close();
+    this.peer = null;
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.peer?.setVolume(volume);
+  }
+
+  prepareMicrophone(): void {
+    if (this.microphone !== 'off') return;
+    this.microphone = 'prepared';
+    this.shared.prepare(this.capture);
+  }
+
+  async setMicrophone(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      if (this.microphone === 'off') return;
+      this.microphone = 'off';
+      this.track = null;
+      await this.peer?.setMicrophone(null);
+      await this.shared.close();
+      return;
+    }
+    if (this.microphone === 'on') return;
+    this.microphone = 'on';
+    let track: MicrophoneTrack | null;
+    try {
+      track = await this.shared.open(this.capture);
+    } catch (error) {
+      if (this.microphone === 'on') this.microphone = 'off';
+      throw error;
+    }
+    // Switched off while it was opening: the close owns it.
+    if (track === null || this.microphone !== 'on') return;
+    this.track = track;
+    await this.peer?.setMicrophone(track);
+  }
+}

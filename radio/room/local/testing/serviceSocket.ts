@@ -1,0 +1,56 @@
+// The room service on the other end of a socket, for tests of the room client
+// without a network: it reads what the client sends as the service would,
+// welcomes the join into a room with one other driver, and answers the offer.
+import { encodeServerMessage, parseClientMessage, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
+
+import { SOCKET_OPEN, type SocketFactory, type SocketLike } from '../socket';
+
+export const SERVICE_ANSWER = 'v=0\r\nm=audio 40000 UDP/TLS/RTP/SAVPF 111\r\na=sendrecv\r\n';
+
+const participant = (sid: number, identity: string) => ({ sid, identity, name: identity, canPublish: false });
+
+export class ServiceSocket implements SocketLike {
+  binaryType = 'blob';
+  readyState = 0;
+  /** What the client sent, as the service parsed it; null for a message the service would refuse. */
+  readonly received: (ClientMessage | null)[] = [];
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+
+  constructor() {
+    setTimeout(() => {
+      this.readyState = SOCKET_OPEN;
+      this.onopen?.({});
+    });
+  }
+
+  send(data: string | Uint8Array): void {
+    const message = parseClientMessage(String(data));
+    this.received.push(message);
+    if (message?.type === 'join') {
+      this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
+    }
+    if (message?.type === 'offer') this.reply({ type: 'answer', sdp: SERVICE_ANSWER });
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  private reply(message: ServerMessage): void {
+    setTimeout(() => this.onmessage?.({ data: encodeServerMessage(message) }));
+  }
+}
+
+/** A socket factory for a room, keeping every socket it opened. */
+export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory } {
+  const sockets: ServiceSocket[] = [];
+  const factory = () => {
+    const socket = new ServiceSocket();
+    sockets.push(socket);
+    return socket;
+  };
+  return { sockets, factory };
+}

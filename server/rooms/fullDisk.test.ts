@@ -1,0 +1,85 @@
+// A talk that ends on a full disk, through the Driver API service and the room service in a
+// process of their own whose media directory is a nearly full tmpfs (fullDiskService.ts).
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { connectRoom, encodeOpusFrames, speechLikePcm, streamFrames } from './client/index.ts';
+
+const CHANNEL = '2';
+/** A private mount namespace: the tmpfs goes away with the process, whatever happens to it. */
+const UNSHARE = ['--mount', '--map-root-user', '--propagation', 'private'];
+const MOUNT = 'mount -t tmpfs -o size=1m tmpfs "$MEDIA_DIR"';
+
+type Listing = { files: { name: string; size: number }[]; logs: { line: string; detail: string | null }[] };
+
+const mediaDir = mkdtempSync(join(tmpdir(), 'rooms-full-disk-media-'));
+const canMount = spawnSync('unshare', [...UNSHARE, 'sh', '-c', MOUNT], { env: { ...process.env, MEDIA_DIR: mediaDir } }).status === 0;
+
+function ask<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (reply) => resolve(reply as T));
+    child.send(message);
+  });
+}
+
+describe('a recording on a full disk', { skip: canMount ? false : 'no mount namespace for a small filesystem here' }, () => {
+  let child: ChildProcess;
+  let baseUrl: string;
+  let token: string;
+  const call = (method: string, path: string) => fetch(`${baseUrl}${path}`, { method, headers: { authorization: `Bearer ${token}` } });
+  const voiceMessages = async () => {
+    const page = (await (await call('GET', `/driver/channels/${CHANNEL}/messages?limit=50`)).json()) as { messages: { id: number; kind: string }[] };
+    return page.messages.filter((message) => message.kind === 'voice').map((message) => message.id);
+  };
+
+  before(async () => {
+    const node = [process.execPath, '--import', 'tsx', join(__dirname, 'fullDiskService.ts')];
+    child = spawn('unshare', [...UNSHARE, 'sh', '-c', `${MOUNT} && exec "$@"`, 'sh', ...node], {
+      env: { ...process.env, MEDIA_DIR: mediaDir },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    ({ baseUrl, token } = await new Promise<{ baseUrl: string; token: string }>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+      child.once('message', (message) => resolve(message as { baseUrl: string; token: string }));
+    }));
+  });
+  after(async () => {
+    if (child?.connected) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send('stop');
+      await exited;
+    }
+    rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  it('leaves no half-written file and no voice message, and is logged once without the audio', async () => {
+    const before = await ask<Listing>(child, 'settle');
+    const messagesBefore = await voiceMessages();
+    const joined = (await (await call('POST', `/driver/channels/${CHANNEL}/join`)).json()) as { url: string; token: string };
+    const talker = await connectRoom(joined.url, joined.token);
+    const granted = talker.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
+    assert.equal(((await (await call('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean }).granted, true);
+    await granted;
+    // A second at 256 kbit/s: 32 kB, twice the room left on the disk.
+    await streamFrames(talker, encodeOpusFrames(speechLikePcm(1000, { seed: 4 }), { bitrate: 256_000 }));
+    await talker.roundTrip();
+    assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
+    const afterTalk = await ask<Listing>(child, 'settle');
+
+    assert.deepEqual(afterTalk.files, before.files, 'no new file, whole or half');
+    assert.deepEqual(await voiceMessages(), messagesBefore, 'no voice message');
+    const failures = afterTalk.logs.filter((entry) => entry.line.startsWith('konuşma kaydı'));
+    assert.deepEqual(
+      failures.map((entry) => entry.line),
+      ['konuşma kaydı kaydedilemedi'],
+    );
+    const detail = failures[0].detail ?? '';
+    assert.match(detail, /ENOSPC/);
+    assert.ok(detail.length < 400 && !/Buffer|"data"/.test(detail), detail);
+    await talker.close();
+  });
+});
