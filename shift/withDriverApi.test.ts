@@ -3,10 +3,7 @@
  */
 // The holders against the real Driver API service over a real SQLite file and real sockets;
 // only the phone's session module is the faithful fake.
-import { createApiClient, type RequestOptions } from '@/core/api';
-import { nodeFetch } from '@/core/api/testing/nodeTransport';
-import type { RequestFunction } from '@/core/session';
-import { demoPhoneOf } from '@/server/api/seed';
+import { driverApiClient, until } from '@/core/api/testing/driverApiClient';
 import { SEEDED, startHarness, type Harness } from '@/server/api/testing/harness';
 import { createSosStore } from '@/sos/sosStore';
 
@@ -16,30 +13,15 @@ import { createHolderHarness } from './testing/holderHarness';
 const AT_STAND = { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng, heading: 90, speedKmh: 0 };
 
 let h: Harness;
-let client: ReturnType<typeof createApiClient>;
-const request = (token: string) =>
-  ((path: string, options?: RequestOptions) => client(path, { ...options, token })) as RequestFunction;
-
-// The test runner's own fetch is not Node's, so every call goes over Node's sockets.
-async function signIn(n: number): Promise<string> {
-  const phone = demoPhoneOf(n);
-  h.clock.advance(31_000);
-  await client('/driver/auth/otp', { method: 'POST', body: { phone } });
-  const code = h.api.smsOutbox?.latestCode(phone);
-  const verified = (await client('/driver/auth/verify', { method: 'POST', body: { phone, code } })) as { token: string };
-  return verified.token;
-}
+let api: ReturnType<typeof driverApiClient>;
+const request = (token: string) => api.request(token);
+const signIn = (n: number) => api.signIn(n);
 
 beforeAll(async () => {
   h = await startHarness();
-  client = createApiClient({ baseUrl: h.baseUrl, fetch: nodeFetch });
+  api = driverApiClient(h);
 });
 afterAll(() => h.close());
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-};
 
 it('a shift started through the holder stands on the board with its queue place', async () => {
   const [token, otherToken] = [await signIn(5), await signIn(6)];

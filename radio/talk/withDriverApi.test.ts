@@ -3,7 +3,7 @@
  */
 // Push-to-talk against the real Driver API service over a real SQLite file and real sockets; only
 // the room is a fake (its publish right is granted from the start).
-import { driverApiClient } from '@/core/api/testing/driverApiClient';
+import { driverApiClient, until } from '@/core/api/testing/driverApiClient';
 import type { RequestFunction } from '@/core/session';
 import { FakeRoom } from '@/radio/room/fakeRoom';
 import { SEEDED, startHarness, type Harness } from '@/server/api/testing/harness';
@@ -22,11 +22,6 @@ beforeAll(async () => {
   api = driverApiClient(h);
 });
 afterAll(() => h.close());
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-};
 
 /** Holds every release on its way until `deliver`, as a slow network would. */
 function lateReleases(request: RequestFunction) {
