@@ -15,7 +15,7 @@ for section in "${sections[@]}"; do
     chat) npx tsx bench/chat.ts || status=1 ;;
     services) npx tsx bench/services.ts || status=1 ;;
     web) npx tsx bench/web.ts || status=1 ;;
-    radio) { npx tsx bench/radio.ts && npx tsx bench/radioFanout.ts; } || status=1 ;;
+    radio) { npx tsx bench/radio.ts && npx tsx bench/radioFanout.ts && npx tsx --expose-gc bench/radioStand.ts; } || status=1 ;;
     stop) npx tsx bench/stop.ts || status=1 ;;
     feed) npx tsx bench/feed.ts || status=1 ;;
     talk) npx tsx bench/talkEnd.ts || status=1 ;;

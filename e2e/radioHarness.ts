@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { createApiClient } from '../core/api/client';
 import type { RequestFunction } from '../core/session/types';
 import { RoomSet } from '../radio/connection/RoomSet';
+import type { ChannelRecord } from '../radio/rules/listening';
 import { LocalRoom } from '../radio/room/local/LocalRoom';
 import { SharedMicrophone } from '../radio/room/local/microphone';
 import type { SocketLike } from '../radio/room/local/socket';
@@ -98,6 +99,21 @@ export async function startRadioWorld(options: { reconnectDelaysMs?: number[] } 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Demo drivers 1 and 2 in the room of their stand's talk channel, each seeing the other. */
+export async function openStandChannel(world: RadioWorld): Promise<{ a: RadioDriver; b: RadioDriver; channelId: string }> {
+  const a = await world.signIn(1);
+  const b = await world.signIn(2);
+  const channels = (await a.request('/driver/channels')) as ChannelRecord[];
+  const channelId = channels.find((channel) => channel.type === 'durak' && channel.canTalk)!.id;
+  a.rooms.sync([channelId]);
+  b.rooms.sync([channelId]);
+  for (const [driver, name] of [[a, 'A'], [b, 'B']] as const) {
+    const snap = () => driver.rooms.getSnapshot().get(channelId)!;
+    await until(driver.rooms.subscribe, () => snap().connection === 'connected' && snap().others === 1, `${name} connected with the other`);
+  }
+  return { a, b, channelId };
 }
 
 /** Resolves once `check` holds, looking again after every change the subscription reports. */

@@ -5,9 +5,8 @@ import './radioGlobals';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { ChannelRecord } from '../radio/rules/listening';
 import { PushToTalk } from '../radio/talk/PushToTalk';
-import { eventually, startRadioWorld, until, type RadioDriver, type RadioWorld } from './radioHarness';
+import { eventually, openStandChannel, startRadioWorld, until, type RadioDriver, type RadioWorld } from './radioHarness';
 
 describe('radio through the local room service', () => {
   let world: RadioWorld;
@@ -28,14 +27,7 @@ describe('radio through the local room service', () => {
 
   before(async () => {
     world = await startRadioWorld({ reconnectDelaysMs: [200, 400, 800, 1600] });
-    a = await world.signIn(1);
-    b = await world.signIn(2);
-    const channels = (await a.request('/driver/channels')) as ChannelRecord[];
-    channelId = channels.find((channel) => channel.type === 'durak' && channel.canTalk)!.id;
-    a.rooms.sync([channelId]);
-    b.rooms.sync([channelId]);
-    await waitFor(a, () => snap(a).connection === 'connected' && snap(a).others === 1, 'A connected with B');
-    await waitFor(b, () => snap(b).connection === 'connected' && snap(b).others === 1, 'B connected with A');
+    ({ a, b, channelId } = await openStandChannel(world));
     await eventually(() => a.audio.connected && b.audio.connected, 'audio between A, B and the service');
   });
 

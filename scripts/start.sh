@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Starts the whole system on this machine: installs what is missing, builds the web app when
 # its sources changed, then runs the Driver API service with its room service and serves the
-# web app. `npm start -- --reset` starts over with a fresh demo database.
+# web app. `npm start -- --reset` starts over with a fresh demo database. The services read their
+# settings from the environment as it is passed on (server/README.md); phones on the LAN need the
+# listen, room and audio addresses and the UDP range open (README.md, Phones).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1

@@ -5,7 +5,6 @@ import { createHmac } from 'node:crypto';
 
 import type { RoomGateway } from './gateway/types';
 import { createLiveKitGateway, readLiveKitSettings } from './gateway/livekitGateway';
-import { withLocalPresence } from './gateway/localPresence';
 import { dataDirOf, loadOrCreateSecret, readServiceConfig } from './api/config';
 import { startDriverApi } from './api/index';
 import { readRoomServiceSettings, startLocalRoomService } from './rooms/index';
@@ -38,9 +37,12 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     publicUrl: settings.publicUrl,
     joinTimeoutMs: settings.joinTimeoutMs,
     maxPendingPerAddress: settings.maxPendingPerAddress,
+    mediaAddress: settings.mediaAddress,
+    udpPorts: settings.udpPorts,
   });
-  const shown = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
-  return { gateway: withLocalPresence(rooms), description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
+  const address = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
+  const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}`;
+  return { gateway: rooms.gateway, description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
 }
 
 async function main() {

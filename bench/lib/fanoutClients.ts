@@ -1,7 +1,7 @@
-// The far side of the fan-out bench, in a process of its own so that its cost stays out of the
+// The far side of the fan-out benches, in a process of its own so that its cost stays out of the
 // service's CPU figure: one talker and many listeners of one room, joined through the Node
-// client. Parent protocol (IPC): { talker, listeners } credentials in; 'joined' back; 'talk'
-// in, then { sent, heard } back once the talk is over.
+// client. Parent protocol (IPC): { talker, listeners } credentials in; 'joined' back; then per
+// 'talk' in, { sent, heard } back once that talk is over, as often as the parent asks.
 import { connectRoom, encodeOpusFrames, type RoomClient, speechLikePcm, streamFrames } from '../../server/rooms/client/index';
 
 type Credentials = { url: string; token: string };
@@ -18,14 +18,14 @@ async function joinAll(list: Credentials[]): Promise<RoomClient[]> {
 process.once('message', async (message: { talker: Credentials; listeners: Credentials[] }) => {
   const [talker] = await joinAll([message.talker]);
   const listeners = await joinAll(message.listeners);
-  const heard = listeners.map(() => 0);
+  let heard = listeners.map(() => 0);
   listeners.forEach((listener, index) => listener.on('audio', () => (heard[index] += 1)));
+  const packets = encodeOpusFrames(speechLikePcm(TALK_MS, { seed: 3 }));
   process.send!('joined');
-  process.once('message', async () => {
-    const sent = await streamFrames(talker, encodeOpusFrames(speechLikePcm(TALK_MS, { seed: 3 })));
+  process.on('message', async () => {
+    heard = listeners.map(() => 0);
+    const sent = await streamFrames(talker, packets);
     await new Promise((resolve) => setTimeout(resolve, 500));
     process.send!({ sent, heard });
-    for (const client of [talker, ...listeners]) client.destroy();
-    setTimeout(() => process.exit(0), 200);
   });
 });

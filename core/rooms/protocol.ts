@@ -16,6 +16,9 @@ export const CLOSE_TOKEN_EXPIRED = 4402;
 export const CLOSE_OTHER_ROOM = 4403;
 export const CLOSE_JOIN_TIMEOUT = 4408;
 export const CLOSE_REPLACED = 4409;
+export const CLOSE_SIGNED_OUT = 4410;
+/** Every UDP port of the service's range is held: the join is refused, a later one may get in. */
+export const CLOSE_NO_MEDIA_PORT = 4503;
 
 export const CLOSE_REASONS: Record<number, string> = {
   [CLOSE_SERVICE_STOPPED]: 'room service stopped',
@@ -25,6 +28,8 @@ export const CLOSE_REASONS: Record<number, string> = {
   [CLOSE_OTHER_ROOM]: 'token is for another room',
   [CLOSE_JOIN_TIMEOUT]: 'join timed out',
   [CLOSE_REPLACED]: 'replaced by a newer connection',
+  [CLOSE_SIGNED_OUT]: 'the sign-in of this token has ended',
+  [CLOSE_NO_MEDIA_PORT]: 'no audio port free',
 };
 
 export type Participant = {
@@ -47,6 +52,9 @@ export type PingMessage = { type: 'ping'; id: number };
 export type OfferMessage = { type: 'offer'; sdp: string };
 export type ClientMessage = JoinMessage | PingMessage | OfferMessage;
 
+/** A retained data message: the latest one of its topic sent to the whole room. */
+export type RetainedData = { topic: string; payload: string };
+
 export type ServerMessage =
   | {
       type: 'welcome';
@@ -54,6 +62,8 @@ export type ServerMessage =
       self: Participant;
       participants: Participant[];
       pingIntervalMs: number;
+      /** The room's retained data messages, so that a joiner starts from the room's current state. */
+      retained?: RetainedData[];
     }
   | { type: 'participantJoined'; participant: Participant }
   | { type: 'participantLeft'; participant: Participant }
@@ -135,6 +145,12 @@ function isParticipant(value: unknown): value is Participant {
   );
 }
 
+export function isRetainedData(value: unknown): value is RetainedData {
+  if (typeof value !== 'object' || value === null) return false;
+  const { topic, payload } = value as Record<string, unknown>;
+  return typeof topic === 'string' && topic.length > 0 && typeof payload === 'string';
+}
+
 function isServerMessage(value: Record<string, unknown>): boolean {
   switch (value.type) {
     case 'welcome':
@@ -143,7 +159,8 @@ function isServerMessage(value: Record<string, unknown>): boolean {
         isParticipant(value.self) &&
         Array.isArray(value.participants) &&
         value.participants.every(isParticipant) &&
-        typeof value.pingIntervalMs === 'number'
+        typeof value.pingIntervalMs === 'number' &&
+        (value.retained === undefined || (Array.isArray(value.retained) && value.retained.every(isRetainedData)))
       );
     case 'participantJoined':
     case 'participantLeft':

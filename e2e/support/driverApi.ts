@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { startDriverApi, type DriverApi } from '../../server/api/index';
-import { withLocalPresence } from '../../server/gateway/localPresence';
 import { startLocalRoomService, type LocalRoomService } from '../../server/rooms/index';
 import { demoPhoneOf } from '../../server/api/seed';
 import { devCall } from './devConsole';
@@ -41,7 +40,7 @@ export async function startTestDriverApi(): Promise<TestDriverApi> {
       host: '127.0.0.1',
       dbFile: join(dir, 'driver-api.sqlite'),
       devMode: true,
-      gateway: withLocalPresence(rooms),
+      gateway: rooms.gateway,
       printSms: false,
       log: false,
     });

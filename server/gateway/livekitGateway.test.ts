@@ -28,6 +28,10 @@ async function startTwirpStandIn() {
   const calls: TwirpCall[] = [];
   /** Rooms with their present identities; calls about anything else are not_found. */
   const rooms = new Map<string, Set<string>>();
+  /** A present participant's metadata, by "room identity". */
+  const metadata = new Map<string, string>();
+  /** Each present room's own metadata. */
+  const roomMetadata = new Map<string, string>();
   /** When set, each call is answered only once this settles: a slow server, a long network. */
   const standIn = { answerAfter: null as ((call: TwirpCall) => Promise<void>) | null, failNext: false };
   const unanswered = new Map<string, number>();
@@ -77,6 +81,18 @@ async function startTwirpStandIn() {
         outcome = present?.has(String(body.identity))
           ? { status: 200, body: { identity: body.identity, permission: body.permission } }
           : twirpError(404, 'not_found', 'participant not found');
+      } else if (method === 'GetParticipant' || method === 'RemoveParticipant') {
+        const identity = String(body.identity);
+        const key = `${body.room} ${identity}`;
+        if (!present?.has(identity)) outcome = twirpError(404, 'not_found', 'participant not found');
+        else if (method === 'GetParticipant') outcome = { status: 200, body: { identity, metadata: metadata.get(key) ?? '' } };
+        else {
+          present.delete(identity);
+          outcome = { status: 200, body: {} };
+        }
+      } else if (method === 'UpdateRoomMetadata') {
+        if (present) roomMetadata.set(room, String(body.metadata));
+        outcome = present ? { status: 200, body: { name: room } } : twirpError(404, 'not_found', 'requested room does not exist');
       } else if (method === 'SendData') {
         outcome = present ? { status: 200, body: {} } : twirpError(404, 'not_found', 'requested room does not exist');
       } else if (method === 'ListParticipants') {
@@ -97,6 +113,8 @@ async function startTwirpStandIn() {
     url: `ws://127.0.0.1:${port}`,
     calls,
     rooms,
+    metadata,
+    roomMetadata,
     standIn,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -143,6 +161,8 @@ describe('LiveKit gateway', () => {
   beforeEach(() => {
     twirp.calls.length = 0;
     twirp.rooms.clear();
+    twirp.metadata.clear();
+    twirp.roomMetadata.clear();
     twirp.standIn.answerAfter = null;
     twirp.standIn.failNext = false;
   });
@@ -171,6 +191,53 @@ describe('LiveKit gateway', () => {
       const lifetime = payload.exp! - payload.nbf!;
       assert.equal(lifetime, 3600);
     }
+  });
+
+  it("removes at a sign-in's end only the connections opened under it", async () => {
+    const lk = gateway();
+    const grant = { identity: 'driver:1', name: 'A', canPublish: false, signInId: '11' };
+    const { token } = await lk.issueCredentials({ ...grant, channelId: '7' });
+    await lk.issueCredentials({ ...grant, channelId: '8' });
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(API_SECRET), { issuer: API_KEY });
+    assert.equal(payload.metadata, '11', 'the participant names its sign-in');
+    twirp.rooms.set('channel-7', new Set(['driver:1', 'driver:2']));
+    twirp.metadata.set('channel-7 driver:1', '11');
+    // In the other room the driver is present under a newer sign-in.
+    twirp.rooms.set('channel-8', new Set(['driver:1']));
+    twirp.metadata.set('channel-8 driver:1', '12');
+
+    await lk.endSignIn('11');
+    assert.deepEqual([...twirp.rooms.get('channel-7')!], ['driver:2']);
+    assert.deepEqual([...twirp.rooms.get('channel-8')!], ['driver:1']);
+    assert.deepEqual(
+      twirp.calls.filter((c) => c.method === 'RemoveParticipant').map((c) => c.body.room),
+      ['channel-7'],
+    );
+    twirp.calls.length = 0;
+    await lk.endSignIn('11');
+    await lk.endSignIn('99');
+    assert.equal(twirp.calls.length, 0, 'an ended or unknown sign-in has nothing to remove');
+  });
+
+  it("keeps each topic's latest retained message as the room's metadata, after the message itself", async () => {
+    const lk = gateway();
+    twirp.rooms.set('channel-4', new Set(['driver:1']));
+    await lk.publishData('4', 'floor', { at: 1, holder: 'A' }, { retain: true });
+    await lk.publishData('4', 'sos', { id: 9 }, { retain: true });
+    await lk.publishData('4', 'message', { id: 3 });
+    await lk.publishData('4', 'floor', { at: 2, holder: null }, { retain: true });
+    await lk.publishData('5', 'floor', { at: 3, holder: null }, { retain: true });
+    assert.deepEqual(
+      twirp.calls.map((c) => c.method),
+      ['SendData', 'UpdateRoomMetadata', 'SendData', 'UpdateRoomMetadata', 'SendData', 'SendData', 'UpdateRoomMetadata', 'SendData'],
+    );
+    assert.deepEqual(JSON.parse(twirp.roomMetadata.get('channel-4')!), {
+      retained: [
+        { topic: 'floor', payload: JSON.stringify({ at: 2, holder: null }) },
+        { topic: 'sos', payload: JSON.stringify({ id: 9 }) },
+      ],
+    });
+    await assert.rejects(lk.publishData('4', 'floor', { at: 4 }, { retain: true, to: ['driver:1'] }), TypeError);
   });
 
   it('signs nothing a different secret accepts', async () => {

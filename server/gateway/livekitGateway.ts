@@ -2,6 +2,7 @@
 // and data messages through LiveKit's room service API.
 import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource, TwirpError } from 'livekit-server-sdk';
 
+import { encodeRetainedMetadata } from '../../core/rooms/retainedMetadata';
 import type { RoomGateway } from './types';
 
 export type LiveKitSettings = {
@@ -123,15 +124,34 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
   const queues = createRoomQueues();
   const now = options.now ?? Date.now;
   const presence = new Map<string, { at: number; identities: Promise<string[]> }>();
+  /** Each room's retained messages by topic, as their JSON text; LiveKit keeps them as room metadata. */
+  const retained = new Map<string, Map<string, string>>();
+  /** The rooms each sign-in got tokens for, until those tokens have run out. */
+  const signIns = new Map<string, { identity: string; rooms: Map<string, number> }>();
+  const rememberSignIn = (signInId: string, identity: string, room: string) => {
+    const at = now();
+    for (const [id, held] of signIns) {
+      for (const [name, until] of held.rooms) if (until <= at) held.rooms.delete(name);
+      if (held.rooms.size === 0) signIns.delete(id);
+    }
+    const held = signIns.get(signInId) ?? { identity, rooms: new Map<string, number>() };
+    held.rooms.set(room, at + tokenTtlSec * 1000);
+    signIns.set(signInId, held);
+  };
 
   return {
     async issueCredentials(grant) {
+      const room = liveKitRoomName(grant.channelId);
+      // The participant's metadata names its sign-in, so that ending one sign-in removes only
+      // its own connection and not a newer one of the same driver.
       const token = new AccessToken(options.apiKey, options.apiSecret, {
         identity: grant.identity,
         name: grant.name,
         ttl: tokenTtlSec,
+        ...(grant.signInId === undefined ? {} : { metadata: grant.signInId }),
       });
-      token.addGrant({ roomJoin: true, room: liveKitRoomName(grant.channelId), ...permissionOf(grant.canPublish) });
+      token.addGrant({ roomJoin: true, room, ...permissionOf(grant.canPublish) });
+      if (grant.signInId !== undefined) rememberSignIn(grant.signInId, grant.identity, room);
       return { url: options.url, token: await token.toJwt() };
     },
     setCanPublish(channelId, identity, canPublish) {
@@ -148,14 +168,23 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
     async publishData(channelId, topic, payload, publishOptions) {
       const text = JSON.stringify(payload);
       if (text === undefined) throw new TypeError('data message payload must be JSON');
+      if (publishOptions?.retain && publishOptions.to) throw new TypeError('only a message to the whole room is retained');
       if (publishOptions?.to !== undefined && publishOptions.to.length === 0) return;
       const room = liveKitRoomName(channelId);
       const data = new TextEncoder().encode(text);
+      let metadata: string | null = null;
+      if (publishOptions?.retain) {
+        const topics = retained.get(room) ?? new Map<string, string>();
+        topics.set(topic, text);
+        retained.set(room, topics);
+        metadata = encodeRetainedMetadata([...topics].map(([name, payload]) => ({ topic: name, payload })));
+      }
       return queues.run(room, async () => {
         try {
           await client.sendData(room, data, DataPacket_Kind.RELIABLE, { topic, destinationIdentities: publishOptions?.to });
+          if (metadata !== null) await client.updateRoomMetadata(room, metadata);
         } catch (error) {
-          // An empty room has nobody to tell.
+          // An empty room has nobody to tell; LiveKit makes it anew, without metadata, at the next join.
           if (!isNotFound(error)) throw error;
         }
       });
@@ -176,6 +205,28 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
       );
       presence.set(room, { at: now(), identities });
       return identities;
+    },
+    /**
+     * LiveKit checks a token only at its join and cannot be told to refuse one: a token of an
+     * ended sign-in gets in again until it expires (LIVEKIT_TOKEN_TTL_SEC). What is present now
+     * is removed.
+     */
+    async endSignIn(signInId) {
+      const held = signIns.get(signInId);
+      signIns.delete(signInId);
+      if (!held) return;
+      await Promise.all(
+        [...held.rooms.keys()].map((room) =>
+          queues.run(room, async () => {
+            try {
+              const participant = await client.getParticipant(room, held.identity);
+              if (participant.metadata === signInId) await client.removeParticipant(room, held.identity);
+            } catch (error) {
+              if (!isNotFound(error)) throw error;
+            }
+          }),
+        ),
+      );
     },
     talkStarted() {},
     talkEnded() {},

@@ -11,6 +11,8 @@ export type MemoryGateway = RoomGateway & {
   readonly permissions: PermissionChange[];
   readonly published: PublishedData[];
   readonly talks: TalkEvent[];
+  /** The sign-ins ended, in order. */
+  readonly endedSignIns: string[];
   /** Who is in each channel's room, as a test lays it out (nobody at first). */
   readonly present: Map<string, string[]>;
   /** The published payloads of one topic, optionally of one channel. */
@@ -28,12 +30,14 @@ export function createMemoryGateway(options: { url?: string } = {}): MemoryGatew
   const permissions: PermissionChange[] = [];
   const published: PublishedData[] = [];
   const talks: TalkEvent[] = [];
+  const endedSignIns: string[] = [];
   const present = new Map<string, string[]>();
   return {
     credentials,
     permissions,
     published,
     talks,
+    endedSignIns,
     present,
     async presentIdentities(channelId) {
       return [...(present.get(channelId) ?? [])];
@@ -48,6 +52,9 @@ export function createMemoryGateway(options: { url?: string } = {}): MemoryGatew
     },
     async publishData(channelId, topic, payload, opts) {
       published.push({ channelId, topic, payload, to: opts?.to });
+    },
+    async endSignIn(signInId) {
+      endedSignIns.push(signInId);
     },
     talkStarted(channelId, identity, talkId) {
       talks.push({ type: 'started', channelId, identity, talkId });
@@ -65,6 +72,7 @@ export function createMemoryGateway(options: { url?: string } = {}): MemoryGatew
       permissions.length = 0;
       published.length = 0;
       talks.length = 0;
+      endedSignIns.length = 0;
       present.clear();
     },
     async close() {},

@@ -18,6 +18,8 @@ export type ParticipantGrant = {
   /** Display name shown to the others. */
   name: string;
   canPublish: boolean;
+  /** The driver's sign-in this grant was made under; ending it ends the grant (endSignIn). */
+  signInId?: string;
 };
 
 export type RecordedTalk = {
@@ -44,18 +46,32 @@ export interface RoomGateway {
   /**
    * Publishes a data message into one channel's room, to everyone or only to the
    * given identities. Messages of one room arrive in the order they were published.
+   * A retained message (to the whole room only) is the topic's current state: the room
+   * hands the latest one to everyone who joins or rejoins later.
    */
   publishData(
     channelId: string,
     topic: RoomTopic,
     payload: unknown,
-    options?: { to?: string[] },
+    options?: { to?: string[]; retain?: boolean },
   ): Promise<void>;
   /**
    * The identities in a channel's room now, each once per connection. Optional while a room
    * service cannot tell; the Driver API then counts the channel's drivers on shift instead.
    */
   presentIdentities?(channelId: string): Promise<string[]>;
+  /**
+   * Calls the listener whenever a participant leaves a channel's room: a close, a lost
+   * connection, a connection replaced by a newer one of the same identity. Gives a function
+   * that stops the reports. Optional while a room service cannot tell; a floor whose holder
+   * is gone then lasts until it runs out.
+   */
+  onParticipantLeft?(listener: (channelId: string, identity: string) => void): () => void;
+  /**
+   * A sign-in ended (sign-out, revoked): its room tokens are refused from now on, and its
+   * connections in every room are closed.
+   */
+  endSignIn(signInId: string): Promise<void>;
   /** A granted talk began: the room records what it forwards from this participant. */
   talkStarted(channelId: string, identity: string, talkId: string): void;
   /** The talk ended (released or ran out); the recording goes to the sink. */

@@ -67,6 +67,39 @@ describe('room data messages', () => {
     }
   });
 
+  it("hands a joiner each topic's latest retained message in its welcome, across a restart", async () => {
+    const { gateway } = rooms.service;
+    await gateway.publishData('r1', 'floor', { holder: 'driver:1', at: 1 }, { retain: true });
+    await gateway.publishData('r1', 'sos', { id: 7 }, { retain: true });
+    await gateway.publishData('r1', 'floor', { holder: null, at: 2 }, { retain: true });
+    await gateway.publishData('r1', 'message', { id: 9 });
+    await gateway.publishData('r2', 'floor', { holder: 'driver:5', at: 3 }, { retain: true });
+    const expected = [
+      { topic: 'floor', payload: JSON.stringify({ holder: null, at: 2 }) },
+      { topic: 'sos', payload: JSON.stringify({ id: 7 }) },
+    ];
+
+    const first = await rooms.join('r1', 'driver:1');
+    assert.deepEqual(first.retained, expected);
+    await rooms.service.stop();
+    await rooms.service.start();
+    const again = await rooms.join('r1', 'driver:1');
+    assert.deepEqual(again.retained, expected, 'kept while the room was empty and the service stopped');
+    assert.deepEqual((await rooms.join('r3', 'driver:1')).retained, []);
+    await again.close();
+  });
+
+  it('retains only messages to the whole room', async () => {
+    await assert.rejects(
+      rooms.service.gateway.publishData('r1', 'floor', { at: 4 }, { retain: true, to: ['driver:1'] }),
+      TypeError,
+    );
+    assert.deepEqual((await rooms.join('r1', 'driver:2')).retained[0], {
+      topic: 'floor',
+      payload: JSON.stringify({ holder: null, at: 2 }),
+    });
+  });
+
   it('refuses a payload that has no JSON form', async () => {
     await assert.rejects(rooms.service.gateway.publishData('d1', 'ride', undefined), TypeError);
   });

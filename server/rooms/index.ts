@@ -3,7 +3,11 @@
 import type { RecordingSink, RoomGateway } from '../gateway/types.ts';
 import { type ForwardFaults, NO_FAULTS } from './forwarder.ts';
 import { consoleRoomLog, type RoomLog } from './log.ts';
+import { createMediaPorts, type UdpPortRange } from './mediaPorts.ts';
+import { mediaNetworkOf } from './mediaNetwork.ts';
 import { createPublishRights } from './permissions.ts';
+import { createEndedSignIns } from './endedSignIns.ts';
+import { createRetainedData } from './retained.ts';
 import { encodeData, type Participant } from './protocol.ts';
 import { ROOMS_PATH, type RoomServer, startRoomServer } from './roomServer.ts';
 import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS } from './settings.ts';
@@ -25,6 +29,10 @@ export type LocalRoomServiceOptions = {
   secret: string | Uint8Array;
   /** Address handed to clients instead of ws://host:port/rooms (for a proxy or wss://). */
   publicUrl?: string;
+  /** The address in the ICE candidates (mediaNetwork.ts); the listen address, or the first LAN address for a wildcard. */
+  mediaAddress?: string;
+  /** UDP ports of the peer connections, one per room connection; without it the system picks each and there is no limit. */
+  udpPorts?: UdpPortRange;
   recordingSink?: RecordingSink;
   /** Server ping rhythm; a client that misses a whole round is dropped. */
   pingIntervalMs?: number;
@@ -56,6 +64,8 @@ export type LocalRoomService = {
    */
   url: string;
   port: number;
+  /** Where the audio goes: the announced address, the UDP range, and the room connections holding a port of it. */
+  readonly media: { announcedAddress: string; udpPorts: UdpPortRange | undefined; readonly connections: number };
   readonly running: boolean;
   /** Closes every room connection (code 1001) and frees the port. */
   stop(): Promise<void>;
@@ -90,19 +100,36 @@ function roomUrl(base: string, channelId: string): string {
 export async function startLocalRoomService(options: LocalRoomServiceOptions): Promise<LocalRoomService> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? consoleRoomLog;
-  const tokens = createRoomTokens({ secret: options.secret, ttlSec: options.tokenTtlSec ?? DEFAULT_TOKEN_TTL_SEC });
+  const tokenTtlSec = options.tokenTtlSec ?? DEFAULT_TOKEN_TTL_SEC;
+  const tokens = createRoomTokens({ secret: options.secret, ttlSec: tokenTtlSec });
   const rights = createPublishRights();
+  const retained = createRetainedData();
+  const endedSignIns = createEndedSignIns({ tokenTtlMs: tokenTtlSec * 1000 });
+  const leaveListeners = new Set<(channelId: string, identity: string) => void>();
+  const left = (channelId: string, identity: string) => {
+    for (const listener of [...leaveListeners]) {
+      try {
+        listener(channelId, identity);
+      } catch (error) {
+        log('ayrılma bildirimi işlenemedi', error instanceof Error ? error.message : String(error));
+      }
+    }
+  };
   const recorder = createTalkRecorder({ sink: options.recordingSink, log, builder: options.recordingBuilder ?? startRecordingThread() });
   let faults = options.forwardFaults ?? NO_FAULTS;
   const deps = {
     tokens,
     rights,
+    retained,
+    endedSignIns,
+    left,
     recorder,
     log,
     pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
     joinTimeoutMs: options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS,
     maxPendingPerAddress: options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS,
     faults: () => faults,
+    media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
   };
 
   let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);
@@ -148,10 +175,21 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     async publishData(channelId, topic, payload, publishOptions) {
       const text = JSON.stringify(payload);
       if (text === undefined) throw new TypeError('data message payload must be JSON');
+      if (publishOptions?.retain && publishOptions.to) throw new TypeError('only a message to the whole room is retained');
       // Built even while stopped so that a bad payload fails the same way at every time.
       const frame = encodeData(topic, new TextEncoder().encode(text));
+      if (publishOptions?.retain) retained.keep(channelId, topic, text);
       server?.sendData(channelId, frame, publishOptions?.to);
     },
+    onParticipantLeft(listener) {
+      leaveListeners.add(listener);
+      return () => leaveListeners.delete(listener);
+    },
+    async endSignIn(signInId) {
+      endedSignIns.add(signInId);
+      server?.endSignIn(signInId);
+    },
+    presentIdentities: async (channelId) => server?.participants(channelId).map((p) => p.identity) ?? [],
     talkStarted(channelId, identity, talkId) {
       recorder.start(channelId, identity, talkId);
     },
@@ -169,6 +207,13 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     gateway,
     url,
     port,
+    media: {
+      announcedAddress: deps.media.network.announcedAddress,
+      udpPorts: options.udpPorts,
+      get connections() {
+        return deps.media.ports.inUse;
+      },
+    },
     get running() {
       return server !== null;
     },

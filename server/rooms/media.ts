@@ -1,8 +1,11 @@
 // The service's end of one room connection's peer connection (werift): one audio
 // transceiver, negotiated once at the join, that carries the participant's
 // microphone up and the room's forwarded audio down.
+import { isIPv4 } from 'node:net';
+
 import { MediaStreamTrack, RTCPeerConnection, type RTCRtpSender, type RtpPacket } from 'werift';
 
+import type { PortLease } from './mediaPorts.ts';
 import { rtcBase } from './rtcConfig.ts';
 
 export type ServiceMedia = {
@@ -17,23 +20,52 @@ export type ServiceMedia = {
   close(): void;
 };
 
-export type ServiceMediaOptions = {
-  /** The address the rooms listen on; loopback candidates are offered too, so that a client on this machine gets in. */
-  host: string;
+/** Where the peer connections take their UDP socket, and what they tell the clients about it. */
+export type MediaNetwork = {
+  /** The one address in the service's ICE candidates: the one the phones can reach. */
+  announcedAddress: string;
+  /** The local address the sockets bind to; undefined binds every interface (behind a 1:1 NAT). */
+  bindAddress: string | undefined;
 };
 
-function peerConfig(options: ServiceMediaOptions) {
-  const wildcard = options.host === '0.0.0.0' || options.host === '::' || options.host === '';
+/** No UDP port of the range could be bound for a peer connection. */
+export class MediaPortsExhaustedError extends Error {
+  constructor() {
+    super('ses için UDP portu bağlanamadı: aralıkta boş port yok');
+    this.name = 'MediaPortsExhaustedError';
+  }
+}
+
+// werift probes a port by binding and closing it and only then binds it for good, and a socket
+// that then fails to bind has no error handler: two of our gatherings probing the same port at
+// once would crash the process. One gathering at a time in this process rules that out.
+let gathering: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+  const next = gathering.then(step);
+  gathering = next.catch(() => undefined);
+  return next;
+}
+
+const CANDIDATE_PORT = /^a=candidate:\S+ \d+ udp \d+ \S+ (\d+) typ host/im;
+
+function peerConfig(network: MediaNetwork, portRange: [number, number] | undefined) {
+  const bindFamily = network.bindAddress && (isIPv4(network.bindAddress) ? 'udp4' : 'udp6');
   return {
     ...rtcBase(),
     // Not ICE lite, which would skip the STUN lookup too: Chromium's DTLS never starts with werift's.
-    // Loopback is left out of the gathered candidates unless asked for.
-    iceAdditionalHostAddresses: wildcard || options.host === '127.0.0.1' ? ['127.0.0.1'] : [options.host],
+    // The machine's own interfaces are not gathered, each would take a port of its own: the one
+    // candidate is the announced address, whatever socket it lands on.
+    iceUseIpv4: false,
+    iceUseIpv6: false,
+    iceAdditionalHostAddresses: [network.announcedAddress],
+    iceInterfaceAddresses: bindFamily ? { [bindFamily]: network.bindAddress } : undefined,
+    icePortRange: portRange,
   };
 }
 
-export function createServiceMedia(options: ServiceMediaOptions): ServiceMedia {
-  const pc = new RTCPeerConnection(peerConfig(options));
+export function createServiceMedia(network: MediaNetwork, lease: PortLease): ServiceMedia {
+  const portRange = lease.gatherRange();
+  const pc = new RTCPeerConnection(peerConfig(network, portRange));
   const downlink = new MediaStreamTrack({ kind: 'audio' });
   const transceiver = pc.addTransceiver(downlink, { direction: 'sendrecv' });
   const listeners = new Set<(rtp: RtpPacket) => void>();
@@ -53,9 +85,16 @@ export function createServiceMedia(options: ServiceMediaOptions): ServiceMedia {
       // One negotiation per connection: the press and the grant never renegotiate.
       if (answered) throw new Error('already negotiated');
       answered = true;
-      await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
-      await pc.setLocalDescription(await pc.createAnswer());
-      return pc.localDescription!.sdp;
+      const sdp = await oneAtATime(async () => {
+        await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+        await pc.setLocalDescription(await pc.createAnswer());
+        return pc.localDescription!.sdp;
+      });
+      // werift logs a failed bind and answers without a candidate: no port was free.
+      const port = CANDIDATE_PORT.exec(sdp);
+      if (port === null) throw new MediaPortsExhaustedError();
+      lease.bound(Number(port[1]));
+      return sdp;
     },
     onUplink(listener) {
       listeners.add(listener);

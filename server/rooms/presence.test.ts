@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
+
+import { WebSocket } from 'ws';
 
 import { connectRoom } from './client/index.ts';
 import { CLOSE_REPLACED } from './protocol.ts';
-import { collect, startTestRooms, type TestRooms } from './testRooms.ts';
+import { collect, PING_INTERVAL_MS, startTestRooms, type TestRooms } from './testRooms.ts';
 
 describe('room presence', () => {
   let rooms: TestRooms;
@@ -81,6 +84,29 @@ describe('room presence', () => {
       await a.close();
     });
   }
+
+  it('drops nobody on a ping round that came late because the service itself was held up', async () => {
+    const a = await rooms.join('p6', 'driver:1');
+    const { url, token } = await rooms.credentials('p6', 'driver:2');
+    const b = new WebSocket(url);
+    await once(b, 'open');
+    b.send(JSON.stringify({ type: 'join', token }));
+    await once(b, 'message');
+    const closed = once(b, 'close').then(() => {
+      throw new Error('dropped');
+    });
+    // The pong has gone out when the whole process, service included, stalls for three rounds.
+    await once(b, 'ping');
+    const until = performance.now() + 3 * PING_INTERVAL_MS;
+    while (performance.now() < until);
+    for (let round = 0; round < 2; round++) await Promise.race([once(b, 'ping'), closed]);
+    assert.deepEqual(
+      rooms.service.participants('p6').map((p) => p.identity),
+      ['driver:1', 'driver:2'],
+    );
+    b.close();
+    await a.close();
+  });
 });
 
 describe('publish rights', () => {

@@ -2,15 +2,20 @@ import type { WebSocket } from 'ws';
 
 import { type Downlink, SpeakerGate } from './forwarder.ts';
 import type { ServiceMedia } from './media.ts';
+import type { PortLease } from './mediaPorts.ts';
 import { encodeServerMessage, type Participant, type ServerMessage } from './protocol.ts';
 
 export type Member = Participant & {
   socket: WebSocket;
   /** The peer connection, once the client has sent its offer. */
   media: ServiceMedia | null;
+  /** The UDP port this connection's peer connection holds, from the join to the leave. */
+  port: PortLease;
   downlink: Downlink | null;
   /** Microphone packets that reached the service, heard or not. */
   received: number;
+  /** The sign-in its token was issued under; ending that sign-in closes this connection. */
+  signInId?: string;
 };
 
 const MAX_SID = 0xffff;

@@ -9,15 +9,20 @@ import type { RtpPacket } from 'werift';
 import { Downlink, type ForwardFaults } from './forwarder.ts';
 import { createAdmissionGuard } from './admissionGuard.ts';
 import type { RoomLog } from './log.ts';
-import { createServiceMedia } from './media.ts';
+import { createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
+import { type MediaPorts, rangeSize } from './mediaPorts.ts';
 import type { PublishRights } from './permissions.ts';
+import type { EndedSignIns } from './endedSignIns.ts';
+import type { RetainedStore } from './retained.ts';
 import {
   CLOSE_JOIN_TIMEOUT,
+  CLOSE_NO_MEDIA_PORT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
   CLOSE_REASONS,
   CLOSE_REPLACED,
   CLOSE_SERVICE_STOPPED,
+  CLOSE_SIGNED_OUT,
   CLOSE_TOKEN_EXPIRED,
   CLOSE_TOKEN_INVALID,
   type Participant,
@@ -35,6 +40,12 @@ const STOP_GRACE_MS = 300;
 export type RoomServerDeps = {
   tokens: RoomTokens;
   rights: PublishRights;
+  /** Checked at every join: a token of an ended sign-in gets in no more. */
+  endedSignIns: EndedSignIns;
+  /** Told of every participant who leaves a room, whatever the cause. */
+  left(channelId: string, identity: string): void;
+  /** Handed to every joiner in its welcome. */
+  retained: RetainedStore;
   recorder: TalkRecorder;
   log: RoomLog;
   pingIntervalMs: number;
@@ -43,6 +54,7 @@ export type RoomServerDeps = {
   maxPendingPerAddress: number;
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
+  media: { network: MediaNetwork; ports: MediaPorts };
 };
 
 export type RoomServer = {
@@ -51,6 +63,8 @@ export type RoomServer = {
   /** Sends an encoded data frame to the room, or only to the listed identities. */
   sendData(channelId: string, frame: Uint8Array, to?: readonly string[]): void;
   participants(channelId: string): Participant[];
+  /** Closes every connection admitted under this sign-in, in every room. */
+  endSignIn(signInId: string): void;
   /** Microphone packets that reached the service from this participant, heard or not. */
   receivedAudio(channelId: string, identity: string): number;
   /** Holds back the room's forwarded audio for `ms`, then lets it go at once (bench only). */
@@ -122,8 +136,10 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     if (!room.has(member)) return;
     room.remove(member);
     member.media?.close();
+    member.port.release();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
     if (room.isEmpty && rooms.get(room.channelId) === room) rooms.delete(room.channelId);
+    deps.left(room.channelId, member.identity);
   }
 
   // Nobody is in a room before the token checks out: until then every frame but the join is dropped.
@@ -159,27 +175,38 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
           closeWith(socket, CLOSE_OTHER_ROOM);
           return;
         }
+        const { identity, name, canPublish, permissionStamp, signInId } = check.claims;
+        if (signInId !== undefined && deps.endedSignIns.has(signInId)) {
+          log('sonlanmış oturumun jetonu reddedildi', channelId);
+          closeWith(socket, CLOSE_SIGNED_OUT);
+          return;
+        }
         socket.off('message', onJoin);
-        const { identity, name, canPublish, permissionStamp } = check.claims;
         enter(socket, roomOf(channelId), {
           identity,
           name,
           canPublish: rights.effective(channelId, identity, canPublish, permissionStamp),
+          signInId,
         });
       });
     };
     socket.on('message', onJoin);
   }
 
-  function enter(socket: WebSocket, room: Room, fields: Omit<Participant, 'sid'>): void {
+  function enter(socket: WebSocket, room: Room, fields: Omit<Participant, 'sid'> & { signInId?: string }): void {
     admission.admitted(socket);
     const previous = room.get(fields.identity);
     if (previous) {
       leave(room, previous);
       closeWith(previous.socket, CLOSE_REPLACED);
     }
+    const port = deps.media.ports.reserve();
+    if (port === null) {
+      refuseForPorts(socket);
+      return;
+    }
     const others = room.members().map(participantOf);
-    const member = room.add({ ...fields, socket });
+    const member = room.add({ ...fields, socket, port });
     rooms.set(room.channelId, room);
     sendMessage(socket, {
       type: 'welcome',
@@ -187,6 +214,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       self: participantOf(member),
       participants: others,
       pingIntervalMs: deps.pingIntervalMs,
+      retained: deps.retained.of(room.channelId),
     });
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
 
@@ -202,7 +230,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   // One peer connection per room connection, negotiated once: a second offer is ignored.
   function negotiate(room: Room, member: Member, sdp: string): void {
     if (member.media !== null) return;
-    const media = createServiceMedia({ host });
+    const media = createServiceMedia(deps.media.network, member.port);
     member.media = media;
     member.downlink = new Downlink(media.sender, deps.faults, media.connected);
     media.onUplink((rtp) => onMicrophone(room, member, rtp));
@@ -213,8 +241,17 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       (error: unknown) => {
         log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
         media.close();
+        if (error instanceof MediaPortsExhaustedError) closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
       },
     );
+  }
+
+  // The operator's line says what to widen; the client only learns that it may try again later.
+  function refuseForPorts(socket: WebSocket): void {
+    const { range } = deps.media.ports;
+    const size = range ? rangeSize(range) : 0;
+    log(`UDP port aralığı dolu (${range?.join('-')}, ${size} oda bağlantısı): katılım reddedildi; ROOM_SERVICE_UDP_PORTS genişletilmeli`);
+    closeWith(socket, CLOSE_NO_MEDIA_PORT);
   }
 
   // The service enforces the floor: a packet is heard only from a participant with the right,
@@ -231,10 +268,16 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     recorder.record(room.channelId, member.identity, rtp.payload, now);
   }
 
-  // A client that vanished without a close frame misses one ping round and is dropped.
+  // A client that vanished without a close frame misses one ping round and is dropped. A round
+  // that comes late judges nobody: the service itself was held up, and the answers to the last
+  // round may be waiting unread behind this timer.
+  let lastRound = performance.now();
   const pinger = setInterval(() => {
+    const now = performance.now();
+    const onTime = now - lastRound < deps.pingIntervalMs * 1.5;
+    lastRound = now;
     for (const socket of wss.clients) {
-      if (alive.get(socket) === false) {
+      if (onTime && alive.get(socket) === false) {
         socket.terminate();
         continue;
       }
@@ -278,6 +321,16 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       return rooms.get(channelId)?.members().map(participantOf) ?? [];
     },
 
+    endSignIn(signInId) {
+      for (const room of [...rooms.values()]) {
+        for (const member of room.members()) {
+          if (member.signInId !== signInId) continue;
+          leave(room, member);
+          closeWith(member.socket, CLOSE_SIGNED_OUT);
+        }
+      }
+    },
+
     receivedAudio(channelId, identity) {
       return rooms.get(channelId)?.get(identity)?.received ?? 0;
     },
@@ -292,7 +345,12 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       stopping = true;
       clearInterval(pinger);
       const sockets = [...wss.clients];
-      for (const room of rooms.values()) for (const member of room.members()) member.media?.close();
+      for (const room of rooms.values()) {
+        for (const member of room.members()) {
+          member.media?.close();
+          member.port.release();
+        }
+      }
       rooms.clear();
       await Promise.all(
         sockets.map(

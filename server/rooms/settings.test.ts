@@ -6,6 +6,7 @@ import {
   DEFAULT_MAX_PENDING_PER_ADDRESS,
   DEFAULT_ROOM_HOST,
   DEFAULT_ROOM_PORT,
+  DEFAULT_UDP_PORTS,
   readRoomServiceSettings,
   RoomSettingsError,
 } from './settings.ts';
@@ -21,6 +22,8 @@ describe('room service settings', () => {
       ROOM_SERVICE_PUBLIC_URL: 'wss://durak.example/rooms',
       ROOM_SERVICE_JOIN_TIMEOUT_MS: '8000',
       ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '4',
+      ROOM_SERVICE_MEDIA_ADDRESS: ' 203.0.113.7 ',
+      ROOM_SERVICE_UDP_PORTS: '30000-30099',
       NODE_ENV: 'production',
     });
     assert.deepEqual(settings, {
@@ -31,6 +34,8 @@ describe('room service settings', () => {
       publicUrl: 'wss://durak.example/rooms',
       joinTimeoutMs: 8000,
       maxPendingPerAddress: 4,
+      mediaAddress: '203.0.113.7',
+      udpPorts: [30000, 30099],
     });
   });
 
@@ -38,8 +43,8 @@ describe('room service settings', () => {
     const first = readRoomServiceSettings({});
     const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
     assert.deepEqual(
-      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPendingPerAddress],
-      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS],
+      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPendingPerAddress, first.mediaAddress, first.udpPorts],
+      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS, undefined, DEFAULT_UDP_PORTS],
     );
     assert.ok(first.secret.length >= 32);
     assert.notEqual(first.secret, second.secret);
@@ -51,6 +56,13 @@ describe('room service settings', () => {
     { name: 'a port that is not a port', env: { ROOM_SERVICE_PORT: '80a' }, message: /ROOM_SERVICE_PORT/ },
     { name: 'a join time-out that is no whole number', env: { ROOM_SERVICE_JOIN_TIMEOUT_MS: '2.5' }, message: /ROOM_SERVICE_JOIN_TIMEOUT_MS/ },
     { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '0' }, message: /ROOM_SERVICE_MAX_PENDING_PER_ADDRESS/ },
+    { name: 'an announced address that is a name', env: { ROOM_SERVICE_MEDIA_ADDRESS: 'durak.example' }, message: /ROOM_SERVICE_MEDIA_ADDRESS bir IP/ },
+    { name: 'an announced wildcard address', env: { ROOM_SERVICE_MEDIA_ADDRESS: '0.0.0.0' }, message: /ROOM_SERVICE_MEDIA_ADDRESS/ },
+    ...['20000', '20000-20000', '21000-20000', '0-100', '60000-70000', '1e4-2e4'].map((ports) => ({
+      name: `a UDP range "${ports}"`,
+      env: { ROOM_SERVICE_UDP_PORTS: ports },
+      message: /ROOM_SERVICE_UDP_PORTS/,
+    })),
     { name: 'a public address that is not ws or wss', env: { ROOM_SERVICE_PUBLIC_URL: 'http://x/rooms' }, message: /ws:\/\/ veya wss:\/\// },
   ];
   for (const { name, env, message } of refused) {

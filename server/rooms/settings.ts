@@ -1,5 +1,6 @@
 // Settings of the local room service from the environment (see README.md here).
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 
 import { MIN_SECRET_BYTES } from './tokens.ts';
 
@@ -12,6 +13,14 @@ export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
  * address behind a carrier's NAT. A join takes a round trip, so few are ever pending together.
  */
 export const DEFAULT_MAX_PENDING_PER_ADDRESS = 32;
+/**
+ * One UDP port per room connection. A full stand, 200 drivers listening to their four channels
+ * (announcements, stand, district, province), holds 800, as much as one process forwards to
+ * (bench/README.md); the rest covers connections that linger until the ping drops them. Below
+ * the system's ephemeral ports (32768-60999 on Linux), so that no other program's passing
+ * socket lands in the range.
+ */
+export const DEFAULT_UDP_PORTS: readonly [number, number] = [20000, 21999];
 
 export type RoomServiceSettings = {
   host: string;
@@ -22,6 +31,10 @@ export type RoomServiceSettings = {
   publicUrl: string | undefined;
   joinTimeoutMs: number;
   maxPendingPerAddress: number;
+  /** The address in the service's ICE candidates; undefined: the listen address, or the first LAN address for a wildcard. */
+  mediaAddress: string | undefined;
+  /** UDP ports of the peer connections, both ends included. */
+  udpPorts: readonly [number, number];
 };
 
 export class RoomSettingsError extends Error {
@@ -47,6 +60,27 @@ function readPositiveInteger(name: string, raw: string | undefined, fallback: nu
     throw new RoomSettingsError(`${name} pozitif bir tam sayı olmalı: "${raw}"`);
   }
   return value;
+}
+
+function readMediaAddress(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (isIP(value) === 0 || value === '0.0.0.0' || value === '::') {
+    throw new RoomSettingsError(`ROOM_SERVICE_MEDIA_ADDRESS bir IP adresi olmalı: "${value}"`);
+  }
+  return value;
+}
+
+function readUdpPorts(raw: string | undefined): readonly [number, number] {
+  const value = raw?.trim();
+  if (!value) return DEFAULT_UDP_PORTS;
+  const match = /^(\d{1,5})-(\d{1,5})$/.exec(value);
+  const [min, max] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN];
+  // werift refuses a range of a single port.
+  if (!(min >= 1 && max <= 65535 && min < max)) {
+    throw new RoomSettingsError(`ROOM_SERVICE_UDP_PORTS "alt-üst" biçiminde, en az iki portluk bir aralık olmalı: "${value}"`);
+  }
+  return [min, max];
 }
 
 function readPublicUrl(raw: string | undefined): string | undefined {
@@ -92,5 +126,7 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
       env.ROOM_SERVICE_MAX_PENDING_PER_ADDRESS,
       DEFAULT_MAX_PENDING_PER_ADDRESS,
     ),
+    mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
+    udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
   };
 }

@@ -15,12 +15,15 @@ export type TestRooms = {
   close(): Promise<void>;
 };
 
+/** The test rooms' server ping rhythm. */
+export const PING_INTERVAL_MS = 200;
+
 export async function startTestRooms(options: Partial<LocalRoomServiceOptions> = {}): Promise<TestRooms> {
   const secret = randomBytes(32).toString('base64url');
   const logs: string[] = [];
   const service = await startLocalRoomService({
     secret,
-    pingIntervalMs: 200,
+    pingIntervalMs: PING_INTERVAL_MS,
     log: (line) => logs.push(line),
     ...options,
   });

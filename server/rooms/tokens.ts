@@ -37,7 +37,8 @@ export function createRoomTokens(options: {
   return {
     async issue(grant, permissionStamp) {
       const now = nowSec();
-      return new SignJWT({ ch: grant.channelId, name: grant.name, pub: grant.canPublish, ps: permissionStamp })
+      const signIn = grant.signInId === undefined ? {} : { si: grant.signInId };
+      return new SignJWT({ ch: grant.channelId, name: grant.name, pub: grant.canPublish, ps: permissionStamp, ...signIn })
         .setProtectedHeader({ alg: ALGORITHM })
         .setSubject(grant.identity)
         .setAudience(AUDIENCE)
@@ -53,15 +54,15 @@ export function createRoomTokens(options: {
           audience: AUDIENCE,
           currentDate: new Date(nowSec() * 1000),
         });
-        const { sub, ch, name, pub, ps } = payload;
+        const { sub, ch, name, pub, ps, si } = payload;
         if (typeof sub !== 'string' || typeof ch !== 'string' || typeof name !== 'string') {
           return { ok: false, failure: 'invalid' };
         }
         if (typeof pub !== 'boolean' || typeof ps !== 'number') return { ok: false, failure: 'invalid' };
-        return {
-          ok: true,
-          claims: { channelId: ch, identity: sub, name, canPublish: pub, permissionStamp: ps },
-        };
+        if (si !== undefined && typeof si !== 'string') return { ok: false, failure: 'invalid' };
+        const claims: RoomTokenClaims = { channelId: ch, identity: sub, name, canPublish: pub, permissionStamp: ps };
+        if (si !== undefined) claims.signInId = si;
+        return { ok: true, claims };
       } catch (error) {
         if (error instanceof errors.JWTExpired) return { ok: false, failure: 'expired' };
         return { ok: false, failure: 'invalid' };

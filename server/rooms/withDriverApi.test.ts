@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEV_CONSOLE_HEADER } from '../api/http/devConsoleGuard.ts';
 import type { DriverApi } from '../api/index.ts';
-import { connectRoom, encodeOpusFrames, type RoomClient, speechLikePcm } from './client/index.ts';
+import { connectRoom, encodeOpusFrames, type RoomClient, RoomRefusedError, speechLikePcm } from './client/index.ts';
+import { CLOSE_SIGNED_OUT } from './protocol.ts';
 import type { LocalRoomService } from './index.ts';
 import { startServicePair, type ServicePair } from '../testing/servicePair.ts';
 import { collect, eventually } from './testRooms.ts';
@@ -39,10 +40,14 @@ async function signIn(api: DriverApi, phone: string): Promise<Driver> {
   };
 }
 
-async function joinRoom(driver: Driver): Promise<RoomClient> {
+async function credentialsOf(driver: Driver): Promise<{ url: string; token: string }> {
   const response = await driver.request('POST', `/driver/channels/${CHANNEL}/join`);
   assert.equal(response.status, 200);
-  const { url, token } = (await response.json()) as { url: string; token: string };
+  return (await response.json()) as { url: string; token: string };
+}
+
+async function joinRoom(driver: Driver): Promise<RoomClient> {
+  const { url, token } = await credentialsOf(driver);
   return connectRoom(url, token);
 }
 
@@ -65,15 +70,25 @@ describe('rooms behind the Driver API service', () => {
   let api: DriverApi;
   let a: Driver;
   let b: Driver;
+  let phoneOfA: string;
   /** The Driver API service's clock, moved by hand to run out a talk. */
   let clock = Date.now();
   const speech = encodeOpusFrames(speechLikePcm(1500, { seed: 5 }));
+  const setGrace = async (floorGraceSec: number) => {
+    const response = await fetch(`${api.baseUrl}/dev/settings`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ floorGraceSec }),
+    });
+    assert.equal(response.status, 200);
+  };
 
   before(async () => {
     pair = await startServicePair({ now: () => clock, dirPrefix: 'rooms-api-' });
     ({ api, rooms } = pair);
     const drivers = (await (await fetch(`${api.baseUrl}/dev/drivers`)).json()) as { phone: string; stopId: string }[];
     const [first, second] = drivers.filter((driver) => driver.stopId === drivers[0].stopId);
+    phoneOfA = first.phone;
     a = await signIn(api, first.phone);
     b = await signIn(api, second.phone);
   });
@@ -150,6 +165,71 @@ describe('rooms behind the Driver API service', () => {
     await Promise.all([roomA.close(), roomB.close()]);
   });
 
+  it('frees the floor a grace after its holder left the room, unless the holder is back by then', async () => {
+    const graceMs = 200;
+    await setGrace(graceMs / 1000);
+    const roomB = await joinRoom(b);
+    const first = await joinRoom(a);
+    const granted = (await (await a.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
+    assert.equal(granted.granted, true);
+
+    // A newer connection of the holder replaces the older one, which the room reports as a leave.
+    const closed = first.waitFor('closed');
+    const again = await joinRoom(a);
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, graceMs * 3));
+    const refused = (await (await b.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
+    assert.equal(refused.granted, false, 'the holder came back within the grace');
+
+    const freed = roomB.waitFor('data', (m) => m.topic === 'floor' && (m.json() as { holder: unknown }).holder === null);
+    await again.close();
+    await freed;
+    const taken = (await (await b.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
+    assert.equal(taken.granted, true, 'the floor is free for the next driver');
+    await b.request('DELETE', `/driver/channels/${CHANNEL}/floor`);
+    await roomB.close();
+    await setGrace(3);
+  });
+
+  it('ends the room access and the floor of a sign-in at its sign-out', async () => {
+    // A second sign-in of the same driver, so that the first one stays usable.
+    const leaving = await signIn(api, phoneOfA);
+    const roomB = await joinRoom(b);
+    const credentials = await credentialsOf(leaving);
+    const roomA = await connectRoom(credentials.url, credentials.token);
+    await roomA.roundTrip();
+    const granted = roomA.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
+    const floor = (await (await leaving.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
+    assert.equal(floor.granted, true);
+    await granted;
+    const heard = collect(roomB, 'audio');
+    await talk(rooms, roomA, heard, speech.slice(0, 5));
+    assert.equal(heard.length, 5, 'heard while signed in');
+
+    const closed = roomA.waitFor('closed');
+    assert.equal((await leaving.request('POST', '/driver/auth/logout')).status < 300, true);
+    speech.slice(0, 10).forEach((packet) => roomA.sendAudio(packet));
+    assert.equal((await closed).code, CLOSE_SIGNED_OUT);
+    assert.deepEqual(
+      rooms.participants(CHANNEL).map((p) => p.identity),
+      [`driver:${b.id}`],
+    );
+    await roomB.roundTrip();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(heard.length, 5, 'nothing relayed after the sign-out');
+
+    const taken = (await (await b.request('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean };
+    assert.equal(taken.granted, true, 'the signed-out floor is free');
+    await b.request('DELETE', `/driver/channels/${CHANNEL}/floor`);
+    await assert.rejects(
+      connectRoom(credentials.url, credentials.token),
+      (error: unknown) => error instanceof RoomRefusedError && error.code === CLOSE_SIGNED_OUT,
+    );
+    // The driver's other sign-in is untouched.
+    const stillIn = await joinRoom(a);
+    await Promise.all([stillIn.close(), roomB.close()]);
+  });
+
   it('lets both drivers join again after the room service restarts', async () => {
     const roomA = await joinRoom(a);
     const closed = roomA.waitFor('closed');
@@ -163,6 +243,19 @@ describe('rooms behind the Driver API service', () => {
       [`driver:${b.id}`],
     );
     await Promise.all(again.map((client) => client.close()));
+  });
+
+  // Last: it leaves A signed out.
+  it('closes every room connection of a driver whose sign-ins the console revoked', async () => {
+    const roomA = await joinRoom(a);
+    const closed = roomA.waitFor('closed');
+    const response = await fetch(`${api.baseUrl}/dev/drivers/${a.id}/logout`, {
+      method: 'POST',
+      headers: { [DEV_CONSOLE_HEADER]: '1' },
+    });
+    assert.equal(response.status, 200);
+    assert.equal((await closed).code, CLOSE_SIGNED_OUT);
+    assert.equal((await a.request('POST', `/driver/channels/${CHANNEL}/join`)).status, 401);
   });
 });
 

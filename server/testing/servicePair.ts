@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDriverApi, type DriverApi, type DriverApiOptions } from '../api/index';
-import { withLocalPresence } from '../gateway/localPresence';
 import { startLocalRoomService, type LocalRoomService, type LocalRoomServiceOptions } from '../rooms/index.ts';
 
 export type ServicePair = { api: DriverApi; rooms: LocalRoomService; dir: string; close(): Promise<void> };
@@ -29,7 +28,7 @@ export async function startServicePair(
     host: '127.0.0.1',
     dbFile: join(dir, 'driver-api.sqlite'),
     devMode: true,
-    gateway: withLocalPresence(rooms),
+    gateway: rooms.gateway,
     secret: freshSecret(),
     printSms: false,
     log: false,

@@ -2,47 +2,10 @@ import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { LocalRoom } from './LocalRoom';
 import { SharedMicrophone } from './microphone';
-import { SOCKET_OPEN, type SocketLike } from './socket';
 import { TestPeerPlatform } from './testPeerPlatform';
+import { SERVICE_ANSWER, serviceSockets } from './testing/serviceSocket';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
-
-const participant = (sid: number, identity: string) => ({ sid, identity, name: identity, canPublish: false });
-
-/** A room service on the other end of a socket: welcomes the join and answers the offer. */
-class ServiceSocket implements SocketLike {
-  binaryType = 'blob';
-  readyState = 0;
-  readonly sent: { type: string }[] = [];
-  onopen: SocketLike['onopen'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  onclose: SocketLike['onclose'] = null;
-  onerror: SocketLike['onerror'] = null;
-
-  constructor() {
-    setTimeout(() => {
-      this.readyState = SOCKET_OPEN;
-      this.onopen?.({});
-    });
-  }
-
-  send(data: string | Uint8Array): void {
-    const message = JSON.parse(String(data)) as { type: string };
-    this.sent.push(message);
-    if (message.type === 'join') {
-      this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
-    }
-    if (message.type === 'offer') this.reply({ type: 'answer', sdp: 'v=0 answer' });
-  }
-
-  close(): void {
-    this.readyState = 3;
-  }
-
-  private reply(message: object): void {
-    setTimeout(() => this.onmessage?.({ data: JSON.stringify(message) }));
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const opened: LocalRoom[] = [];
@@ -53,20 +16,8 @@ afterEach(async () => {
 async function rooms(count: number) {
   const peers = new TestPeerPlatform();
   const microphone = new SharedMicrophone(peers);
-  const sockets: ServiceSocket[] = [];
-  const made = Array.from({ length: count }, () => {
-    const room = new LocalRoom({
-      options: ROOM_OPTIONS,
-      socket: () => {
-        const socket = new ServiceSocket();
-        sockets.push(socket);
-        return socket;
-      },
-      peers,
-      microphone,
-    });
-    return room;
-  });
+  const { sockets, factory } = serviceSockets();
+  const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone }));
   opened.push(...made);
   await Promise.all(made.map((room) => room.connect('ws://rooms/7', 'token')));
   await settle();
@@ -77,16 +28,16 @@ async function rooms(count: number) {
 describe('LocalRoom audio', () => {
   it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
     const { peers, sockets, rooms: [room] } = await rooms(1);
-    expect(sockets[0].sent.map((message) => message.type)).toEqual(['join', 'offer']);
+    expect(sockets[0].received.map((message) => message?.type)).toEqual(['join', 'offer']);
     expect(peers.links).toHaveLength(1);
-    expect(peers.links[0].answer).toBe('v=0 answer');
+    expect(peers.links[0].answer).toBe(SERVICE_ANSWER);
 
     room.localParticipant.prepareMicrophone();
     await room.localParticipant.setMicrophoneEnabled(true);
     await room.localParticipant.setMicrophoneEnabled(false);
     expect(peers.links).toHaveLength(1);
     expect(peers.links[0].offers).toBe(1);
-    expect(sockets[0].sent.filter((message) => message.type === 'offer')).toHaveLength(1);
+    expect(sockets[0].received.filter((message) => message?.type === 'offer')).toHaveLength(1);
   });
 
   it('opens the microphone at the press, puts it on the sender at the grant, and takes it off and closes it at the release', async () => {

@@ -11,6 +11,7 @@ import {
   CLOSE_NORMAL,
   CLOSE_OTHER_ROOM,
   CLOSE_REPLACED,
+  CLOSE_SIGNED_OUT,
   CLOSE_TOKEN_EXPIRED,
   CLOSE_TOKEN_INVALID,
   decodeServerFrame,
@@ -41,9 +42,11 @@ const JOIN_TIMEOUT_MS = 8000;
 const MISSED_PONGS_LIMIT = 2;
 
 /** Codes after which the same token will not get in again. */
-const REFUSED_CODES = new Set([CLOSE_TOKEN_INVALID, CLOSE_TOKEN_EXPIRED, CLOSE_OTHER_ROOM, CLOSE_REPLACED]);
+const REFUSED_CODES = new Set([CLOSE_TOKEN_INVALID, CLOSE_TOKEN_EXPIRED, CLOSE_OTHER_ROOM, CLOSE_REPLACED, CLOSE_SIGNED_OUT]);
 
 type Welcome = Extract<ServerMessage, { type: 'welcome' }>;
+
+const utf8 = new TextEncoder();
 
 export class RoomJoinError extends Error {
   constructor(readonly code: number) {
@@ -225,6 +228,9 @@ export class LocalRoom implements Room {
     this.setState('connected');
     if (isReconnection) this.emit('reconnected');
     if (isReconnection && couldPublish !== welcome.self.canPublish) this.emit('localPermissionsChanged');
+    // The room's current state (who holds the floor) comes with every entry: what was
+    // published while this phone was away, or before it came, would otherwise never arrive.
+    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
   }
 
   private addParticipant(participant: Participant, announce: boolean): void {

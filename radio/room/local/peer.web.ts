@@ -5,6 +5,7 @@
 // do the rest.
 import { devLog } from '@/core/api';
 
+import { inboundAudioStats } from './inboundAudioStats';
 import type { InboundAudioStats, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 // 48 kHz explicitly: the default is 44.1 kHz, and Opus decodes at 48.
@@ -104,19 +105,7 @@ class WebPeerLink implements PeerLink {
   }
 
   async stats(): Promise<InboundAudioStats | null> {
-    let found: InboundAudioStats | null = null;
-    (await this.pc.getStats()).forEach((entry: RTCInboundRtpStreamStats) => {
-      if (entry.type !== 'inbound-rtp' || entry.kind !== 'audio') return;
-      const emitted = entry.jitterBufferEmittedCount ?? 0;
-      found = {
-        packetsReceived: entry.packetsReceived ?? 0,
-        packetsLost: entry.packetsLost ?? 0,
-        concealedSamples: entry.concealedSamples ?? 0,
-        totalSamplesReceived: entry.totalSamplesReceived ?? 0,
-        jitterBufferDelayMs: emitted > 0 ? ((entry.jitterBufferDelay ?? 0) / emitted) * 1000 : 0,
-      };
-    });
-    return found;
+    return inboundAudioStats((await this.pc.getStats()).values());
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHarness } from '../testing/harness';
+import { SEEDED, startHarness } from '../testing/harness';
 import type { Harness } from '../testing/harness';
 
 describe('sign-in by SMS code', () => {
@@ -108,6 +108,31 @@ describe('sign-in by SMS code', () => {
     for (const bad of ['', 'x', 'A'.repeat(43)]) {
       assert.equal((await h.call('/driver/auth/me', { token: bad })).status, 401);
     }
+  });
+
+  it("ends a sign-in's room access and floor at its logout, and every sign-in's once the account is no longer approved", async () => {
+    const moda = SEEDED.channels.moda;
+    const roomSignIn = async (token: string) => {
+      assert.equal((await h.call(`/driver/channels/${moda}/join`, { method: 'POST', token })).status, 200);
+      return h.gateway.credentials.at(-1)!.signInId!;
+    };
+    const endedBefore = h.gateway.endedSignIns.length;
+    const endedSince = () => h.gateway.endedSignIns.slice(endedBefore);
+    const leaving = await h.signIn(1);
+    h.clock.advance(31_000);
+    const staying = await h.signIn(1);
+    const [ended, kept] = [await roomSignIn(leaving), await roomSignIn(staying)];
+    assert.notEqual(ended, kept);
+    assert.equal((await h.call(`/driver/channels/${moda}/floor`, { method: 'POST', token: leaving })).body.granted, true);
+
+    assert.equal((await h.call('/driver/auth/logout', { method: 'POST', token: leaving })).status, 204);
+    assert.deepEqual(endedSince(), [ended]);
+    assert.equal((h.gateway.payloads('floor', moda).at(-1) as { holder: unknown }).holder, null);
+    assert.equal((await h.call('/driver/auth/me', { token: staying })).status, 200);
+
+    h.api.services.store.db.prepare("UPDATE drivers SET account_status = 'askida' WHERE id = 1").run();
+    assert.equal((await h.call('/driver/auth/me', { token: staying })).status, 401);
+    assert.deepEqual(endedSince(), [ended, kept]);
   });
 
   it('never writes a code or a token into the request log', async () => {

@@ -12,12 +12,20 @@ export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 3_600_000;
  */
 export const TOKEN_TOUCH_EVERY_MS = 60_000;
 
-export type Session = { driver: DriverRow; tokenHash: string };
+/** `signInId` names the sign-in (its token row); the room tokens handed out under it carry it. */
+export type Session = { driver: DriverRow; tokenHash: string; signInId: number };
+
+/** Told of sign-ins that were revoked, so that what they opened elsewhere (rooms) ends too. */
+export type SignInsEnded = (driverId: number, signInIds: number[]) => void;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createTokenService(deps: { store: Store; now: () => number }) {
+export function createTokenService(deps: { store: Store; now: () => number; ended?: SignInsEnded }) {
   const { store, now } = deps;
+  const ended = (driverId: number, ids: number[]) => {
+    if (ids.length > 0) deps.ended?.(driverId, ids);
+    return ids.length;
+  };
   return {
     /** 256 random bits; only their hash is kept, so the table cannot sign anybody in. */
     issue(driverId: number): string {
@@ -36,17 +44,22 @@ export function createTokenService(deps: { store: Store; now: () => number }) {
       const at = now();
       if (!row || row.revoked_at !== null || at - row.last_used_at > TOKEN_IDLE_LIMIT_MS) throw unauthorized();
       const driver = store.drivers.find(row.driver_id);
-      if (!driver || driver.account_status !== 'onayli') throw unauthorized();
+      if (!driver || driver.account_status !== 'onayli') {
+        // An account no longer approved loses every sign-in, and with them its rooms.
+        if (driver) ended(driver.id, store.tokens.revokeAllOf(driver.id, at));
+        throw unauthorized();
+      }
       if (at - row.last_used_at >= TOKEN_TOUCH_EVERY_MS) store.tokens.touch(tokenHash, at);
-      return { driver, tokenHash };
+      return { driver, tokenHash, signInId: row.id };
     },
 
-    revoke(tokenHash: string) {
-      store.tokens.revoke(tokenHash, now());
+    revoke(session: Session) {
+      ended(session.driver.id, store.tokens.revoke(session.tokenHash, now()));
     },
 
+    /** The number of sign-ins this ended. */
     revokeAllOf(driverId: number): number {
-      return store.tokens.revokeAllOf(driverId, now());
+      return ended(driverId, store.tokens.revokeAllOf(driverId, now()));
     },
   };
 }

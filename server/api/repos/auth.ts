@@ -11,6 +11,8 @@ export type OtpRow = {
 };
 
 export type TokenRow = {
+  /** The row's own number: the id of this sign-in, which its room tokens carry. */
+  id: number;
   token_hash: string;
   driver_id: number;
   created_at: number;
@@ -51,15 +53,21 @@ export function createTokenRepo(db: Db) {
   const insert = db.prepare(
     'INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const find = db.prepare('SELECT * FROM auth_tokens WHERE token_hash = ?');
+  const find = db.prepare('SELECT rowid AS id, * FROM auth_tokens WHERE token_hash = ?');
   const touch = db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?');
-  const revoke = db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
-  const revokeAll = db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL');
+  const revoke = db.prepare(
+    'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING rowid AS id',
+  );
+  const revokeAll = db.prepare(
+    'UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL RETURNING rowid AS id',
+  );
+  const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
   return {
     insert: (hash: string, driverId: number, now: number) => insert.run(hash, driverId, now, now),
     find: (hash: string) => find.get(hash) as TokenRow | undefined,
     touch: (hash: string, now: number) => touch.run(now, hash),
-    revoke: (hash: string, now: number) => revoke.run(now, hash).changes,
-    revokeAllOf: (driverId: number, now: number) => revokeAll.run(now, driverId).changes,
+    /** The ids of the sign-ins this revoked (none when it was already revoked). */
+    revoke: (hash: string, now: number) => ids(revoke.all(now, hash)),
+    revokeAllOf: (driverId: number, now: number) => ids(revokeAll.all(now, driverId)),
   };
 }

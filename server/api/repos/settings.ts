@@ -8,11 +8,17 @@ import type { Db } from '../db/database';
 export type ServerSettings = SystemSettings & {
   /** Metres around the stand within which a free driver stands in the queue. */
   queueRadiusM: number;
+  /**
+   * Seconds a floor outlives its holder's room connection: a short drop that the phone gets
+   * back by itself keeps the talk, a holder who is gone frees the floor long before its limit.
+   */
+  floorGraceSec: number;
 };
 
 export const DEFAULT_SERVER_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   ...DEFAULT_SYSTEM_SETTINGS,
   queueRadiusM: 150,
+  floorGraceSec: 3,
 });
 
 export const SERVER_SETTING_KEYS = Object.keys(DEFAULT_SERVER_SETTINGS) as (keyof ServerSettings)[];

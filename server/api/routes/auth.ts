@@ -37,7 +37,7 @@ export const authRoutes = (s: Services): RouteDef[] => [
     url: '/driver/auth/logout',
     access: 'driver',
     handler: ({ session }) => {
-      s.tokens.revoke(session.tokenHash);
+      s.tokens.revoke(session);
     },
   },
 ];

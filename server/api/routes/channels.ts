@@ -95,6 +95,7 @@ export const channelRoutes = (s: Services): RouteDef[] => [
         identity,
         name: session.driver.full_name,
         canPublish,
+        signInId: String(session.signInId),
       });
       return { url, token };
     },
@@ -104,7 +105,7 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     url: '/driver/channels/:id/floor',
     access: 'channel',
     schema: { params: idParams },
-    handler: ({ session, res }) => s.floor.request(session.driver, res.channel as ChannelRow),
+    handler: ({ session, res }) => s.floor.request(session.driver, res.channel as ChannelRow, session.signInId),
   },
   {
     method: 'DELETE',

@@ -25,11 +25,15 @@ export type FloorAnswer =
 type Hold = {
   channelId: number;
   driverId: number;
+  /** The sign-in that asked; none from the development console. */
+  signInId: number | null;
   identity: string;
   holder: FloorHolder;
   talkId: string;
   expiresAt: number;
   timer: NodeJS.Timeout;
+  /** Set while the holder is out of the room: when it fires and they are not back, the floor goes. */
+  graceTimer: NodeJS.Timeout | null;
 };
 
 /**
@@ -61,7 +65,7 @@ export function createFloorManager(deps: {
       holder: hold?.holder ?? null,
       expiresAt: hold?.expiresAt ?? null,
     };
-    publish.data(String(channelId), 'floor', event);
+    publish.state(String(channelId), 'floor', event);
   }
 
   function guarded(what: string, fn: () => void) {
@@ -76,10 +80,33 @@ export function createFloorManager(deps: {
     if (holds.get(hold.channelId) !== hold) return;
     holds.delete(hold.channelId);
     clearTimeout(hold.timer);
+    if (hold.graceTimer) clearTimeout(hold.graceTimer);
     publish.canPublish(String(hold.channelId), hold.identity, false);
     guarded('konuşma sonu', () => gateway.talkEnded(String(hold.channelId), hold.talkId));
     announce(hold.channelId, null);
   }
+
+  // The room reports every leave, a replaced connection's too, so the holder is looked for
+  // once the grace is over rather than trusting the leave alone.
+  function holderLeft(channel: string, identity: string) {
+    const hold = holds.get(Number(channel));
+    if (!hold || hold.identity !== identity || hold.graceTimer) return;
+    const graceMs = store.settings.system().floorGraceSec * 1000;
+    hold.graceTimer = setTimeout(() => {
+      hold.graceTimer = null;
+      if (holds.get(hold.channelId) !== hold) return;
+      (gateway.presentIdentities?.(channel) ?? Promise.resolve<string[]>([])).then(
+        (present) => {
+          if (!present.includes(identity)) end(hold);
+        },
+        (error: unknown) => {
+          warn({ err: error instanceof Error ? error.message : String(error) }, 'oda katılımcıları okunamadı');
+          end(hold);
+        },
+      );
+    }, graceMs).unref();
+  }
+  const stopWatching = gateway.onParticipantLeft?.(holderLeft);
 
   function sweep() {
     const at = now();
@@ -89,7 +116,7 @@ export function createFloorManager(deps: {
   return {
     holderOf: (channelId: number) => holds.get(channelId),
 
-    request(driver: DriverRow, channel: ChannelRow): FloorAnswer {
+    request(driver: DriverRow, channel: ChannelRow, signInId: number | null = null): FloorAnswer {
       if (CHANNEL_TYPE_META[channel.type].listenOnly) {
         throw forbidden('LISTEN_ONLY', 'Bu kanal yalnızca dinleme içindir; burada konuşulmaz.');
       }
@@ -104,18 +131,21 @@ export function createFloorManager(deps: {
         // floor is announced and the send right is not taken between the two talks.
         holds.delete(channel.id);
         clearTimeout(current.timer);
+        if (current.graceTimer) clearTimeout(current.graceTimer);
         guarded('konuşma sonu', () => gateway.talkEnded(String(channel.id), current.talkId));
       }
       const maxTalkSec = store.settings.system().maxTalkSec;
       const hold: Hold = {
         channelId: channel.id,
         driverId: driver.id,
+        signInId,
         identity: driverIdentity(driver.id),
         holder: { driverId: String(driver.id), name: driver.full_name, plate: driver.plate },
         talkId: randomUUID(),
         expiresAt: at + maxTalkSec * 1000,
         // The sweep also runs on every request; this timer only makes the end punctual.
         timer: setTimeout(() => sweep(), maxTalkSec * 1000 + 5).unref(),
+        graceTimer: null,
       };
       holds.set(channel.id, hold);
       store.channels.setLastTalk(channel.id, driver.full_name, at);
@@ -137,10 +167,24 @@ export function createFloorManager(deps: {
       end(hold);
     },
 
+    /**
+     * The driver's floors asked for under these sign-ins end at once: a signed-out phone keeps
+     * no floor. One asked for under another sign-in of the driver, still valid, stays.
+     */
+    endSignIns(driverId: number, signInIds: number[]) {
+      for (const hold of [...holds.values()]) {
+        if (hold.driverId === driverId && (hold.signInId === null || signInIds.includes(hold.signInId))) end(hold);
+      }
+    },
+
     sweep,
 
     close() {
-      for (const hold of holds.values()) clearTimeout(hold.timer);
+      stopWatching?.();
+      for (const hold of holds.values()) {
+        clearTimeout(hold.timer);
+        if (hold.graceTimer) clearTimeout(hold.graceTimer);
+      }
       holds.clear();
     },
   };

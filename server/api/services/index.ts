@@ -33,6 +33,14 @@ export function createServices(deps: {
   const files = createMediaFiles({ dir: deps.mediaDir, key: subKey(secret, 'media-url'), now });
   const shift = createShiftService({ store, now });
   const floor = createFloorManager({ store, now, gateway, publish, warn });
+  const signInsEnded = (driverId: number, signInIds: number[]) => {
+    for (const id of signInIds) {
+      gateway.endSignIn(String(id)).catch((error: unknown) =>
+        warn({ err: error instanceof Error ? error.message : String(error) }, 'oda bağlantıları kapatılamadı'),
+      );
+    }
+    floor.endSignIns(driverId, signInIds);
+  };
   const messages = createMessageService({ store, files, publish, now });
   const transcripts = createTranscripts();
   const sos = createSosService({ store, now, publish });
@@ -47,7 +55,7 @@ export function createServices(deps: {
     files,
     sms,
     otp: createOtpService({ store, sms, key: subKey(secret, 'otp'), now }),
-    tokens: createTokenService({ store, now }),
+    tokens: createTokenService({ store, now, ended: signInsEnded }),
     shift,
     floor,
     messages,

@@ -13,6 +13,10 @@ export function createPublisher(gateway: RoomGateway, warn: WarnLog) {
     data(channelId: string, topic: RoomTopic, payload: unknown, to?: string[]) {
       gateway.publishData(channelId, topic, payload, to ? { to } : undefined).catch(report(topic, channelId));
     },
+    /** The room's current state on a topic: later joiners get the latest one at once. */
+    state(channelId: string, topic: RoomTopic, payload: unknown) {
+      gateway.publishData(channelId, topic, payload, { retain: true }).catch(report(topic, channelId));
+    },
     canPublish(channelId: string, identity: string, canPublish: boolean) {
       gateway.setCanPublish(channelId, identity, canPublish).catch(report('izin', channelId));
     },

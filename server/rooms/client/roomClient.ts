@@ -7,6 +7,7 @@ import {
   decodeServerFrame,
   encodeClientMessage,
   type Participant,
+  type RetainedData,
   parseServerMessage,
   type ServerMessage,
 } from '../protocol.ts';
@@ -69,6 +70,8 @@ function bytesOf(data: RawData): Uint8Array {
 
 export class RoomClient {
   readonly room: string;
+  /** The room's retained data messages as the welcome carried them. */
+  readonly retained: RetainedData[];
   private selfState: Participant;
   private readonly remotes = new Map<number, Participant>();
   private readonly listeners = new Map<EventName, Set<Listener<EventName>>>();
@@ -88,6 +91,7 @@ export class RoomClient {
     welcome: Extract<ServerMessage, { type: 'welcome' }>,
   ) {
     this.room = welcome.room;
+    this.retained = welcome.retained ?? [];
     this.selfState = welcome.self;
     for (const participant of welcome.participants) this.remotes.set(participant.sid, participant);
     socket.on('message', (data, isBinary) => (isBinary ? this.onBinary(bytesOf(data)) : this.onText(data.toString())));

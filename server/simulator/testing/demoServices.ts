@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DriverApi, startDriverApi } from '../../api/index';
-import { withLocalPresence } from '../../gateway/localPresence';
 import { type LocalRoomService, startLocalRoomService } from '../../rooms/index';
 import { FAST_TIMING } from '../timing';
 
@@ -24,7 +23,7 @@ export async function startDemoServices(options: { now?: () => number } = {}): P
     host: '127.0.0.1',
     dbFile,
     devMode: true,
-    gateway: withLocalPresence(rooms),
+    gateway: rooms.gateway,
     secret: randomBytes(32).toString('base64url'),
     printSms: false,
     log: false,
