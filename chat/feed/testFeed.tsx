@@ -7,6 +7,7 @@ import type { ChannelFeedSource } from '@/chat/loading';
 import type { MessageRecord } from '@/chat/rules';
 import { SESSION_KEY, SessionProvider, useSession, type Transport } from '@/core/session';
 import { createMemoryStorage } from '@/core/storage';
+export { deferred } from '@/core/testing/deferred';
 
 export const OWN_DRIVER = { id: 'd1', fullName: 'Ali Veli' };
 
@@ -52,12 +53,3 @@ export function feedSource(messages: MessageRecord[], overrides: Partial<Channel
 }
 
 /** An answer the test hands out when the race it is about needs it. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}

@@ -8,6 +8,7 @@ import { DEFAULT_DRIVER_SETTINGS, DEFAULT_WORKING_HOURS } from '@/core/vocab';
 
 import { SettingsProvider, useSettings } from './SettingsProvider';
 import type { Preferences } from './rules';
+import { deferred } from '@/core/testing/deferred';
 
 const hours = { days: [1, 2, 3], start: '08:00', end: '16:00' };
 const prefsOf = (settings: Partial<Preferences['settings']>): Preferences => ({
@@ -16,16 +17,6 @@ const prefsOf = (settings: Partial<Preferences['settings']>): Preferences => ({
 });
 const ayse = { token: 't-ayse', driver: { id: 'd1', fullName: 'Ayşe' } };
 const mehmet = { token: 't-mehmet', driver: { id: 'd2', fullName: 'Mehmet' } };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(routes: Record<string, FakeRoute>) {
   const fake = createFakeTransport(routes);

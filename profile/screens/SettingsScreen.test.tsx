@@ -5,6 +5,7 @@ import { DEFAULT_DRIVER_SETTINGS } from '@/core/vocab';
 
 import { SettingsScreen } from './SettingsScreen';
 import { createHarness } from './testHarness';
+import { deferred } from '@/core/testing/deferred';
 
 // The radio holder needs rooms and an audio session; its volume is a plain number here.
 jest.mock('./useRadioVolume', () => ({
@@ -18,16 +19,6 @@ const loaded = {
   settings: { ...DEFAULT_DRIVER_SETTINGS, beep: true, muteWhenBusy: false },
   workingHours: { days: [1, 3, 5], start: '18:00', end: '04:00' },
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const beepSwitch = () => screen.getByRole('switch', { name: 'Bas-konuş bip sesi' });
 const isChecked = () => beepSwitch().props.accessibilityState.checked;

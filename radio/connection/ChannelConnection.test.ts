@@ -5,19 +5,9 @@ import type { SosAlert } from '@/radio/rules/sosAlerts';
 import { jsonBytes } from '@/radio/rules/testPayloads';
 
 import { ChannelConnection, type RoomCredentials } from './ChannelConnection';
+import { deferred, type Deferred } from '@/core/testing/deferred';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

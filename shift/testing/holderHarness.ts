@@ -4,6 +4,7 @@ import type { RequestFunction } from '@/core/session';
 import { createFakeTransport, type FakeRoute } from '@/core/session/fakeTransport';
 
 import type { LocationPermissionResult, LocationPermissions } from '../permissions';
+export { deferred } from '@/core/testing/deferred';
 
 export const fixAt = (lat: number, lng = 29): LocationFix => ({ lat, lng, heading: 90, speedKmh: 30 });
 
@@ -42,12 +43,3 @@ export function createHolderHarness(routes: Record<string, FakeRoute> = {}) {
 /** Lets every settled promise run its continuations, and moves fake time on by `ms`. */
 export const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

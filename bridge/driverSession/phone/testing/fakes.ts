@@ -7,17 +7,7 @@ import type { KeyValueStore } from '../../pendingResponses';
 import type { Subscription } from '../../types';
 import type { NotificationsApi } from '../alerts';
 import type { DriverSessionNative, NativeCoords, NativeServiceEvents, NativeServiceSpec } from '../nativeService';
-
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/core/testing/deferred';
 
 /** Settles every promise chain that is waiting on already settled promises. */
 export const flush = async () => {
