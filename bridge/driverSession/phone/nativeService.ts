@@ -2,7 +2,7 @@ import type { Subscription } from '../types';
 import type { ServiceTypeName } from './serviceTypes';
 
 /** What the Android service needs to run and show itself; every value is decided in TypeScript. */
-export type NativeServiceSpec = {
+export type NativeServicePlan = {
   title: string;
   text: string;
   /** The talk action's label, or null for no talk action. */
@@ -26,10 +26,10 @@ export type NativeServiceEvents = {
 
 /** The Kotlin side of "DriverSession": one foreground service, nothing decided there. */
 export interface DriverSessionNative {
-  /** Starts the service, or calls startForeground again with the spec's types while it runs. */
-  startAsync(spec: NativeServiceSpec): Promise<void>;
+  /** Starts the service, or calls startForeground again with the plan's types while it runs. */
+  startAsync(plan: NativeServicePlan): Promise<void>;
   /** Changes the notification and the location work of the running service in place. */
-  updateAsync(spec: NativeServiceSpec): Promise<void>;
+  updateAsync(plan: NativeServicePlan): Promise<void>;
   stopAsync(): Promise<void>;
   addListener<E extends keyof NativeServiceEvents>(event: E, handler: NativeServiceEvents[E]): Subscription;
 }

@@ -1,7 +1,7 @@
 import type { SessionOptions } from '../types';
 import type { PhonePlatform } from './backgroundStart';
 import { BackgroundStartRefusedError, refusesBackgroundStart, startFailure } from './backgroundStart';
-import type { DriverSessionNative, NativeServiceSpec } from './nativeService';
+import type { DriverSessionNative, NativeServicePlan } from './nativeService';
 import { addedTypes, talkActionLabel, typeNames, unionTypes, wantedTypes, type GrantedPermissions, type ServiceTypes } from './serviceTypes';
 
 import { devLog } from '@/core/api/devLog';
@@ -22,7 +22,7 @@ export type AndroidServiceDeps = {
   isAppActive: () => boolean;
 };
 
-export function nativeSpec(options: SessionOptions, types: ServiceTypes): NativeServiceSpec {
+export function nativePlan(options: SessionOptions, types: ServiceTypes): NativeServicePlan {
   return {
     title: options.title,
     text: options.text,
@@ -48,14 +48,14 @@ export function createAndroidService({ native, platform, isAppActive }: AndroidS
     if (running && addedTypes(running, types).length === 0) {
       // Nothing the system would gate is added (a kind whose permission is missing): calling
       // startForeground again would only risk the background refusal for no gain.
-      await native.updateAsync(nativeSpec(options, running));
+      await native.updateAsync(nativePlan(options, running));
       return;
     }
     if (!isAppActive() && refusesBackgroundStart(platform, running === null, addedTypes(running, types))) {
       throw new BackgroundStartRefusedError();
     }
     try {
-      await native.startAsync(nativeSpec(options, types));
+      await native.startAsync(nativePlan(options, types));
     } catch (error) {
       devLog('ön plan servisi başlatılamadı', error);
       throw startFailure(error);
@@ -68,7 +68,7 @@ export function createAndroidService({ native, platform, isAppActive }: AndroidS
     async update(options, granted) {
       if (running && addedTypes(running, wantedTypes(options, granted)).length > 0) return start(options, granted);
       if (!running) throw new Error('Arka plan servisi çalışmıyor.');
-      await native.updateAsync(nativeSpec(options, running));
+      await native.updateAsync(nativePlan(options, running));
     },
     async stop() {
       running = null;

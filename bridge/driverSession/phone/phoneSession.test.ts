@@ -87,19 +87,19 @@ describe('the Android service', () => {
     expect(t.native.calls).toEqual([
       {
         op: 'startAsync',
-        spec: expect.objectContaining({ title: 'Mesaidesiniz · BOŞ', text: 'Konumunuz paylaşılıyor', types: ['location'], location: true, talkLabel: null }),
+        plan: expect.objectContaining({ title: 'Mesaidesiniz · BOŞ', text: 'Konumunuz paylaşılıyor', types: ['location'], location: true, talkLabel: null }),
       },
     ]);
     expect(t.native.emitFix({ latitude: 41, longitude: 29, heading: 90, speed: 10 })).toBe(true);
     expect(t.fixes).toEqual([{ lat: 41, lng: 29, heading: 90, speedKmh: 36 }]);
 
     await t.session.startForegroundAsync(withRadio({ microphone: true }));
-    expect(t.native.spec).toMatchObject({ types: ['location', 'microphone', 'mediaPlayback'], talkLabel: 'Konuş', text: 'Telsiz açık · Merkez' });
+    expect(t.native.plan).toMatchObject({ types: ['location', 'microphone', 'mediaPlayback'], talkLabel: 'Konuş', text: 'Telsiz açık · Merkez' });
 
     // The shift ends while the radio stays: the types stay, the fixes stop.
     await t.session.updateForegroundAsync(radioAlone({ microphone: true, talking: true }));
     expect(t.native.ops()).toEqual(['startAsync', 'startAsync', 'updateAsync']);
-    expect(t.native.spec).toMatchObject({ types: ['location', 'microphone', 'mediaPlayback'], location: false, talkLabel: 'Bırak', title: 'Konuşuyorsunuz' });
+    expect(t.native.plan).toMatchObject({ types: ['location', 'microphone', 'mediaPlayback'], location: false, talkLabel: 'Bırak', title: 'Konuşuyorsunuz' });
     expect(t.native.emitFix({ latitude: 1, longitude: 2, heading: null, speed: null })).toBe(false);
 
     const talks = jest.fn();
@@ -108,21 +108,21 @@ describe('the Android service', () => {
     expect(talks).toHaveBeenCalledTimes(1);
 
     await t.session.stopForegroundAsync();
-    expect(t.native.spec).toBeNull();
+    expect(t.native.plan).toBeNull();
     expect(t.fixes).toHaveLength(1);
   });
 
   it('starts again with the microphone once it is granted after the start', async () => {
     const t = setup({ granted: { location: true, microphone: false } });
     await t.session.startForegroundAsync(withRadio({ microphone: true }));
-    expect(t.native.spec?.types).toEqual(['location', 'mediaPlayback']);
+    expect(t.native.plan?.types).toEqual(['location', 'mediaPlayback']);
     // Nothing new to allow: the same kinds again are an update, not a second start.
     await t.session.startForegroundAsync(withRadio({ microphone: true }));
     expect(t.native.ops()).toEqual(['startAsync', 'updateAsync']);
     t.state.granted.microphone = true;
     await t.session.updateForegroundAsync(withRadio({ microphone: true, talking: true }));
     expect(t.native.ops()).toEqual(['startAsync', 'updateAsync', 'startAsync']);
-    expect(t.native.spec?.types).toEqual(['location', 'microphone', 'mediaPlayback']);
+    expect(t.native.plan?.types).toEqual(['location', 'microphone', 'mediaPlayback']);
   });
 
   it('refuses location work without the permission, before the service is touched', async () => {
@@ -172,7 +172,7 @@ describe('a start while the app is not on screen', () => {
     await expect(t.session.startForegroundAsync(withRadio({ microphone: true }))).rejects.toThrow(SERVICE_START_FAILED_MESSAGE);
     // Both failures left the running types as they were: the next start tries to add the microphone again.
     await t.session.startForegroundAsync(withRadio({ microphone: true }));
-    expect(t.native.spec?.types).toEqual(['location', 'microphone', 'mediaPlayback']);
+    expect(t.native.plan?.types).toEqual(['location', 'microphone', 'mediaPlayback']);
   });
 
   it('refuses starting location on iOS while the app is in the background', async () => {

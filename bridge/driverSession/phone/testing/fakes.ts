@@ -6,7 +6,7 @@ import type * as TaskManager from 'expo-task-manager';
 import type { KeyValueStore } from '../../pendingResponses';
 import type { Subscription } from '../../types';
 import type { NotificationsApi } from '../alerts';
-import type { DriverSessionNative, NativeCoords, NativeServiceEvents, NativeServiceSpec } from '../nativeService';
+import type { DriverSessionNative, NativeCoords, NativeServiceEvents, NativeServicePlan } from '../nativeService';
 import { deferred } from '@/core/testing/deferred';
 
 /** Settles every promise chain that is waiting on already settled promises. */
@@ -29,13 +29,13 @@ function listenerSets() {
 }
 
 /**
- * The Kotlin module as its contract says: a start runs the service with the spec's types, an
- * update needs a running service, fixes flow only while the spec asks for them.
+ * The Kotlin module as its contract says: a start runs the service with the plan's types, an
+ * update needs a running service, fixes flow only while the plan asks for them.
  */
 export function createFakeNative() {
   const listeners = listenerSets();
-  const calls: { op: 'startAsync' | 'updateAsync' | 'stopAsync'; spec?: NativeServiceSpec }[] = [];
-  let spec: NativeServiceSpec | null = null;
+  const calls: { op: 'startAsync' | 'updateAsync' | 'stopAsync'; plan?: NativeServicePlan }[] = [];
+  let plan: NativeServicePlan | null = null;
   let failure: Error | null = null;
   const take = () => {
     const error = failure;
@@ -44,19 +44,19 @@ export function createFakeNative() {
   };
   const native: DriverSessionNative = {
     async startAsync(next) {
-      calls.push({ op: 'startAsync', spec: next });
+      calls.push({ op: 'startAsync', plan: next });
       take();
-      spec = next;
+      plan = next;
     },
     async updateAsync(next) {
-      calls.push({ op: 'updateAsync', spec: next });
+      calls.push({ op: 'updateAsync', plan: next });
       take();
-      if (!spec) throw Object.assign(new Error('not running'), { code: 'ERR_NOT_RUNNING' });
-      spec = { ...next, types: spec.types };
+      if (!plan) throw Object.assign(new Error('not running'), { code: 'ERR_NOT_RUNNING' });
+      plan = { ...next, types: plan.types };
     },
     async stopAsync() {
       calls.push({ op: 'stopAsync' });
-      spec = null;
+      plan = null;
     },
     addListener(event, handler) {
       const set = listeners[event] as Set<typeof handler>;
@@ -67,8 +67,8 @@ export function createFakeNative() {
   return {
     native,
     calls,
-    get spec() {
-      return spec;
+    get plan() {
+      return plan;
     },
     ops: () => calls.map((call) => call.op),
     /** The next start or update rejects as the module would, with a code. */
@@ -77,7 +77,7 @@ export function createFakeNative() {
     },
     /** The fused provider reports a fix; only a service asked for fixes has one to report. */
     emitFix(coords: NativeCoords): boolean {
-      if (!spec?.location) return false;
+      if (!plan?.location) return false;
       listeners.onLocation.forEach((handler) => handler(coords));
       return true;
     },

@@ -12,7 +12,7 @@ internal object DriverSessionEvents {
   /** Set by the module while it exists; events without it have nobody to go to. */
   var sink: ((String, Map<String, Any?>) -> Unit)? = null
 
-  class StartRequest(val spec: ServiceSpec, val settle: (Throwable?) -> Unit)
+  class StartRequest(val plan: ServicePlan, val settle: (Throwable?) -> Unit)
 
   private val starts = HashMap<Int, StartRequest>()
   private var lastId = 0

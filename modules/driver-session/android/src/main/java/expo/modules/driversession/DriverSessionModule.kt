@@ -28,10 +28,10 @@ class DriverSessionModule : Module() {
       DriverSessionEvents.sink = null
     }
 
-    // Resolves once the service has called startForeground with the spec's types.
-    AsyncFunction("startAsync") { spec: ServiceSpec, promise: Promise ->
+    // Resolves once the service has called startForeground with the plan's types.
+    AsyncFunction("startAsync") { plan: ServicePlan, promise: Promise ->
       val id = DriverSessionEvents.addStart(
-        DriverSessionEvents.StartRequest(spec) { error ->
+        DriverSessionEvents.StartRequest(plan) { error ->
           if (error == null) promise.resolve() else promise.reject(startFailureOf(error))
         }
       )
@@ -45,9 +45,9 @@ class DriverSessionModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("updateAsync") { spec: ServiceSpec ->
+    AsyncFunction("updateAsync") { plan: ServicePlan ->
       val service = DriverSessionService.running ?: throw NotRunningException()
-      service.update(spec)
+      service.update(plan)
       Unit
     }.runOnQueue(Queues.MAIN)
 

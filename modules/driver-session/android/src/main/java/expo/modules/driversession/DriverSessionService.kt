@@ -59,7 +59,7 @@ class DriverSessionService : Service() {
         val request = DriverSessionEvents.takeStart(intent?.getIntExtra(EXTRA_REQUEST, -1) ?: -1)
         if (request != null) {
           try {
-            startInForeground(request.spec)
+            startInForeground(request.plan)
             request.settle(null)
           } catch (error: Exception) {
             Log.w(TAG, "startForeground failed", error)
@@ -79,17 +79,17 @@ class DriverSessionService : Service() {
     return START_NOT_STICKY
   }
 
-  private fun startInForeground(spec: ServiceSpec) {
-    ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(spec), typeMask(spec.types))
+  private fun startInForeground(plan: ServicePlan) {
+    ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(plan), typeMask(plan.types))
     running = this
-    follow(spec)
+    follow(plan)
     startKeepAlive()
   }
 
   /** A new notification and location state, without calling startForeground again. */
-  fun update(spec: ServiceSpec) {
-    getSystemService(NotificationManager::class.java)?.notify(NOTIFICATION_ID, buildNotification(spec))
-    follow(spec)
+  fun update(plan: ServicePlan) {
+    getSystemService(NotificationManager::class.java)?.notify(NOTIFICATION_ID, buildNotification(plan))
+    follow(plan)
   }
 
   fun end() {
@@ -115,14 +115,14 @@ class DriverSessionService : Service() {
     }
   }
 
-  private fun follow(spec: ServiceSpec) {
-    if (spec.location == locating) return
-    if (!spec.location) {
+  private fun follow(plan: ServicePlan) {
+    if (plan.location == locating) return
+    if (!plan.location) {
       fused.removeLocationUpdates(fixes)
       locating = false
       return
     }
-    val interval = spec.locationIntervalMs.toLong()
+    val interval = plan.locationIntervalMs.toLong()
     val request = LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, interval)
       .setMinUpdateIntervalMillis(interval / 2)
       // A taxi standing at the stand still gets its fixes.
@@ -162,15 +162,15 @@ class DriverSessionService : Service() {
     return mask
   }
 
-  private fun buildNotification(spec: ServiceSpec): Notification {
+  private fun buildNotification(plan: ServicePlan): Notification {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       getSystemService(NotificationManager::class.java)?.createNotificationChannel(
-        NotificationChannel(spec.channelId, spec.channelName, NotificationManager.IMPORTANCE_LOW)
+        NotificationChannel(plan.channelId, plan.channelName, NotificationManager.IMPORTANCE_LOW)
       )
     }
-    val builder = NotificationCompat.Builder(this, spec.channelId)
-      .setContentTitle(spec.title)
-      .setContentText(spec.text)
+    val builder = NotificationCompat.Builder(this, plan.channelId)
+      .setContentTitle(plan.title)
+      .setContentText(plan.text)
       .setSmallIcon(smallIcon())
       .setOngoing(true)
       .setOnlyAlertOnce(true)
@@ -181,7 +181,7 @@ class DriverSessionService : Service() {
       launch.flags = Intent.FLAG_ACTIVITY_SINGLE_TOP
       builder.setContentIntent(PendingIntent.getActivity(this, OPEN_REQUEST, launch, PENDING_FLAGS))
     }
-    spec.talkLabel?.let { label ->
+    plan.talkLabel?.let { label ->
       val talk = Intent(this, DriverSessionService::class.java).setAction(ACTION_TALK)
       builder.addAction(0, label, PendingIntent.getService(this, TALK_REQUEST, talk, PENDING_FLAGS))
     }

@@ -4,7 +4,7 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
 /** What the service runs and shows; every value is decided in TypeScript (ongoingService.ts). */
-class ServiceSpec : Record {
+class ServicePlan : Record {
   @Field var title: String = ""
   @Field var text: String = ""
   /** Label of the talk action; null shows none. */
