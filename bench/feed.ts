@@ -35,9 +35,9 @@ async function main(): Promise<void> {
   const stack = await startAppStack();
   const { store } = stack.api.services;
   const start = Date.now() - MESSAGES * 30_000;
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let n = 0; n < MESSAGES; n += 1) {
-      store.messages.insert({
+      await store.messages.insert({
         channelId: MODA_CHANNEL,
         kind: 'text',
         sender: { driverId: 2 + (n % 9) },

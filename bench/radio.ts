@@ -283,15 +283,18 @@ const diff = (after: Inbound | null, before: Inbound | null): Inbound | null =>
   after && before ? (Object.fromEntries(Object.keys(after).map((key) => [key, after[key as keyof Inbound] - before[key as keyof Inbound]])) as Inbound) : null;
 
 /** 200 taxis of the stand on shift, each moved a little every second; gives the stop. */
-function movingTaxis(stack: AppStack): () => void {
+async function movingTaxis(stack: AppStack): Promise<() => void> {
   const { services } = stack.api;
-  const ids = insertDrivers(services, TAXIS, () => MODA_STOP_ID, Date.now());
-  const positions = ids.map((id) => ({ id, ...putOnShiftNear(services, id, DEMO_STOP, 0.0009) }));
+  const ids = await insertDrivers(services, TAXIS, () => MODA_STOP_ID, Date.now());
+  const positions: { id: number; lat: number; lng: number }[] = [];
+  for (const id of ids) positions.push({ id, ...(await putOnShiftNear(services, id, DEMO_STOP, 0.0009)) });
   const mover = setInterval(() => {
     for (const position of positions) {
       position.lat += (DEMO_STOP.lat - position.lat) * 0.05 + (Math.random() - 0.5) * 0.00008;
       position.lng += (DEMO_STOP.lng - position.lng) * 0.05 + (Math.random() - 0.5) * 0.00008;
-      services.shift.location(services.store.drivers.find(position.id)!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 });
+      void services.store.drivers.find(position.id).then((driver) =>
+        services.shift.location(driver!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 }),
+      );
     }
   }, 1000);
   return () => clearInterval(mover);
@@ -314,7 +317,7 @@ async function main(): Promise<void> {
     const loopback = await mouthToEar(talker, listener, { bursts: BURSTS });
     const quietInbound = diff(await inboundOf(listener), quietBefore);
 
-    const stopMoving = movingTaxis(stack);
+    const stopMoving = await movingTaxis(stack);
     await listener.getByRole('tab', { name: 'Durağım' }).click();
     await listener.waitForURL('**/duragim');
     await listener.locator('[data-testid^="driver-row-"]').first().waitFor({ timeout: 20_000 });

@@ -52,15 +52,18 @@ const intervalsIn = (frames: number[], from: number, to: number) => {
 async function main(): Promise<void> {
   const stack = await startAppStack();
   const { services } = stack.api;
-  const ids = insertDrivers(services, DRIVERS, () => MODA_STOP_ID, Date.now());
-  const positions = ids.map((id) => ({ id, ...putOnShiftNear(services, id, DEMO_STOP, SPREAD_DEG) }));
+  const ids = await insertDrivers(services, DRIVERS, () => MODA_STOP_ID, Date.now());
+  const positions: { id: number; lat: number; lng: number }[] = [];
+  for (const id of ids) positions.push({ id, ...(await putOnShiftNear(services, id, DEMO_STOP, SPREAD_DEG)) });
   const pull = (value: number, centre: number) => value + (centre - value) * 0.05 + (Math.random() - 0.5) * STEP_DEG;
   // Everyone moves a little every second, so every poll brings new positions to glide to.
   const mover = setInterval(() => {
     for (const position of positions) {
       position.lat = pull(position.lat, DEMO_STOP.lat);
       position.lng = pull(position.lng, DEMO_STOP.lng);
-      services.shift.location(services.store.drivers.find(position.id)!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 });
+      void services.store.drivers.find(position.id).then((driver) =>
+        services.shift.location(driver!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 }),
+      );
     }
   }, 1000);
   try {
@@ -75,7 +78,7 @@ async function main(): Promise<void> {
     const drawn = {
       rows: await page.locator('[data-testid^="driver-row-"]').count(),
       markers: await page.locator('[data-testid^="map-marker-"]').count(),
-      queued: services.store.shifts.queueAt(MODA_STOP_ID).length,
+      queued: (await services.store.shifts.queueAt(MODA_STOP_ID)).length,
     };
     const measured = polls.slice(firstPolls);
     const worst: number[] = [];

@@ -16,9 +16,9 @@ const EXPECTED = [/WebSocket connection to .* failed/];
 const unexpected = (app: AppPage) => app.errors.filter((line) => !EXPECTED.some((pattern) => pattern.test(line)));
 
 /** Another driver (seed number 2) writes on the channel, as a post through the service would. */
-function otherDriverWrites(body: string) {
+async function otherDriverWrites(body: string) {
   const { services } = stack.api.api;
-  services.messages.create({ channelId: Number(CHANNEL), kind: 'text', sender: { driverId: 2 }, body, createdAt: Date.now() });
+  await services.messages.create({ channelId: Number(CHANNEL), kind: 'text', sender: { driverId: 2 }, body, createdAt: Date.now() });
 }
 
 const frames = (app: AppPage) => app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -61,7 +61,7 @@ before(async () => {
   const { store } = stack.api.api.services;
   // History enough for several screens.
   for (let i = 1; i <= 60; i++) {
-    store.messages.insert({ channelId: Number(CHANNEL), kind: 'text', sender: { driverId: 3 }, body: `Geçmiş mesaj ${i}: köprü, sahil, çarşı`, createdAt: Date.now() - (61 - i) * 60_000 });
+    await store.messages.insert({ channelId: Number(CHANNEL), kind: 'text', sender: { driverId: 3 }, body: `Geçmiş mesaj ${i}: köprü, sahil, çarşı`, createdAt: Date.now() - (61 - i) * 60_000 });
   }
   reader = await stack.openApp();
   await signInThroughLogin(reader.page, stack.api, stack.api.demoPhone(1));
@@ -77,8 +77,8 @@ describe('the chat feed while others write', () => {
     const anchor = await bubbleAtMiddle(reader);
     assert.ok(anchor, 'a bubble stands at the middle of the feed');
 
-    otherDriverWrites('Yeni gelen 1: durak dolu');
-    otherDriverWrites('Yeni gelen 2: sıra uzun, bekleyin lütfen, öndeki araçlar yolcu bekliyor');
+    await otherDriverWrites('Yeni gelen 1: durak dolu');
+    await otherDriverWrites('Yeni gelen 2: sıra uzun, bekleyin lütfen, öndeki araçlar yolcu bekliyor');
     await bubbleWith(reader.page, 'Yeni gelen 2').waitFor({ state: 'attached' });
     await frames(reader);
     assert.equal(await topOf(reader, anchor.id), anchor.top);
@@ -87,7 +87,7 @@ describe('the chat feed while others write', () => {
 
   it('at the newest end shows the new message', async () => {
     await scrollFeed(reader, 0);
-    otherDriverWrites('Yeni gelen 3: yol açıldı');
+    await otherDriverWrites('Yeni gelen 3: yol açıldı');
     const fresh = bubbleWith(reader.page, 'Yeni gelen 3');
     await fresh.waitFor();
     await frames(reader);

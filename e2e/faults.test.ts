@@ -52,10 +52,10 @@ describe('the Driver API service stopped during a shift', () => {
     const moved = { ...AT_STAND, latitude: AT_STAND.latitude + 0.003 };
     await page.clock.fastForward(10_000);
     await a.context.setGeolocation(moved);
-    await waitUntil(() => Math.abs((openShiftOf(a.id)?.lat ?? 0) - moved.latitude) < 1e-9, 'a position after the restart on the server');
+    await waitUntil(async () => Math.abs(((await openShiftOf(a.id))?.lat ?? 0) - moved.latitude) < 1e-9, 'a position after the restart on the server');
     await page.getByRole('button', { name: 'Durumu MOLA yap' }).click();
     await page.getByLabel(/^Durumunuz MOLA\./).waitFor();
-    assert.equal(openShiftOf(a.id)?.status, 'mola');
+    assert.equal((await openShiftOf(a.id))?.status, 'mola');
     assert.deepEqual(a.crashes, []);
   });
 });
@@ -64,9 +64,9 @@ describe('a photo upload cut mid-way', () => {
   it('shows the failure with a retry; the retry sends it, once', async () => {
     const a = await stack.signIn(2);
     const { page } = a;
-    const photosOnServer = () =>
-      stack.api.services.store.messages.newestFirst(Number(MODA_CHANNEL), 50).filter((message) => message.kind === 'photo');
-    const before = photosOnServer().length;
+    const photosOnServer = async () =>
+      (await stack.api.services.store.messages.newestFirst(Number(MODA_CHANNEL), 50)).filter((message) => message.kind === 'photo');
+    const before = (await photosOnServer()).length;
 
     let cut = 0;
     await page.route(`**/v1/driver/channels/${MODA_CHANNEL}/messages`, async (route) => {
@@ -88,13 +88,13 @@ describe('a photo upload cut mid-way', () => {
 
     await page.getByText('Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.').waitFor();
     assert.equal(cut, 1);
-    assert.equal(photosOnServer().length, before);
+    assert.equal((await photosOnServer()).length, before);
 
     await page.getByRole('button', { name: 'Tekrar dene', exact: true }).click();
-    await waitUntil(() => photosOnServer().length === before + 1, 'the photo on the server');
+    await waitUntil(async () => (await photosOnServer()).length === before + 1, 'the photo on the server');
     await page.getByRole('button', { name: 'Tekrar dene', exact: true }).waitFor({ state: 'detached' });
     // The retry was the only other send: the cut one never reached the service.
-    assert.equal(photosOnServer().length, before + 1);
+    assert.equal((await photosOnServer()).length, before + 1);
     assert.equal(await page.getByText('Gönderiliyor', { exact: false }).count(), 0);
     assert.deepEqual(a.crashes, []);
   });

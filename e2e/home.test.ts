@@ -63,19 +63,19 @@ describe('the shift home', () => {
     assert.ok(await page.getByText(/5 dk konum güncellenmezse otomatik çevrimdışı/).isVisible());
 
     // Positions: a move right after the start waits for the 10 s rhythm; the next one after it is sent.
-    const first = openShift(a)!;
+    const first = (await openShift(a))!;
     assert.ok(Math.abs(first.lat! - STAND.latitude) < 1e-9);
     await a.context.setGeolocation({ latitude: STAND.latitude + 0.001, longitude: STAND.longitude, accuracy: 10 });
     await page.waitForTimeout(300);
-    assert.equal(openShift(a)!.fix_at, first.fix_at, 'a fix within 10 s of the last send was sent');
+    assert.equal((await openShift(a))!.fix_at, first.fix_at, 'a fix within 10 s of the last send was sent');
     await page.clock.fastForward(10_000);
     const moved = { latitude: STAND.latitude + 0.002, longitude: STAND.longitude + 0.001, accuracy: 10 };
     await a.context.setGeolocation(moved);
-    await waitFor(() => Math.abs(openShift(a)!.lat! - moved.latitude) < 1e-9, 'the fix after 10 s reaches the server');
+    await waitFor(async () => Math.abs((await openShift(a))!.lat! - moved.latitude) < 1e-9, 'the fix after 10 s reaches the server');
     // Standing still, the last fix goes again after a minute without a send.
-    const sent = openShift(a)!.fix_at;
+    const sent = (await openShift(a))!.fix_at;
     await page.clock.runFor(60_000);
-    await waitFor(() => openShift(a)!.fix_at > sent, 'the heartbeat resend reaches the server');
+    await waitFor(async () => (await openShift(a))!.fix_at > sent, 'the heartbeat resend reaches the server');
 
     // A status change shows progress on its own tile only.
     const releaseStatus = holdShift('setStatus');
@@ -92,7 +92,7 @@ describe('the shift home', () => {
     await page.getByRole('button', { name: 'MESAİYİ BİTİR' }).click();
     await page.getByRole('button', { name: 'MESAİYE BAŞLA' }).waitFor();
     assert.equal(await page.getByRole('alert').count(), 0);
-    assert.equal(openShift(a), undefined);
+    assert.equal(await openShift(a), undefined);
     await page.getByLabel(/^Durumunuz ÇEVRİMDIŞI\./).waitFor();
     assert.deepEqual(a.errors, []);
   });
@@ -169,7 +169,7 @@ describe('the shift home', () => {
     await giveUp.click();
     await page.getByRole('alert').getByRole('button', { name: 'Evet, gidemeyeceğim' }).click();
     await card.waitFor({ state: 'detached' });
-    const record = stack.api.services.store.rides.find(Number(third.id));
+    const record = await stack.api.services.store.rides.find(Number(third.id));
     assert.deepEqual([record?.status, record?.cancelled_by], ['iptal', 'taksici']);
     assert.deepEqual(a.errors, []);
   });

@@ -261,7 +261,7 @@ describe('the radio screens of two drivers', () => {
     await b.page.getByTestId('sos-arming-bar').waitFor();
     await b.page.mouse.up();
     await b.page.getByTestId('sos-arming-bar').waitFor({ state: 'detached' });
-    assert.equal(api.api.services.store.sos.openOf(Number(b.id)), undefined);
+    assert.equal(await api.api.services.store.sos.openOf(Number(b.id)), undefined);
 
     await b.page.mouse.down();
     await b.page.waitForURL('**/telsiz/sos', { timeout: 10_000 });

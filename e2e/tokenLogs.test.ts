@@ -65,7 +65,7 @@ describe('secrets in the logs of a whole run', () => {
       await page.getByRole('button', { name: 'Gönder', exact: true }).click();
       await page.getByText('Köprü açık, trafik akıyor').first().waitFor();
       const onServer = () => stack.api.services.store.messages.newestFirst(Number(MODA_CHANNEL), 5);
-      await waitUntil(() => onServer().some((message) => message.body === 'Köprü açık, trafik akıyor'), 'the message on the server');
+      await waitUntil(async () => (await onServer()).some((message) => message.body === 'Köprü açık, trafik akıyor'), 'the message on the server');
 
       await openTab(page, 'Mesai');
       await page.getByRole('button', { name: 'MESAİYİ BİTİR' }).click();

@@ -82,7 +82,7 @@ describe('uploads on a slow line in the browser', () => {
     // The fixture did what it is for: the line held the upload well past the quiet bound.
     assert.ok(outcome.tookMs > 3 * STALL_MS, `took ${Math.round(outcome.tookMs)} ms`);
     assert.ok(outcome.reports > 5, `${outcome.reports} progress reports`);
-    const stored = h.api.services.store.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE body = 'Köprü trafiği'").get() as { n: number };
+    const stored = (await h.api.services.store.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM messages WHERE body = 'Köprü trafiği'"))!;
     assert.equal(stored.n, 1);
     assert.deepEqual(errors, []);
     await context.close();

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
   const api = await startBenchApi({ gateway: rooms.gateway, log: { stream: sink, level: 'info' } });
-  const drivers = seedBenchWorld(api.services, driverCount, Date.now(), { fullStand });
+  const drivers = await seedBenchWorld(api.services, driverCount, Date.now(), { fullStand });
   const stop = async () => {
     // The rooms first, as `npm run server` stops: ended talks still reach the service.
     await rooms.close();

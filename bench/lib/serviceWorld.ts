@@ -25,11 +25,12 @@ const FULL_STAND_SPREAD_DEG = 100 / 111_000;
  * `fullStand` drivers go to the first stand, free and within its queue radius, one after the
  * other, so that all of them stand in its queue; the rest spread over the other stands.
  */
-export function seedBenchWorld(services: Services, driverCount: number, now: number, options: { fullStand?: number } = {}): BenchDriver[] {
+export async function seedBenchWorld(services: Services, driverCount: number, now: number, options: { fullStand?: number } = {}): Promise<BenchDriver[]> {
   const full = Math.min(options.fullStand ?? 0, driverCount);
   const { store } = services;
-  const stops = store.transaction(() =>
-    Array.from({ length: BENCH_STOPS }, (_, index) => {
+  const stops = await store.transaction(async () => {
+    const made = [];
+    for (let index = 0; index < BENCH_STOPS; index += 1) {
       const angle = (2 * Math.PI * index) / BENCH_STOPS;
       const stop = {
         name: `Deneme Durağı ${index + 1}`,
@@ -38,20 +39,21 @@ export function seedBenchWorld(services: Services, driverCount: number, now: num
         lat: CENTRE.lat + 0.05 * Math.sin(angle),
         lng: CENTRE.lng + 0.07 * Math.cos(angle),
       };
-      const id = store.stops.insert(stop);
-      const channelId = store.channels.insert({ type: 'durak', name: stop.name, stopId: id });
-      return { id, channelId, lat: stop.lat, lng: stop.lng };
-    }),
-  );
+      const id = await store.stops.insert(stop);
+      const channelId = await store.channels.insert({ type: 'durak', name: stop.name, stopId: id });
+      made.push({ id, channelId, lat: stop.lat, lng: stop.lng });
+    }
+    return made;
+  });
   const stopOf = (index: number) =>
     full === 0 ? stops[index % BENCH_STOPS] : index < full ? stops[0] : stops[1 + ((index - full) % (BENCH_STOPS - 1))];
-  const ids = insertDrivers(services, driverCount, (index) => stopOf(index).id, now);
+  const ids = await insertDrivers(services, driverCount, (index) => stopOf(index).id, now);
   const rows = ids.map((id, index) => ({ id, stop: stopOf(index) }));
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (const [index, stop] of stops.entries()) {
       const authors = rows.filter((row) => row.stop === stop).slice(0, 5);
       for (let n = 0; n < MESSAGES_PER_CHANNEL && authors.length > 0; n += 1) {
-        store.messages.insert({
+        await store.messages.insert({
           channelId: stop.channelId,
           kind: 'text',
           sender: { driverId: authors[n % authors.length].id },
@@ -61,30 +63,36 @@ export function seedBenchWorld(services: Services, driverCount: number, now: num
       }
     }
   });
-  return rows.map(({ id, stop }, index) => {
+  const drivers: BenchDriver[] = [];
+  for (const [index, { id, stop }] of rows.entries()) {
     const queued = index < full;
-    const { lat, lng } = putOnShiftNear(services, id, stop, queued ? FULL_STAND_SPREAD_DEG : undefined);
-    const driver = { id, token: services.tokens.issue(id), channelId: stop.channelId, lat, lng };
-    return queued ? { ...driver, queued, home: { lat, lng } } : driver;
-  });
+    const { lat, lng } = await putOnShiftNear(services, id, stop, queued ? FULL_STAND_SPREAD_DEG : undefined);
+    const driver = { id, token: await services.tokens.issue(id), channelId: stop.channelId, lat, lng };
+    drivers.push(queued ? { ...driver, queued: true, home: { lat, lng } } : driver);
+  }
+  return drivers;
 }
 
 /** Approved drivers with plates, numbered from the bench's own phone range; gives their ids. */
-export function insertDrivers(services: Services, count: number, stopOf: (index: number) => number, now: number): number[] {
-  return services.store.transaction(() =>
-    Array.from({ length: count }, (_, index) =>
-      services.store.drivers.insert(
-        { fullName: `Deneme Sürücü ${index + 1}`, phone: `+90501${String(index).padStart(7, '0')}`, plate: `34 DN ${index + 1}`, stopId: stopOf(index) },
-        now - 86_400_000,
-      ),
-    ),
-  );
+export function insertDrivers(services: Services, count: number, stopOf: (index: number) => number, now: number): Promise<number[]> {
+  return services.store.transaction(async () => {
+    const ids: number[] = [];
+    for (let index = 0; index < count; index += 1) {
+      ids.push(
+        await services.store.drivers.insert(
+          { fullName: `Deneme Sürücü ${index + 1}`, phone: `+90501${String(index).padStart(7, '0')}`, plate: `34 DN ${index + 1}`, stopId: stopOf(index) },
+          now - 86_400_000,
+        ),
+      );
+    }
+    return ids;
+  });
 }
 
 /** Starts the driver's shift within about 200 m of the point; gives the position. */
-export function putOnShiftNear(services: Services, driverId: number, point: { lat: number; lng: number }, spreadDeg = 0.004) {
+export async function putOnShiftNear(services: Services, driverId: number, point: { lat: number; lng: number }, spreadDeg = 0.004) {
   const lat = point.lat + (Math.random() - 0.5) * spreadDeg;
   const lng = point.lng + (Math.random() - 0.5) * spreadDeg;
-  services.shift.start(services.store.drivers.find(driverId)!, { lat, lng, heading: null, speedKmh: null });
+  await services.shift.start((await services.store.drivers.find(driverId))!, { lat, lng, heading: null, speedKmh: null });
   return { lat, lng };
 }

@@ -20,7 +20,7 @@ const onTheLoop: RecordingBuilder = {
 async function main(): Promise<void> {
   const rooms = process.env.BENCH_RECORDING === 'loop' ? { recordingBuilder: onTheLoop } : {};
   const pair = await startServicePair({ dirPrefix: 'bench-talk-end-', rooms });
-  const drivers = seedBenchWorld(pair.api.services, Number(process.env.BENCH_DRIVERS ?? '200'), Date.now());
+  const drivers = await seedBenchWorld(pair.api.services, Number(process.env.BENCH_DRIVERS ?? '200'), Date.now());
   const stop = async () => {
     await pair.close();
     process.exit(0);

@@ -27,16 +27,16 @@ async function startShift(n: number): Promise<Driver> {
   const driver = await stack.signIn(n);
   await driver.page.getByRole('button', { name: 'MESAİYE BAŞLA' }).click();
   await driver.page.getByRole('button', { name: 'MESAİYİ BİTİR' }).waitFor();
-  assert.ok(openShift(driver), 'the shift is open on the service');
+  assert.ok(await openShift(driver), 'the shift is open on the service');
   return driver;
 }
 
 describe('a taxi standing still', { concurrency: true }, () => {
   it('keeps its shift and its queue place at the stand for more than five minutes', async () => {
     const driver = await startShift(11);
-    const shiftId = openShift(driver)!.id;
+    const shiftId = (await openShift(driver))!.id;
     await driver.page.waitForTimeout(PARKED_FOR_MS);
-    assert.equal(openShift(driver)?.id, shiftId, 'the same shift is still open on the service');
+    assert.equal((await openShift(driver))?.id, shiftId, 'the same shift is still open on the service');
     assert.ok(await driver.page.getByRole('button', { name: 'MESAİYİ BİTİR' }).isVisible());
     assert.equal(await driver.page.getByText(SILENCE_NOTICE).count(), 0);
     await driver.page.getByText(/Durak sırasında \d+\. sıradasınız/).waitFor();
@@ -50,7 +50,7 @@ describe('a taxi standing still', { concurrency: true }, () => {
     await driver.context.setGeolocation(null);
     await driver.page.getByText(SILENCE_NOTICE).waitFor({ timeout: PARKED_FOR_MS });
     await driver.page.getByRole('button', { name: 'MESAİYE BAŞLA' }).waitFor();
-    assert.equal(openShift(driver), undefined, 'the shift ended on the service too');
+    assert.equal(await openShift(driver), undefined, 'the shift ended on the service too');
     await driver.page.screenshot({ path: artifactPath('parked-taxi-location-off.png') });
   });
 });

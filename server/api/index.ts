@@ -17,6 +17,8 @@ export type DriverApiOptions = {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://… : the store is that PostgreSQL database instead of the SQLite file (dbFile then only names the data directory). */
+  databaseUrl?: string | null;
   /** Development mode: the console under /v1/dev/..., the printed SMS codes, the demo seed. */
   devMode: boolean;
   gateway: RoomGateway;
@@ -62,7 +64,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   const sms = options.sms ?? devSms;
   if (!sms) throw new Error('an SMS sender is required outside development mode');
 
-  const db = openDatabase(options.dbFile);
+  const db = await openDatabase({ databaseUrl: options.databaseUrl, dbFile: options.dbFile });
   const store = createStore(db);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let sweeper: NodeJS.Timeout | undefined;
@@ -89,12 +91,16 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
+    // One round at a time: a slow round is not overtaken by the next one, and the store is
+    // closed only after the round under way.
+    let round: Promise<void> | null = null;
     sweeper = setInterval(() => {
-      try {
-        services.sweep();
-      } catch (error) {
-        app?.log.error({ err: error }, 'zamanlı kurallar çalışmadı');
-      }
+      round ??= services
+        .sweep()
+        .catch((error: unknown) => app?.log.error({ err: error }, 'zamanlı kurallar çalışmadı'))
+        .finally(() => {
+          round = null;
+        });
     }, options.sweepIntervalMs ?? 1000);
     sweeper.unref();
     const hostPart = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -110,14 +116,15 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
           clearInterval(sweeper);
           gateway.setRecordingSink?.(undefined);
           await running.close();
+          await round;
           services.close();
-          db.close();
+          await db.close();
         })()),
     };
   } catch (error) {
     clearInterval(sweeper);
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -47,7 +47,7 @@ describe('a floor holder flooding the room', () => {
   before(async () => {
     pair = await startServicePair({ dirPrefix: 'rooms-flood-', rooms: { log: (line, detail) => logs.push({ line, detail }) } });
     const drivers = (await (await fetch(`${pair.api.baseUrl}/dev/drivers`)).json()) as { id: string }[];
-    token = pair.api.services.tokens.issue(Number(drivers[0].id));
+    token = await pair.api.services.tokens.issue(Number(drivers[0].id));
   });
   after(() => pair?.close());
 

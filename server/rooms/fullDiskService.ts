@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const { bavail, bsize } = statfsSync(mediaDir);
   writeFileSync(join(mediaDir, FILLER), Buffer.alloc(Math.max(0, bavail * bsize - FREE_BYTES_LEFT)));
   const drivers = (await (await fetch(`${pair.api.baseUrl}/dev/drivers`)).json()) as { id: string }[];
-  const token = pair.api.services.tokens.issue(Number(drivers[0].id));
+  const token = await pair.api.services.tokens.issue(Number(drivers[0].id));
 
   process.on('message', (message) => {
     if (message === 'settle') {

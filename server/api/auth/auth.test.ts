@@ -130,7 +130,7 @@ describe('sign-in by SMS code', () => {
     assert.equal((h.gateway.payloads('floor', moda).at(-1) as { holder: unknown }).holder, null);
     assert.equal((await h.call('/driver/auth/me', { token: staying })).status, 200);
 
-    h.api.services.store.db.prepare("UPDATE drivers SET account_status = 'askida' WHERE id = 1").run();
+    await h.api.services.store.db.run("UPDATE drivers SET account_status = 'askida' WHERE id = 1");
     assert.equal((await h.call('/driver/auth/me', { token: staying })).status, 401);
     assert.deepEqual(endedSince(), [ended, kept]);
   });

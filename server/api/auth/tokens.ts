@@ -28,38 +28,38 @@ export function createTokenService(deps: { store: Store; now: () => number; ende
   };
   return {
     /** 256 random bits; only their hash is kept, so the table cannot sign anybody in. */
-    issue(driverId: number): string {
+    async issue(driverId: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      store.tokens.insert(hashToken(token), driverId, now());
+      await store.tokens.insert(hashToken(token), driverId, now());
       return token;
     },
 
     /** The session behind an Authorization header, or a 401 failure. */
-    authenticate(header: string | undefined): Session {
+    async authenticate(header: string | undefined): Promise<Session> {
       // The scheme name is case-insensitive (RFC 9110, 11.1); the token itself is not.
       const match = /^[Bb][Ee][Aa][Rr][Ee][Rr] +([A-Za-z0-9_-]{43})$/.exec(header ?? '');
       if (!match) throw unauthorized();
       const tokenHash = hashToken(match[1]);
-      const row = store.tokens.find(tokenHash);
+      const row = await store.tokens.find(tokenHash);
       const at = now();
       if (!row || row.revoked_at !== null || at - row.last_used_at > TOKEN_IDLE_LIMIT_MS) throw unauthorized();
-      const driver = store.drivers.find(row.driver_id);
+      const driver = await store.drivers.find(row.driver_id);
       if (!driver || driver.account_status !== 'onayli') {
         // An account no longer approved loses every sign-in, and with them its rooms.
-        if (driver) ended(driver.id, store.tokens.revokeAllOf(driver.id, at));
+        if (driver) ended(driver.id, await store.tokens.revokeAllOf(driver.id, at));
         throw unauthorized();
       }
-      if (at - row.last_used_at >= TOKEN_TOUCH_EVERY_MS) store.tokens.touch(tokenHash, at);
+      if (at - row.last_used_at >= TOKEN_TOUCH_EVERY_MS) await store.tokens.touch(tokenHash, at);
       return { driver, tokenHash, signInId: row.id };
     },
 
-    revoke(session: Session) {
-      ended(session.driver.id, store.tokens.revoke(session.tokenHash, now()));
+    async revoke(session: Session) {
+      ended(session.driver.id, await store.tokens.revoke(session.tokenHash, now()));
     },
 
     /** The number of sign-ins this ended. */
-    revokeAllOf(driverId: number): number {
-      return ended(driverId, store.tokens.revokeAllOf(driverId, now()));
+    async revokeAllOf(driverId: number): Promise<number> {
+      return ended(driverId, await store.tokens.revokeAllOf(driverId, now()));
     },
   };
 }

@@ -1,7 +1,6 @@
 // Bad input against the real service and its SQLite file: every request below is
 // refused with a clear error, and neither the database nor the media folder changes.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { CHANNEL_MESSAGE_LIMITS } from '../../../core/vocab';
@@ -32,11 +31,9 @@ const jpegHead = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46,
 describe('bad input changes nothing', () => {
   let h: Harness;
   let token: string;
-  let dbFile: string;
   before(async () => {
     h = await startHarness();
     token = await h.signIn(1);
-    dbFile = join(h.dir, 'driver-api.sqlite');
   });
   after(() => h.close());
 
@@ -51,14 +48,14 @@ describe('bad input changes nothing', () => {
   async function expectRefused(name: string, attempt: Attempt, status: number) {
     // A warm-up read first, so that bookkeeping of a valid session is not taken for a change.
     await send({ method: 'GET', path: '/driver/auth/me' });
-    const state = databaseState(dbFile);
+    const state = (await databaseState(h.api.services.store.db));
     const files = filesUnder(h.dir);
     const reply = await send(attempt);
     assert.equal(reply.status, status, `${name}: ${reply.text}`);
     const body = JSON.parse(reply.text);
     assert.equal(typeof body.error?.code, 'string', name);
     assert.ok(body.error.message.length > 0, name);
-    assert.deepEqual(databaseState(dbFile), state, `${name} changed the database`);
+    assert.deepEqual((await databaseState(h.api.services.store.db)), state, `${name} changed the database`);
     assert.deepEqual(filesUnder(h.dir), files, `${name} left files behind`);
   }
 
@@ -123,11 +120,9 @@ describe('bad input changes nothing', () => {
 describe('texts of any script and repeated requests', () => {
   let h: Harness;
   let token: string;
-  let dbFile: string;
   before(async () => {
     h = await startHarness();
     token = await h.signIn(2);
-    dbFile = join(h.dir, 'driver-api.sqlite');
   });
   after(() => h.close());
 
@@ -136,36 +131,37 @@ describe('texts of any script and repeated requests', () => {
       '👩‍👩‍👧 Ayşe ğüşıöç İı',
       'e\u0301 combining, \u200fRTL mark, zero\u200bwidth',
       'مرحبا بالسائقين',
-      'a\u0000b',
       '🚕'.repeat(CHANNEL_MESSAGE_LIMITS.textLength),
     ];
-    for (const text of texts) {
+    const stored = async (text: string) => {
       const sent = await h.call(`/driver/channels/${MODA}/messages`, { method: 'POST', token, form: form([['body', text]]) });
       assert.equal(sent.status, 201, JSON.stringify(sent.body));
-      const read = await h.call(`/driver/channels/${MODA}/messages/${sent.body.id}`, { token });
-      assert.equal(read.body.body, text);
-    }
+      return (await h.call(`/driver/channels/${MODA}/messages/${sent.body.id}`, { token })).body.body;
+    };
+    for (const text of texts) assert.equal(await stored(text), text);
+    // NUL shows nothing and one of the two stores cannot hold it: both drop it alike.
+    assert.equal(await stored('a\u0000b'), 'ab');
   });
 
   it('a second start of a shift leaves one shift; a second end changes nothing', async () => {
     const start = { method: 'POST', token, body: { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng } };
     assert.equal((await h.call('/driver/shift', start)).status, 200);
-    const started = databaseState(dbFile);
+    const started = (await databaseState(h.api.services.store.db));
     const again = await h.call('/driver/shift', start);
     assert.ok(again.status < 300 || again.status === 409, JSON.stringify(again.body));
-    assert.equal(databaseState(dbFile).shifts.length, started.shifts.length);
+    assert.equal((await databaseState(h.api.services.store.db)).shifts.length, started.shifts.length);
     assert.equal((await h.call('/driver/shift', { method: 'DELETE', token })).status, 204);
-    const ended = databaseState(dbFile);
+    const ended = (await databaseState(h.api.services.store.db));
     assert.equal((await h.call('/driver/shift', { method: 'DELETE', token })).status, 204);
-    assert.deepEqual(databaseState(dbFile), ended);
+    assert.deepEqual((await databaseState(h.api.services.store.db)), ended);
   });
 
   it('a second logout is refused and changes nothing', async () => {
     const own = await h.signIn(3);
     assert.equal((await h.call('/driver/auth/logout', { method: 'POST', token: own })).status, 204);
-    const state = databaseState(dbFile);
+    const state = (await databaseState(h.api.services.store.db));
     const again = await h.call('/driver/auth/logout', { method: 'POST', token: own });
     assert.equal(again.status, 401);
-    assert.deepEqual(databaseState(dbFile), state);
+    assert.deepEqual((await databaseState(h.api.services.store.db)), state);
   });
 });

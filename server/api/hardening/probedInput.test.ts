@@ -48,8 +48,8 @@ describe('inputs found by probing', () => {
     assert.equal(empty.status, 422, 'nothing is left to send');
 
     const { store } = h.api.services;
-    const id = store.drivers.insert({ fullName: 'Ali \u202eRev\u202c Kaya', phone: '+905090000001', stopId: store.drivers.find(1)!.stop_id }, h.clock.now);
-    assert.equal(store.drivers.find(id)!.full_name, 'Ali Rev Kaya');
+    const id = await store.drivers.insert({ fullName: 'Ali \u202eRev\u202c Kaya', phone: '+905090000001', stopId: (await store.drivers.find(1))!.stop_id }, h.clock.now);
+    assert.equal((await store.drivers.find(id))!.full_name, 'Ali Rev Kaya');
     const board = await h.call('/driver/stop', { token });
     assert.ok(board.body.drivers.some((r: any) => r.name === 'Ali Rev Kaya'));
   });

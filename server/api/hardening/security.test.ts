@@ -24,12 +24,10 @@ const UNKNOWN_PHONE = '+905009999999';
 
 describe('sign-in codes and tokens', () => {
   let h: Harness;
-  let dbFile: string;
   /** Every token and code handed out here, to look for in the logs at the end. */
   const secrets: string[] = [];
   before(async () => {
     h = await startHarness();
-    dbFile = join(h.dir, 'driver-api.sqlite');
   });
   after(() => h.close());
 
@@ -49,10 +47,10 @@ describe('sign-in codes and tokens', () => {
     const first = await verify(phone, code);
     assert.equal(first.status, 200);
     secrets.push(first.body.token);
-    const tokens = databaseState(dbFile).auth_tokens.length;
+    const tokens = (await databaseState(h.api.services.store.db)).auth_tokens.length;
     const again = await verify(phone, code);
     assert.equal(again.status, 422);
-    assert.equal(databaseState(dbFile).auth_tokens.length, tokens);
+    assert.equal((await databaseState(h.api.services.store.db)).auth_tokens.length, tokens);
   });
 
   it('refuses one phone’s code for another phone, and leaves that code usable', async () => {
@@ -98,14 +96,14 @@ describe('sign-in codes and tokens', () => {
   it('keeps tokens and codes only as hashes, in the tables and in the database file', async () => {
     const token = await h.signIn(8);
     secrets.push(token);
-    const state = JSON.stringify(databaseState(dbFile));
+    const state = JSON.stringify((await databaseState(h.api.services.store.db)));
     const files = readdirSync(h.dir).filter((name) => name.includes('.sqlite'));
     const bytes = Buffer.concat(files.map((name) => readFileSync(join(h.dir, name))));
     for (const secret of secrets.filter((value) => value.length > 6)) {
       assert.ok(!state.includes(secret), 'a token in a table');
       assert.ok(!bytes.includes(Buffer.from(secret)), 'a token in the database file');
     }
-    for (const row of databaseState(dbFile).otp_codes as Record<string, unknown>[]) {
+    for (const row of (await databaseState(h.api.services.store.db)).otp_codes as Record<string, unknown>[]) {
       for (const value of Object.values(row)) assert.ok(!secrets.includes(String(value)), 'a code stored as it was sent');
     }
   });

@@ -1,19 +1,23 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import type { Db } from '../db/database';
 
-/** Every row of every table, in row order: two equal snapshots mean nothing was written. */
-export function databaseState(dbFile: string): Record<string, unknown[]> {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .all() as { name: string }[];
-    return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
-  } finally {
-    db.close();
+const TABLES = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  postgres: "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()",
+};
+
+/** Every row of every table, in one order whatever the store: two equal snapshots mean nothing was written. */
+export async function databaseState(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = (await db.all<{ name: string }>(TABLES[db.dialect])).map((row) => row.name).sort();
+  const state: Record<string, unknown[]> = {};
+  for (const name of tables) {
+    // The names come from the catalogue, never from a request.
+    const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
+    state[name] = rows.map((row) => JSON.stringify(row)).sort().map((text) => JSON.parse(text) as unknown);
   }
+  return state;
 }
 
 /** Paths and sizes of the files below a folder, the database's own files left out. */

@@ -80,7 +80,7 @@ describe('access rights of every authenticated route', () => {
 
   it('stops a signed-in driver whose account is suspended', async () => {
     const t = await h.signIn(9);
-    h.api.services.store.db.prepare("UPDATE drivers SET account_status = 'askida' WHERE id = 9").run();
+    await h.api.services.store.db.run("UPDATE drivers SET account_status = 'askida' WHERE id = 9");
     assert.equal((await h.call('/driver/shift', { token: t })).status, 401);
   });
 });

@@ -16,8 +16,8 @@ export function stateOf(request: FastifyRequest): RequestState {
   return state;
 }
 
-export function scopeOf(store: Store, driver: DriverRow): DriverScope {
-  const stop = driver.stop_id === null ? undefined : store.stops.find(driver.stop_id);
+export async function scopeOf(store: Store, driver: DriverRow): Promise<DriverScope> {
+  const stop = driver.stop_id === null ? undefined : await store.stops.find(driver.stop_id);
   return { stopId: stop?.id ?? null, district: stop?.district ?? null, province: stop?.province ?? null };
 }
 
@@ -25,23 +25,19 @@ const positiveId = (raw: unknown): number | null =>
   typeof raw === 'string' && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : null;
 
 /** Channels of the driver other than announcements: the ones an SOS call is announced on. */
-export function talkChannelIds(store: Store, driver: DriverRow): Set<number> {
-  return new Set(
-    store.channels
-      .visibleTo(scopeOf(store, driver))
-      .filter((c) => c.type !== 'duyuru')
-      .map((c) => c.id),
-  );
+export async function talkChannelIds(store: Store, driver: DriverRow): Promise<Set<number>> {
+  const visible = await store.channels.visibleTo(await scopeOf(store, driver));
+  return new Set(visible.filter((c) => c.type !== 'duyuru').map((c) => c.id));
 }
 
-export function shareTalkChannel(store: Store, a: DriverRow, b: DriverRow): boolean {
-  const mine = talkChannelIds(store, a);
-  for (const id of talkChannelIds(store, b)) if (mine.has(id)) return true;
+export async function shareTalkChannel(store: Store, a: DriverRow, b: DriverRow): Promise<boolean> {
+  const mine = await talkChannelIds(store, a);
+  for (const id of await talkChannelIds(store, b)) if (mine.has(id)) return true;
   return false;
 }
 
 /** Loads the records a route's path names, refusing (404) any the driver may not see. */
-export function loadResources(store: Store, access: Access, driver: DriverRow, params: Record<string, unknown>): Resources {
+export async function loadResources(store: Store, access: Access, driver: DriverRow, params: Record<string, unknown>): Promise<Resources> {
   const id = positiveId(params.id);
   switch (access) {
     case 'public':
@@ -49,29 +45,29 @@ export function loadResources(store: Store, access: Access, driver: DriverRow, p
       return {};
     case 'channel':
     case 'channelMessage': {
-      const channel = id === null ? undefined : store.channels.findVisible(id, scopeOf(store, driver));
+      const channel = id === null ? undefined : await store.channels.findVisible(id, await scopeOf(store, driver));
       if (!channel) throw notFound('Kanal bulunamadı.');
       if (access === 'channel') return { channel };
       const messageId = positiveId(params.messageId);
-      const message = messageId === null ? undefined : store.messages.find(channel.id, messageId);
+      const message = messageId === null ? undefined : await store.messages.find(channel.id, messageId);
       if (!message) throw notFound('Mesaj bulunamadı.');
       return { channel, message };
     }
     case 'ownSos': {
-      const sos = id === null ? undefined : store.sos.find(id);
+      const sos = id === null ? undefined : await store.sos.find(id);
       if (!sos || sos.driver_id !== driver.id) throw notFound('Acil çağrı bulunamadı.');
       return { sos };
     }
     case 'sharedSos': {
-      const sos = id === null ? undefined : store.sos.find(id);
-      const caller = sos ? store.drivers.find(sos.driver_id) : undefined;
-      if (!sos || !caller || (caller.id !== driver.id && !shareTalkChannel(store, driver, caller))) {
+      const sos = id === null ? undefined : await store.sos.find(id);
+      const caller = sos ? await store.drivers.find(sos.driver_id) : undefined;
+      if (!sos || !caller || (caller.id !== driver.id && !(await shareTalkChannel(store, driver, caller)))) {
         throw notFound('Acil çağrı bulunamadı.');
       }
       return { sos };
     }
     case 'ownRide': {
-      const ride = id === null ? undefined : store.rides.find(id);
+      const ride = id === null ? undefined : await store.rides.find(id);
       if (!ride || ride.driver_id !== driver.id) throw notFound('Çağrı bulunamadı.');
       return { ride };
     }
@@ -82,13 +78,13 @@ export function accessHooks(store: Store, tokens: TokenService, access: Access) 
   return {
     // Before the body is read: an unauthenticated caller learns nothing about the route.
     onRequest: async (request: FastifyRequest) => {
-      const session = tokens.authenticate(request.headers.authorization);
+      const session = await tokens.authenticate(request.headers.authorization);
       states.set(request, { session, res: {} });
     },
     // Before validation, so that another driver's record answers the same whatever the body.
     preValidation: async (request: FastifyRequest) => {
       const state = stateOf(request);
-      state.res = loadResources(store, access, state.session.driver, (request.params ?? {}) as Record<string, unknown>);
+      state.res = await loadResources(store, access, state.session.driver, (request.params ?? {}) as Record<string, unknown>);
     },
   };
 }

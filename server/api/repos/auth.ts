@@ -21,53 +21,48 @@ export type TokenRow = {
 };
 
 export function createOtpRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const closeOpen = db.prepare('UPDATE otp_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL');
-  const latestOpen = db.prepare(
-    'SELECT * FROM otp_codes WHERE phone = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
-  );
-  const countSince = db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ?');
-  const lastAt = db.prepare('SELECT MAX(created_at) AS at FROM otp_codes WHERE phone = ?');
-  const addAttempt = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts');
-  const close = db.prepare('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL');
-  const prune = db.prepare('DELETE FROM otp_codes WHERE created_at < ?');
   return {
     /** Stores a new code and closes every earlier one of the phone: only the latest code counts. */
-    issue: db.transaction((phone: string, codeHash: string, now: number, expiresAt: number) => {
-      closeOpen.run(now, phone);
-      insert.run(phone, codeHash, now, expiresAt);
-    }),
-    latestOpen: (phone: string) => latestOpen.get(phone) as OtpRow | undefined,
-    countSince: (phone: string, since: number) => (countSince.get(phone, since) as { n: number }).n,
-    lastRequestAt: (phone: string) => (lastAt.get(phone) as { at: number | null }).at,
-    addAttempt: (id: number) => (addAttempt.get(id) as { attempts: number }).attempts,
+    issue: (phone: string, codeHash: string, now: number, expiresAt: number) =>
+      db.transaction(async () => {
+        await db.run('UPDATE otp_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL', [now, phone]);
+        await db.run('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [phone, codeHash, now, expiresAt]);
+      }),
+    latestOpen: (phone: string) =>
+      db.get<OtpRow>('SELECT * FROM otp_codes WHERE phone = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1', [phone]),
+    countSince: async (phone: string, since: number) =>
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ?', [phone, since]))!.n,
+    lastRequestAt: async (phone: string) =>
+      (await db.get<{ at: number | null }>('SELECT MAX(created_at) AS at FROM otp_codes WHERE phone = ?', [phone]))!.at,
+    /** Counts a wrong try against a code still open; null when it closed meanwhile. */
+    addAttempt: async (id: number) =>
+      (await db.get<{ attempts: number }>(
+        'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL RETURNING attempts',
+        [id],
+      ))?.attempts ?? null,
     /** Closes a code; false when it was already closed (a concurrent verify used it first). */
-    close: (id: number, now: number) => close.run(now, id).changes === 1,
-    pruneBefore: (time: number) => prune.run(time).changes,
+    close: async (id: number, now: number) =>
+      (await db.run('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL', [now, id])) === 1,
+    /** Uses a code up, unless it closed or ran out of tries meanwhile: of two verifies at once one wins. */
+    use: async (id: number, now: number, maxAttempts: number) =>
+      (await db.run('UPDATE otp_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL AND attempts < ?', [now, id, maxAttempts])) === 1,
+    pruneBefore: (time: number) => db.run('DELETE FROM otp_codes WHERE created_at < ?', [time]),
   };
 }
 
 export function createTokenRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare('SELECT rowid AS id, * FROM auth_tokens WHERE token_hash = ?');
-  const touch = db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?');
-  const revoke = db.prepare(
-    'UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING rowid AS id',
-  );
-  const revokeAll = db.prepare(
-    'UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL RETURNING rowid AS id',
-  );
-  const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
+  // SQLite numbers the rows by their rowid; PostgreSQL has an id column for it.
+  const id = db.dialect === 'sqlite' ? 'rowid' : 'id';
+  const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
   return {
-    insert: (hash: string, driverId: number, now: number) => insert.run(hash, driverId, now, now),
-    find: (hash: string) => find.get(hash) as TokenRow | undefined,
-    touch: (hash: string, now: number) => touch.run(now, hash),
+    insert: (hash: string, driverId: number, now: number) =>
+      db.run('INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash, driverId, now, now]),
+    find: (hash: string) => db.get<TokenRow>(`SELECT ${db.dialect === 'sqlite' ? 'rowid AS id, ' : ''}* FROM auth_tokens WHERE token_hash = ?`, [hash]),
+    touch: (hash: string, now: number) => db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash]),
     /** The ids of the sign-ins this revoked (none when it was already revoked). */
-    revoke: (hash: string, now: number) => ids(revoke.all(now, hash)),
-    revokeAllOf: (driverId: number, now: number) => ids(revokeAll.all(now, driverId)),
+    revoke: async (hash: string, now: number) =>
+      ids(await db.all(`UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING ${id} AS id`, [now, hash])),
+    revokeAllOf: async (driverId: number, now: number) =>
+      ids(await db.all(`UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL RETURNING ${id} AS id`, [now, driverId])),
   };
 }

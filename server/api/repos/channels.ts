@@ -49,35 +49,28 @@ const MEMBERS_OF = `
   )`;
 
 export function createChannelRepo(db: Db) {
-  const visible = db.prepare(`SELECT c.* FROM channels c WHERE ${VISIBLE} ORDER BY ${TYPE_ORDER}, c.name, c.id`);
-  const visibleOne = db.prepare(`SELECT c.* FROM channels c WHERE c.id = @id AND ${VISIBLE}`);
-  const byId = db.prepare('SELECT * FROM channels WHERE id = ?');
-  const all = db.prepare(`SELECT c.* FROM channels c ORDER BY ${TYPE_ORDER}, c.name, c.id`);
-  const insert = db.prepare(
-    'INSERT INTO channels (type, name, stop_id, district, province) VALUES (@type, @name, @stopId, @district, @province)',
-  );
-  const lastTalk = db.prepare('UPDATE channels SET last_talk_name = ?, last_talk_at = ? WHERE id = ?');
-  const members = db.prepare(
-    `SELECT d.id AS driver_id, d.full_name, d.plate, s.status, s.lat, s.lng ${MEMBERS_OF} ORDER BY d.full_name, d.id`,
-  );
-  const online = db.prepare(`SELECT COUNT(*) AS n ${MEMBERS_OF}`);
   return {
-    visibleTo: (scope: DriverScope) => visible.all(scope) as ChannelRow[],
-    findVisible: (id: number, scope: DriverScope) => visibleOne.get({ id, ...scope }) as ChannelRow | undefined,
-    find: (id: number) => byId.get(id) as ChannelRow | undefined,
-    all: () => all.all() as ChannelRow[],
-    insert: (channel: { type: ChannelType; name: string; stopId?: number | null; district?: string | null; province?: string | null }) =>
-      Number(
-        insert.run({
+    visibleTo: (scope: DriverScope) =>
+      db.all<ChannelRow>(`SELECT c.* FROM channels c WHERE ${VISIBLE} ORDER BY ${TYPE_ORDER}, c.name, c.id`, scope),
+    findVisible: (id: number, scope: DriverScope) =>
+      db.get<ChannelRow>(`SELECT c.* FROM channels c WHERE c.id = @id AND ${VISIBLE}`, { id, ...scope }),
+    find: (id: number) => db.get<ChannelRow>('SELECT * FROM channels WHERE id = ?', [id]),
+    all: () => db.all<ChannelRow>(`SELECT c.* FROM channels c ORDER BY ${TYPE_ORDER}, c.name, c.id`),
+    insert: async (channel: { type: ChannelType; name: string; stopId?: number | null; district?: string | null; province?: string | null }) =>
+      (await db.get<{ id: number }>(
+        'INSERT INTO channels (type, name, stop_id, district, province) VALUES (@type, @name, @stopId, @district, @province) RETURNING id',
+        {
           type: channel.type,
           name: channel.name,
           stopId: channel.stopId ?? null,
           district: channel.district ?? null,
           province: channel.province ?? null,
-        }).lastInsertRowid,
-      ),
-    setLastTalk: (id: number, name: string, at: number) => lastTalk.run(name, at, id),
-    members: (channelId: number) => members.all({ channelId }) as MemberRow[],
-    onlineCount: (channelId: number) => (online.get({ channelId }) as { n: number }).n,
+        },
+      ))!.id,
+    setLastTalk: (id: number, name: string, at: number) =>
+      db.run('UPDATE channels SET last_talk_name = ?, last_talk_at = ? WHERE id = ?', [name, at, id]),
+    members: (channelId: number) =>
+      db.all<MemberRow>(`SELECT d.id AS driver_id, d.full_name, d.plate, s.status, s.lat, s.lng ${MEMBERS_OF} ORDER BY d.full_name, d.id`, { channelId }),
+    onlineCount: async (channelId: number) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${MEMBERS_OF}`, { channelId }))!.n,
   };
 }

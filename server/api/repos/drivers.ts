@@ -28,38 +28,46 @@ export type NewDriver = {
 };
 
 export function createDriverRepo(db: Db) {
-  const byId = db.prepare('SELECT * FROM drivers WHERE id = ?');
-  const byPhone = db.prepare('SELECT * FROM drivers WHERE phone = ?');
-  const byStop = db.prepare('SELECT * FROM drivers WHERE stop_id = ? ORDER BY full_name, id');
-  const all = db.prepare('SELECT * FROM drivers ORDER BY id');
-  const insert = db.prepare(
-    `INSERT INTO drivers (full_name, phone, account_status, documents_verified, plate, stop_id,
-       vehicle_make, vehicle_model, vehicle_year, vehicle_color, license_expires_at, created_at)
-     VALUES (@fullName, @phone, @accountStatus, @documentsVerified, @plate, @stopId,
-       @make, @model, @year, @color, @licenseExpiresAt, @createdAt)`,
-  );
+  // Row locks exist only on PostgreSQL; the SQLite store runs one transaction at a time anyway.
+  const forUpdate = db.dialect === 'postgres' ? ' FOR UPDATE' : '';
   return {
-    find: (id: number) => byId.get(id) as DriverRow | undefined,
-    findByPhone: (phone: string) => byPhone.get(phone) as DriverRow | undefined,
-    listByStop: (stopId: number) => byStop.all(stopId) as DriverRow[],
-    listAll: () => all.all() as DriverRow[],
-    insert(driver: NewDriver, now: number): number {
+    find: (id: number) => db.get<DriverRow>('SELECT * FROM drivers WHERE id = ?', [id]),
+    findByPhone: (phone: string) => db.get<DriverRow>('SELECT * FROM drivers WHERE phone = ?', [phone]),
+    listByStop: (stopId: number) => db.all<DriverRow>('SELECT * FROM drivers WHERE stop_id = ? ORDER BY full_name, id', [stopId]),
+    listAll: () => db.all<DriverRow>('SELECT * FROM drivers ORDER BY id'),
+    /**
+     * Inside a transaction: holds the driver's row until it ends, so that what one driver's
+     * requests check and then write (an open shift, call or code) is never decided twice at once.
+     */
+    lock: async (id: number) => {
+      await db.get(`SELECT id FROM drivers WHERE id = ?${forUpdate}`, [id]);
+    },
+    lockByPhone: async (phone: string) => {
+      await db.get(`SELECT id FROM drivers WHERE phone = ?${forUpdate}`, [phone]);
+    },
+    async insert(driver: NewDriver, now: number): Promise<number> {
       const v = driver.vehicle ?? null;
-      const result = insert.run({
-        fullName: withoutBidiControls(driver.fullName),
-        phone: driver.phone,
-        accountStatus: driver.accountStatus ?? 'onayli',
-        documentsVerified: driver.documentsVerified === false ? 0 : 1,
-        plate: driver.plate ?? null,
-        stopId: driver.stopId ?? null,
-        make: v?.make ?? null,
-        model: v?.model ?? null,
-        year: v?.year ?? null,
-        color: v?.color ?? null,
-        licenseExpiresAt: v?.licenseExpiresAt ?? null,
-        createdAt: now,
-      });
-      return Number(result.lastInsertRowid);
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO drivers (full_name, phone, account_status, documents_verified, plate, stop_id,
+           vehicle_make, vehicle_model, vehicle_year, vehicle_color, license_expires_at, created_at)
+         VALUES (@fullName, @phone, @accountStatus, @documentsVerified, @plate, @stopId,
+           @make, @model, @year, @color, @licenseExpiresAt, @createdAt) RETURNING id`,
+        {
+          fullName: withoutBidiControls(driver.fullName),
+          phone: driver.phone,
+          accountStatus: driver.accountStatus ?? 'onayli',
+          documentsVerified: driver.documentsVerified === false ? 0 : 1,
+          plate: driver.plate ?? null,
+          stopId: driver.stopId ?? null,
+          make: v?.make ?? null,
+          model: v?.model ?? null,
+          year: v?.year ?? null,
+          color: v?.color ?? null,
+          licenseExpiresAt: v?.licenseExpiresAt ?? null,
+          createdAt: now,
+        },
+      );
+      return row!.id;
     },
   };
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { createOtpRepo, createTokenRepo } from './auth';
 import { createChannelRepo } from './channels';
 import { createDriverRepo } from './drivers';
+import { createFloorRepo } from './floors';
 import { createMediaRepo } from './media';
 import { createMessageRepo } from './messages';
 import { createRideRepo } from './rides';
@@ -20,12 +21,14 @@ export function createStore(db: Db) {
     otp: createOtpRepo(db),
     tokens: createTokenRepo(db),
     channels: createChannelRepo(db),
+    floors: createFloorRepo(db),
     shifts: createShiftRepo(db),
     messages: createMessageRepo(db),
     media: createMediaRepo(db),
     sos: createSosRepo(db),
     rides: createRideRepo(db),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Every repository call made inside `work` belongs to one transaction. */
+    transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
   };
 }
 

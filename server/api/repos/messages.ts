@@ -34,40 +34,43 @@ const SELECT = `SELECT m.*, COALESCE(d.full_name, a.full_name) AS sender_name, d
   FROM messages m LEFT JOIN drivers d ON d.id = m.driver_id LEFT JOIN admins a ON a.id = m.admin_id`;
 
 export function createMessageRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO messages (channel_id, kind, driver_id, admin_id, body, media_id, waveform, duration_ms, created_at, idempotency_key)
-     VALUES (@channelId, @kind, @driverId, @adminId, @body, @mediaId, @waveform, @durationMs, @createdAt, @idempotencyKey)`,
-  );
-  const byKey = db.prepare(`${SELECT} WHERE m.driver_id = ? AND m.idempotency_key = ?`);
-  const one = db.prepare(`${SELECT} WHERE m.channel_id = ? AND m.id = ?`);
-  const newest = db.prepare(`${SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`);
-  const older = db.prepare(`${SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`);
-  const newer = db.prepare(`${SELECT} WHERE m.channel_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`);
-  const transcript = db.prepare('UPDATE messages SET transcript = ? WHERE id = ?');
+  // The SQLite file has one writer, so its ids follow the commits already; on PostgreSQL the id
+  // is drawn under the lock of one counter row, held until the insert commits (001_init.sql).
+  const nextId = db.dialect === 'postgres' ? '(SELECT last_id FROM next_id)' : 'NULL';
+  const counter = db.dialect === 'postgres' ? 'WITH next_id AS (UPDATE message_ids SET last_id = last_id + 1 RETURNING last_id) ' : '';
+  const insertSql = `${counter}INSERT INTO messages
+      (id, channel_id, kind, driver_id, admin_id, body, media_id, waveform, duration_ms, created_at, idempotency_key)
+    VALUES (${nextId}, @channelId, @kind, @driverId, @adminId, @body, @mediaId, @waveform, @durationMs, @createdAt, @idempotencyKey)
+    ON CONFLICT (driver_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+    RETURNING id`;
   return {
-    insert(message: NewMessage): number {
-      return Number(
-        insert.run({
-          channelId: message.channelId,
-          kind: message.kind,
-          driverId: 'driverId' in message.sender ? message.sender.driverId : null,
-          adminId: 'adminId' in message.sender ? message.sender.adminId : null,
-          body: message.body ?? null,
-          mediaId: message.mediaId ?? null,
-          waveform: message.waveform ? JSON.stringify(message.waveform) : null,
-          durationMs: message.durationMs ?? null,
-          createdAt: message.createdAt,
-          idempotencyKey: message.idempotencyKey ?? null,
-        }).lastInsertRowid,
-      );
+    /** Stores a message; null when the sender's key already made one (see findByKey). */
+    async insert(message: NewMessage): Promise<number | null> {
+      const row = await db.get<{ id: number }>(insertSql, {
+        channelId: message.channelId,
+        kind: message.kind,
+        driverId: 'driverId' in message.sender ? message.sender.driverId : null,
+        adminId: 'adminId' in message.sender ? message.sender.adminId : null,
+        body: message.body ?? null,
+        mediaId: message.mediaId ?? null,
+        waveform: message.waveform ? JSON.stringify(message.waveform) : null,
+        durationMs: message.durationMs ?? null,
+        createdAt: message.createdAt,
+        idempotencyKey: message.idempotencyKey ?? null,
+      });
+      return row?.id ?? null;
     },
-    find: (channelId: number, id: number) => one.get(channelId, id) as MessageRow | undefined,
-    findByKey: (driverId: number, key: string) => byKey.get(driverId, key) as MessageRow | undefined,
+    find: (channelId: number, id: number) => db.get<MessageRow>(`${SELECT} WHERE m.channel_id = ? AND m.id = ?`, [channelId, id]),
+    findByKey: (driverId: number, key: string) =>
+      db.get<MessageRow>(`${SELECT} WHERE m.driver_id = ? AND m.idempotency_key = ?`, [driverId, key]),
     /** Up to `take` messages, newest first, optionally only those older than `before`. */
     newestFirst: (channelId: number, take: number, before?: number) =>
-      (before === undefined ? newest.all(channelId, take) : older.all(channelId, before, take)) as MessageRow[],
+      before === undefined
+        ? db.all<MessageRow>(`${SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`, [channelId, take])
+        : db.all<MessageRow>(`${SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`, [channelId, before, take]),
     /** Up to `take` messages newer than `after`, oldest first. */
-    newerThan: (channelId: number, after: number, take: number) => newer.all(channelId, after, take) as MessageRow[],
-    setTranscript: (id: number, text: string) => transcript.run(text, id),
+    newerThan: (channelId: number, after: number, take: number) =>
+      db.all<MessageRow>(`${SELECT} WHERE m.channel_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`, [channelId, after, take]),
+    setTranscript: (id: number, text: string) => db.run('UPDATE messages SET transcript = ? WHERE id = ?', [text, id]),
   };
 }

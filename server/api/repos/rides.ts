@@ -15,24 +15,24 @@ export type RideRow = {
 };
 
 export function createRideRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO rides (driver_id, status, expires_at, pickup_lat, pickup_lng, pickup_area, created_at, updated_at)
-     VALUES (@driverId, 'arandi', @expiresAt, @lat, @lng, @area, @now, @now)`,
-  );
-  const byId = db.prepare('SELECT * FROM rides WHERE id = ?');
-  const current = db.prepare("SELECT * FROM rides WHERE driver_id = ? AND status IN ('arandi', 'kabul')");
-  const setStatus = db.prepare(
-    'UPDATE rides SET status = @status, cancelled_by = @cancelledBy, updated_at = @now WHERE id = @id AND status = @from',
-  );
-  const expired = db.prepare("SELECT * FROM rides WHERE status = 'arandi' AND expires_at IS NOT NULL AND expires_at <= ?");
   return {
-    insert: (ride: { driverId: number; expiresAt: number | null; lat: number | null; lng: number | null; area: string | null; now: number }) =>
-      Number(insert.run(ride).lastInsertRowid),
-    find: (id: number) => byId.get(id) as RideRow | undefined,
-    currentOf: (driverId: number) => current.get(driverId) as RideRow | undefined,
-    /** Moves a ride on only from the status it was read in; false when something changed it first. */
+    /** A new offer; null when the driver already has an open call (one open call per driver). */
+    insertUnlessOpen: async (ride: { driverId: number; expiresAt: number | null; lat: number | null; lng: number | null; area: string | null; now: number }) =>
+      (await db.get<{ id: number }>(
+        `INSERT INTO rides (driver_id, status, expires_at, pickup_lat, pickup_lng, pickup_area, created_at, updated_at)
+         VALUES (@driverId, 'arandi', @expiresAt, @lat, @lng, @area, @now, @now)
+         ON CONFLICT (driver_id) WHERE status IN ('arandi', 'kabul') DO NOTHING RETURNING id`,
+        ride,
+      ))?.id ?? null,
+    find: (id: number) => db.get<RideRow>('SELECT * FROM rides WHERE id = ?', [id]),
+    currentOf: (driverId: number) => db.get<RideRow>("SELECT * FROM rides WHERE driver_id = ? AND status IN ('arandi', 'kabul')", [driverId]),
+    /** Moves a ride on only from the status it was read in; null when something changed it first. */
     transition: (id: number, from: RideStatus, status: RideStatus, cancelledBy: RideCanceller | null, now: number) =>
-      setStatus.run({ id, from, status, cancelledBy, now }).changes === 1,
-    expiredOffers: (now: number) => expired.all(now) as RideRow[],
+      db.get<RideRow>(
+        'UPDATE rides SET status = @status, cancelled_by = @cancelledBy, updated_at = @now WHERE id = @id AND status = @from RETURNING *',
+        { id, from, status, cancelledBy, now },
+      ),
+    expiredOffers: (now: number) =>
+      db.all<RideRow>("SELECT * FROM rides WHERE status = 'arandi' AND expires_at IS NOT NULL AND expires_at <= ?", [now]),
   };
 }

@@ -1,7 +1,5 @@
 import { DEFAULT_DRIVER_SETTINGS, DEFAULT_SYSTEM_SETTINGS, DEFAULT_WORKING_HOURS } from '../../../core/vocab';
 import type { DriverSettings, SystemSettings } from '../../../core/vocab';
-import type { Statement } from 'better-sqlite3';
-
 import type { Db } from '../db/database';
 
 /** Server-side settings: the stand-wide ones of the vocabulary plus the queue radius. */
@@ -47,42 +45,32 @@ const SWITCH_COLUMNS: Record<keyof DriverSettings, keyof DriverSettingsRow> = {
   shareLocation: 'share_location',
 };
 
-export function createSettingsRepo(db: Db) {
-  const allSystem = db.prepare('SELECT key, value FROM system_settings');
-  const putSystem = db.prepare(
-    'INSERT INTO system_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  const driverRow = db.prepare('SELECT * FROM driver_settings WHERE driver_id = ?');
-  const insertDefaults = db.prepare(
-    `INSERT OR IGNORE INTO driver_settings (driver_id, beep, bluetooth_ptt, mute_when_busy, speech_to_text,
-       share_location, work_days, work_start, work_end) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // One statement per switch: column names never come from outside input.
-  const updateSwitch = Object.fromEntries(
-    Object.entries(SWITCH_COLUMNS).map(([key, column]) => [
-      key,
-      db.prepare(`UPDATE driver_settings SET ${column} = ? WHERE driver_id = ?`),
-    ]),
-  ) as Record<keyof DriverSettings, Statement<[number, number]>>;
+// Column names never come from outside input: a change names a switch, the switch its column.
+const switchUpdate = (key: keyof DriverSettings) => `UPDATE driver_settings SET ${SWITCH_COLUMNS[key]} = ? WHERE driver_id = ?`;
 
-  function ensureDriver(driverId: number) {
+export function createSettingsRepo(db: Db) {
+  async function ensureDriver(driverId: number) {
     const d = DEFAULT_DRIVER_SETTINGS;
-    insertDefaults.run(
-      driverId,
-      Number(d.beep),
-      Number(d.bluetoothPtt),
-      Number(d.muteWhenBusy),
-      Number(d.speechToText),
-      Number(d.shareLocation),
-      JSON.stringify(DEFAULT_WORKING_HOURS.days),
-      DEFAULT_WORKING_HOURS.start,
-      DEFAULT_WORKING_HOURS.end,
+    await db.run(
+      `INSERT INTO driver_settings (driver_id, beep, bluetooth_ptt, mute_when_busy, speech_to_text,
+         share_location, work_days, work_start, work_end) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [
+        driverId,
+        Number(d.beep),
+        Number(d.bluetoothPtt),
+        Number(d.muteWhenBusy),
+        Number(d.speechToText),
+        Number(d.shareLocation),
+        JSON.stringify(DEFAULT_WORKING_HOURS.days),
+        DEFAULT_WORKING_HOURS.start,
+        DEFAULT_WORKING_HOURS.end,
+      ],
     );
   }
 
-  function preferences(driverId: number): DriverPreferences {
-    ensureDriver(driverId);
-    const row = driverRow.get(driverId) as DriverSettingsRow;
+  async function preferences(driverId: number): Promise<DriverPreferences> {
+    await ensureDriver(driverId);
+    const row = (await db.get<DriverSettingsRow>('SELECT * FROM driver_settings WHERE driver_id = ?', [driverId]))!;
     return {
       settings: {
         beep: row.beep === 1,
@@ -95,53 +83,53 @@ export function createSettingsRepo(db: Db) {
     };
   }
 
-  // A driver without a settings row has the default switches.
-  const sharingAtStop = db.prepare(
-    `SELECT d.id AS driverId, COALESCE(ds.share_location, ?) AS share FROM drivers d
-     LEFT JOIN driver_settings ds ON ds.driver_id = d.id WHERE d.stop_id = ?`,
-  );
-
-  const workingHours = db.prepare('UPDATE driver_settings SET work_days = ?, work_start = ?, work_end = ? WHERE driver_id = ?');
-
   // Read on every position update and floor request, written only by the console: kept parsed
   // and frozen until the next write through setSystem, the one way they change.
   let system: Readonly<ServerSettings> | undefined;
 
   return {
-    system(): Readonly<ServerSettings> {
+    async system(): Promise<Readonly<ServerSettings>> {
       if (system) return system;
-      const stored = Object.fromEntries(
-        (allSystem.all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]),
-      );
+      const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM system_settings');
+      const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
       system = Object.freeze({ ...DEFAULT_SERVER_SETTINGS, ...stored });
       return system;
     },
-    setSystem(key: keyof ServerSettings, value: number) {
-      putSystem.run(key, JSON.stringify(value));
+    async setSystem(key: keyof ServerSettings, value: number) {
+      await db.run('INSERT INTO system_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+        key,
+        JSON.stringify(value),
+      ]);
       system = undefined;
     },
     preferences,
     /** Ids of the stand's drivers who share their position with the other drivers. */
-    sharingAtStop(stopId: number): Set<number> {
-      const rows = sharingAtStop.all(Number(DEFAULT_DRIVER_SETTINGS.shareLocation), stopId) as { driverId: number; share: number }[];
+    async sharingAtStop(stopId: number): Promise<Set<number>> {
+      // A driver without a settings row has the default switches.
+      const rows = await db.all<{ driverId: number; share: number }>(
+        `SELECT d.id AS "driverId", COALESCE(ds.share_location, ?) AS share FROM drivers d
+         LEFT JOIN driver_settings ds ON ds.driver_id = d.id WHERE d.stop_id = ?`,
+        [Number(DEFAULT_DRIVER_SETTINGS.shareLocation), stopId],
+      );
       return new Set(rows.filter((row) => row.share === 1).map((row) => row.driverId));
     },
-    changeSwitches: db.transaction((driverId: number, changes: Partial<DriverSettings>) => {
-      ensureDriver(driverId);
-      for (const key of Object.keys(SWITCH_COLUMNS) as (keyof DriverSettings)[]) {
-        const value = changes[key];
-        if (typeof value === 'boolean') updateSwitch[key].run(Number(value), driverId);
-      }
-      return preferences(driverId);
-    }),
-    setWorkingHours(driverId: number, hours: DriverPreferences['workingHours']) {
-      ensureDriver(driverId);
-      workingHours.run(
+    changeSwitches: (driverId: number, changes: Partial<DriverSettings>) =>
+      db.transaction(async () => {
+        await ensureDriver(driverId);
+        for (const key of Object.keys(SWITCH_COLUMNS) as (keyof DriverSettings)[]) {
+          const value = changes[key];
+          if (typeof value === 'boolean') await db.run(switchUpdate(key), [Number(value), driverId]);
+        }
+        return preferences(driverId);
+      }),
+    async setWorkingHours(driverId: number, hours: DriverPreferences['workingHours']) {
+      await ensureDriver(driverId);
+      await db.run('UPDATE driver_settings SET work_days = ?, work_start = ?, work_end = ? WHERE driver_id = ?', [
         JSON.stringify(hours.days),
         hours.start,
         hours.end,
         driverId,
-      );
+      ]);
     },
   };
 }

@@ -22,58 +22,65 @@ export type Fix = { lat: number; lng: number; heading: number | null; speedKmh: 
 export type ShiftEndReason = 'driver' | 'offline' | 'dev';
 
 export function createShiftRepo(db: Db) {
-  const open = db.prepare('SELECT * FROM shifts WHERE driver_id = ? AND ended_at IS NULL');
-  const insert = db.prepare(
-    `INSERT INTO shifts (driver_id, status, started_at, lat, lng, heading, speed_kmh, fix_at)
-     VALUES (@driverId, @status, @now, @lat, @lng, @heading, @speedKmh, @now)`,
-  );
-  const setStatus = db.prepare('UPDATE shifts SET status = ? WHERE id = ?');
-  const setFix = db.prepare(
-    'UPDATE shifts SET lat = @lat, lng = @lng, heading = @heading, speed_kmh = @speedKmh, fix_at = @now WHERE id = @id',
-  );
-  const setQueuedAt = db.prepare('UPDATE shifts SET queued_at = ? WHERE id = ?');
-  const end = db.prepare('UPDATE shifts SET ended_at = ?, end_reason = ?, queued_at = NULL WHERE id = ? AND ended_at IS NULL');
-  const stale = db.prepare('SELECT * FROM shifts WHERE ended_at IS NULL AND fix_at < ?');
-  const queue = db.prepare(
-    `SELECT s.* FROM shifts s JOIN drivers d ON d.id = s.driver_id
-     WHERE d.stop_id = ? AND s.ended_at IS NULL AND s.queued_at IS NOT NULL ORDER BY s.queued_at, s.id`,
-  );
-  const ahead = db.prepare(
-    `SELECT COUNT(*) AS n FROM shifts s JOIN drivers d ON d.id = s.driver_id
-     WHERE d.stop_id = @stopId AND s.ended_at IS NULL AND s.queued_at IS NOT NULL
-       AND (s.queued_at < @queuedAt OR (s.queued_at = @queuedAt AND s.id < @id))`,
-  );
-  const lastEnd = db.prepare('SELECT MAX(ended_at) AS at FROM shifts WHERE driver_id = ?');
-  const openAtStop = db.prepare(
-    `SELECT s.* FROM shifts s JOIN drivers d ON d.id = s.driver_id WHERE d.stop_id = ? AND s.ended_at IS NULL`,
-  );
-  const lastEndAtStop = db.prepare(
-    `SELECT d.id AS driverId,
-       (SELECT MAX(s.ended_at) FROM shifts s WHERE s.driver_id = d.id AND s.ended_at IS NOT NULL) AS at
-     FROM drivers d WHERE d.stop_id = ?`,
-  );
   return {
-    openOf: (driverId: number) => open.get(driverId) as ShiftRow | undefined,
-    start(driverId: number, status: OnShiftStatus, fix: Fix, now: number): number {
-      return Number(insert.run({ driverId, status, now, ...fix }).lastInsertRowid);
+    openOf: (driverId: number) => db.get<ShiftRow>('SELECT * FROM shifts WHERE driver_id = ? AND ended_at IS NULL', [driverId]),
+    async start(driverId: number, status: OnShiftStatus, fix: Fix, now: number): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO shifts (driver_id, status, started_at, lat, lng, heading, speed_kmh, fix_at)
+         VALUES (@driverId, @status, @now, @lat, @lng, @heading, @speedKmh, @now) RETURNING id`,
+        { driverId, status, now, ...fix },
+      );
+      return row!.id;
     },
-    setStatus: (id: number, status: OnShiftStatus) => setStatus.run(status, id),
-    setFix: (id: number, fix: Fix, now: number) => setFix.run({ id, now, ...fix }),
-    setQueuedAt: (id: number, at: number | null) => setQueuedAt.run(at, id),
-    end: (id: number, now: number, reason: ShiftEndReason) => end.run(now, reason, id).changes === 1,
-    staleBefore: (time: number) => stale.all(time) as ShiftRow[],
+    setStatus: (id: number, status: OnShiftStatus) => db.run('UPDATE shifts SET status = ? WHERE id = ?', [status, id]),
+    setFix: (id: number, fix: Fix, now: number) =>
+      db.run('UPDATE shifts SET lat = @lat, lng = @lng, heading = @heading, speed_kmh = @speedKmh, fix_at = @now WHERE id = @id', {
+        id,
+        now,
+        ...fix,
+      }),
+    setQueuedAt: (id: number, at: number | null) => db.run('UPDATE shifts SET queued_at = ? WHERE id = ?', [at, id]),
+    /** Ends an open shift; false when it had ended already (by the driver, or by another sweep). */
+    end: async (id: number, now: number, reason: ShiftEndReason) =>
+      (await db.run('UPDATE shifts SET ended_at = ?, end_reason = ?, queued_at = NULL WHERE id = ? AND ended_at IS NULL', [now, reason, id])) === 1,
+    staleBefore: (time: number) => db.all<ShiftRow>('SELECT * FROM shifts WHERE ended_at IS NULL AND fix_at < ?', [time]),
     /** The stand's queue: open shifts with an arrival time, first arrived first. */
-    queueAt: (stopId: number) => queue.all(stopId) as ShiftRow[],
+    queueAt: (stopId: number) =>
+      db.all<ShiftRow>(
+        `SELECT s.* FROM shifts s JOIN drivers d ON d.id = s.driver_id
+         WHERE d.stop_id = ? AND s.ended_at IS NULL AND s.queued_at IS NOT NULL ORDER BY s.queued_at, s.id`,
+        [stopId],
+      ),
     /** Place of a queued shift in its stand's queue, 1 first, in the order of `queueAt`. */
-    placeInQueue: (stopId: number, shift: { id: number; queued_at: number }) =>
-      (ahead.get({ stopId, queuedAt: shift.queued_at, id: shift.id }) as { n: number }).n + 1,
-    lastEndedAt: (driverId: number) => (lastEnd.get(driverId) as { at: number | null }).at,
+    placeInQueue: async (stopId: number, shift: { id: number; queued_at: number }) =>
+      (await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM shifts s JOIN drivers d ON d.id = s.driver_id
+         WHERE d.stop_id = @stopId AND s.ended_at IS NULL AND s.queued_at IS NOT NULL
+           AND (s.queued_at < @queuedAt OR (s.queued_at = @queuedAt AND s.id < @id))`,
+        { stopId, queuedAt: shift.queued_at, id: shift.id },
+      ))!.n + 1,
+    lastEndedAt: async (driverId: number) =>
+      (await db.get<{ at: number | null }>('SELECT MAX(ended_at) AS at FROM shifts WHERE driver_id = ?', [driverId]))!.at,
     /** Open shifts of the stand's drivers by driver id: one read for a whole board. */
-    openAtStop: (stopId: number) => new Map((openAtStop.all(stopId) as ShiftRow[]).map((row) => [row.driver_id, row])),
-    /** When each of the stand's drivers last ended a shift, by driver id. */
-    lastEndedAtStop: (stopId: number) =>
+    openAtStop: async (stopId: number) =>
       new Map(
-        (lastEndAtStop.all(stopId) as { driverId: number; at: number | null }[])
+        (
+          await db.all<ShiftRow>('SELECT s.* FROM shifts s JOIN drivers d ON d.id = s.driver_id WHERE d.stop_id = ? AND s.ended_at IS NULL', [
+            stopId,
+          ])
+        ).map((row) => [row.driver_id, row]),
+      ),
+    /** When each of the stand's drivers last ended a shift, by driver id. */
+    lastEndedAtStop: async (stopId: number) =>
+      new Map(
+        (
+          await db.all<{ driverId: number; at: number | null }>(
+            `SELECT d.id AS "driverId",
+               (SELECT MAX(s.ended_at) FROM shifts s WHERE s.driver_id = d.id AND s.ended_at IS NOT NULL) AS at
+             FROM drivers d WHERE d.stop_id = ?`,
+            [stopId],
+          )
+        )
           .filter((row): row is { driverId: number; at: number } => row.at !== null)
           .map((row) => [row.driverId, row.at]),
       ),

@@ -21,9 +21,9 @@ export const authRoutes = (s: Services): RouteDef[] => [
     url: '/driver/auth/verify',
     access: 'public',
     schema: { body: object({ phone: phoneField, code: { type: 'string', maxLength: 12 } }, ['phone', 'code']) },
-    handler: ({ body }) => {
-      const driver = s.otp.verify(body.phone, body.code);
-      return { token: s.tokens.issue(driver.id), driver: driverRecord(driver) };
+    handler: async ({ body }) => {
+      const driver = await s.otp.verify(body.phone, body.code);
+      return { token: await s.tokens.issue(driver.id), driver: driverRecord(driver) };
     },
   },
   {
@@ -36,8 +36,8 @@ export const authRoutes = (s: Services): RouteDef[] => [
     method: 'POST',
     url: '/driver/auth/logout',
     access: 'driver',
-    handler: ({ session }) => {
-      s.tokens.revoke(session);
+    handler: async ({ session }) => {
+      await s.tokens.revoke(session);
     },
   },
 ];

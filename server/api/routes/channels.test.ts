@@ -115,7 +115,7 @@ describe('channels, rooms and the talk floor', () => {
     const granted = await floor(2, 'POST');
     assert.equal(granted.body.maxTalkSec, 5);
     h.clock.advance(5_000);
-    h.api.services.sweep();
+    await h.api.services.sweep();
     const events = h.gateway.payloads('floor', MODA) as any[];
     assert.equal(events.at(-1).holder, null);
     assert.deepEqual(h.gateway.permissions.at(-1), { channelId: MODA, identity: 'driver:2', canPublish: false });
@@ -132,10 +132,11 @@ describe('channels, rooms and the talk floor', () => {
 
   it('gives exactly one grant to 100 simultaneous requests from 100 drivers', async () => {
     const s = h.api.services;
-    const many = Array.from({ length: 100 }, (_, i) => {
-      const id = s.store.drivers.insert({ fullName: `Sürücü ${i}`, phone: `+90555${String(i).padStart(7, '0')}`, stopId: 1 }, h.clock.now);
-      return s.tokens.issue(id);
-    });
+    const many: string[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      const id = await s.store.drivers.insert({ fullName: `Sürücü ${i}`, phone: `+90555${String(i).padStart(7, '0')}`, stopId: 1 }, h.clock.now);
+      many.push(await s.tokens.issue(id));
+    }
     const replies = await Promise.all(
       many.map((token) => h.call(`/driver/channels/${SEEDED.channels.kadikoy}/floor`, { method: 'POST', token })),
     );

@@ -9,7 +9,8 @@ import { positionOf } from '../services/shift';
 
 const STATUS_ORDER = { bos: 0, dolu: 1, mola: 2, cevrimdisi: 3 } as const;
 
-export function channelRecord(s: Services, channel: ChannelRow, onlineCount = s.store.channels.onlineCount(channel.id)) {
+export async function channelRecord(s: Services, channel: ChannelRow, online?: number) {
+  const onlineCount = online ?? (await s.store.channels.onlineCount(channel.id));
   return {
     id: String(channel.id),
     name: channel.name,
@@ -44,9 +45,9 @@ async function onlineCount(s: Services, channel: ChannelRow, warn: (detail: obje
  * Drivers on shift within the channel's reach, and always the viewer; the distance is the
  * viewer's own distance to each of them, so it is known only while both report a position.
  */
-export function channelMembers(s: Services, channel: ChannelRow, viewer: DriverRow) {
-  const own = positionOf(s.store.shifts.openOf(viewer.id));
-  const rows = s.store.channels.members(channel.id).map((m) => ({
+export async function channelMembers(s: Services, channel: ChannelRow, viewer: DriverRow) {
+  const own = positionOf(await s.store.shifts.openOf(viewer.id));
+  const rows = (await s.store.channels.members(channel.id)).map((m) => ({
     driverId: String(m.driver_id),
     name: m.full_name,
     plate: m.plate,
@@ -74,9 +75,9 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     method: 'GET',
     url: '/driver/channels',
     access: 'driver',
-    handler: ({ session, request }) => {
+    handler: async ({ session, request }) => {
       const warn = (detail: object, message: string) => request.log.warn(detail, message);
-      const channels = s.store.channels.visibleTo(scopeOf(s.store, session.driver));
+      const channels = await s.store.channels.visibleTo(await scopeOf(s.store, session.driver));
       return Promise.all(channels.map(async (c) => channelRecord(s, c, await onlineCount(s, c, warn))));
     },
   },
@@ -89,7 +90,7 @@ export const channelRoutes = (s: Services): RouteDef[] => [
       const channel = res.channel as ChannelRow;
       const identity = driverIdentity(session.driver.id);
       // A driver who rejoins while holding the floor keeps the right to send.
-      const canPublish = s.floor.holderOf(channel.id)?.driverId === session.driver.id;
+      const canPublish = (await s.floor.holderOf(channel.id))?.driver_id === session.driver.id;
       const { url, token } = await s.gateway.issueCredentials({
         channelId: String(channel.id),
         identity,
@@ -112,8 +113,8 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     url: '/driver/channels/:id/floor',
     access: 'channel',
     schema: { params: idParams, querystring: object({ talkId: { type: 'string', minLength: 1, maxLength: 64 } }) },
-    handler: ({ session, res, query }) => {
-      s.floor.release(session.driver, res.channel as ChannelRow, query.talkId);
+    handler: async ({ session, res, query }) => {
+      await s.floor.release(session.driver, res.channel as ChannelRow, query.talkId);
     },
   },
   {

@@ -18,14 +18,14 @@ export const SETTINGS_REFUSAL_MESSAGE = 'Ayarlarınız durak yönetimince kilitl
 const driverId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' };
 const statusField = { type: 'string', enum: ['bos', 'dolu', 'mola'] };
 
-function driverOf(s: Services, id: string): DriverRow {
-  const driver = s.store.drivers.find(Number(id));
+async function driverOf(s: Services, id: string): Promise<DriverRow> {
+  const driver = await s.store.drivers.find(Number(id));
   if (!driver) throw notFound('Taksici bulunamadı.');
   return driver;
 }
 
-function channelOf(s: Services, id: string): ChannelRow {
-  const channel = s.store.channels.find(Number(id));
+async function channelOf(s: Services, id: string): Promise<ChannelRow> {
+  const channel = await s.store.channels.find(Number(id));
   if (!channel) throw notFound('Kanal bulunamadı.');
   return channel;
 }
@@ -55,33 +55,35 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     method: 'GET',
     url: '/dev/drivers',
     access: 'public',
-    handler: () =>
-      s.store.drivers.listAll().map((d) => ({
-        id: String(d.id),
-        fullName: d.full_name,
-        phone: d.phone,
-        plate: d.plate,
-        stopId: d.stop_id === null ? null : String(d.stop_id),
-        accountStatus: d.account_status,
-        shift: s.shift.record(d),
-      })),
+    handler: async () =>
+      Promise.all(
+        (await s.store.drivers.listAll()).map(async (d) => ({
+          id: String(d.id),
+          fullName: d.full_name,
+          phone: d.phone,
+          plate: d.plate,
+          stopId: d.stop_id === null ? null : String(d.stop_id),
+          accountStatus: d.account_status,
+          shift: await s.shift.record(d),
+        })),
+      ),
   },
   {
     method: 'GET',
     url: '/dev/channels',
     access: 'public',
-    handler: () => s.store.channels.all().map((c) => channelRecord(s, c)),
+    handler: async () => Promise.all((await s.store.channels.all()).map((c) => channelRecord(s, c))),
   },
   {
     method: 'POST',
     url: '/dev/drivers/:id/location',
     access: 'public',
     schema: { params: idParams, body: object({ ...fixFields, status: statusField }, ['lat', 'lng']) },
-    handler: ({ params, body }) => {
-      const driver = driverOf(s, params.id);
+    handler: async ({ params, body }) => {
+      const driver = await driverOf(s, params.id);
       const fix = toFix(body);
-      const open = s.store.shifts.openOf(driver.id);
-      const record = open ? s.shift.location(driver, fix) : s.shift.start(driver, fix);
+      const open = await s.store.shifts.openOf(driver.id);
+      const record = open ? await s.shift.location(driver, fix) : await s.shift.start(driver, fix);
       return body.status && body.status !== record.status ? s.shift.setStatus(driver, body.status) : record;
     },
   },
@@ -90,15 +92,15 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     url: '/dev/drivers/:id/status',
     access: 'public',
     schema: { params: idParams, body: object({ status: statusField }, ['status']) },
-    handler: ({ params, body }) => s.shift.setStatus(driverOf(s, params.id), body.status),
+    handler: async ({ params, body }) => s.shift.setStatus(await driverOf(s, params.id), body.status),
   },
   {
     method: 'DELETE',
     url: '/dev/drivers/:id/shift',
     access: 'public',
     schema: { params: idParams },
-    handler: ({ params }) => {
-      s.shift.end(driverOf(s, params.id), 'dev');
+    handler: async ({ params }) => {
+      await s.shift.end(await driverOf(s, params.id), 'dev');
     },
   },
   {
@@ -106,16 +108,16 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     url: '/dev/drivers/:id/logout',
     access: 'public',
     schema: { params: idParams },
-    handler: ({ params }) => ({ revoked: s.tokens.revokeAllOf(driverOf(s, params.id).id) }),
+    handler: async ({ params }) => ({ revoked: await s.tokens.revokeAllOf((await driverOf(s, params.id)).id) }),
   },
   {
     method: 'POST',
     url: '/dev/drivers/:id/settings/refusal',
     access: 'public',
     schema: { params: idParams, body: object({ message: { type: 'string', minLength: 1, maxLength: 200 } }) },
-    handler: ({ params, body }) => {
+    handler: async ({ params, body }) => {
       const message = body.message ?? SETTINGS_REFUSAL_MESSAGE;
-      s.settingsRefusals.set(driverOf(s, params.id).id, message);
+      s.settingsRefusals.set((await driverOf(s, params.id)).id, message);
       return { message };
     },
   },
@@ -131,8 +133,8 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
         properties: Object.fromEntries(SERVER_SETTING_KEYS.map((k) => [k, { type: 'number', minimum: 0, maximum: 1e9 }])),
       },
     },
-    handler: ({ body }) => {
-      for (const key of SERVER_SETTING_KEYS) if (typeof body[key] === 'number') s.store.settings.setSystem(key, body[key]);
+    handler: async ({ body }) => {
+      for (const key of SERVER_SETTING_KEYS) if (typeof body[key] === 'number') await s.store.settings.setSystem(key, body[key]);
       return s.store.settings.system();
     },
   },
@@ -153,9 +155,9 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
         ['driverId'],
       ),
     },
-    handler: ({ body }) => {
-      const driver = driverOf(s, body.driverId);
-      const row = s.rides.offer(driver, {
+    handler: async ({ body }) => {
+      const driver = await driverOf(s, body.driverId);
+      const row = await s.rides.offer(driver, {
         lat: body.lat ?? null,
         lng: body.lng ?? null,
         area: body.area ?? null,
@@ -169,10 +171,10 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     url: '/dev/rides/:id/cancel',
     access: 'public',
     schema: { params: idParams },
-    handler: ({ params }) => {
-      const row = s.store.rides.find(Number(params.id));
+    handler: async ({ params }) => {
+      const row = await s.store.rides.find(Number(params.id));
       if (!row) throw notFound('Çağrı bulunamadı.');
-      return s.rides.record(s.rides.cancelByCustomer(row));
+      return s.rides.record(await s.rides.cancelByCustomer(row));
     },
   },
   {
@@ -181,7 +183,7 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     access: 'public',
     status: 201,
     schema: { body: object({ driverId, ...positionFields }, ['driverId', 'lat', 'lng']) },
-    handler: ({ body }) => s.sos.raise(driverOf(s, body.driverId), { lat: body.lat, lng: body.lng }),
+    handler: async ({ body }) => s.sos.raise(await driverOf(s, body.driverId), { lat: body.lat, lng: body.lng }),
   },
   {
     method: 'PATCH',
@@ -194,8 +196,8 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
         ['status'],
       ),
     },
-    handler: ({ params, body }) => {
-      const row = s.store.sos.find(Number(params.id));
+    handler: async ({ params, body }) => {
+      const row = await s.store.sos.find(Number(params.id));
       if (!row) throw notFound('Acil çağrı bulunamadı.');
       return s.sos.setByManagement(row, body.status, body.handlerName ?? null);
     },
@@ -205,15 +207,15 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     url: '/dev/channels/:id/floor',
     access: 'public',
     schema: { params: idParams, body: object({ driverId }, ['driverId']) },
-    handler: ({ params, body }) => s.floor.request(driverOf(s, body.driverId), channelOf(s, params.id)),
+    handler: async ({ params, body }) => s.floor.request(await driverOf(s, body.driverId), await channelOf(s, params.id)),
   },
   {
     method: 'DELETE',
     url: '/dev/channels/:id/floor',
     access: 'public',
     schema: { params: idParams, body: object({ driverId }, ['driverId']) },
-    handler: ({ params, body }) => {
-      s.floor.release(driverOf(s, body.driverId), channelOf(s, params.id));
+    handler: async ({ params, body }) => {
+      await s.floor.release(await driverOf(s, body.driverId), await channelOf(s, params.id));
     },
   },
   {
@@ -225,19 +227,19 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
       params: idParams,
       body: object({ driverId, adminId: driverId, body: { type: 'string', minLength: 1, maxLength: 2000 } }, ['body']),
     },
-    handler: ({ params, body }) => {
-      const channel = channelOf(s, params.id);
+    handler: async ({ params, body }) => {
+      const channel = await channelOf(s, params.id);
       if ((body.driverId === undefined) === (body.adminId === undefined)) {
         throw badRequest('Gönderen olarak driverId ya da adminId verin.');
       }
       let sender: { driverId: number } | { adminId: number };
-      if (body.driverId !== undefined) sender = { driverId: driverOf(s, body.driverId).id };
+      if (body.driverId !== undefined) sender = { driverId: (await driverOf(s, body.driverId)).id };
       else {
-        const admin = s.store.stops.findAdmin(Number(body.adminId));
+        const admin = await s.store.stops.findAdmin(Number(body.adminId));
         if (!admin) throw notFound('Yönetici bulunamadı.');
         sender = { adminId: admin.id };
       }
-      const row = s.messages.create({ channelId: channel.id, kind: 'text', sender, body: body.body, createdAt: s.now() });
+      const { row } = await s.messages.create({ channelId: channel.id, kind: 'text', sender, body: body.body, createdAt: s.now() });
       return s.messages.record(row, 0);
     },
   },
@@ -246,8 +248,9 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     url: '/dev/transcripts',
     access: 'public',
     schema: { body: object({ channelId: driverId, driverId, text: { type: 'string', minLength: 1, maxLength: 2000 } }, ['channelId', 'driverId', 'text']) },
-    handler: ({ body }) => {
-      s.transcripts.register(String(channelOf(s, body.channelId).id), driverIdentity(driverOf(s, body.driverId).id), body.text);
+    handler: async ({ body }) => {
+      const channel = await channelOf(s, body.channelId);
+      s.transcripts.register(String(channel.id), driverIdentity((await driverOf(s, body.driverId)).id), body.text);
       return { queued: true };
     },
   },
@@ -255,8 +258,8 @@ export const devRoutes = (s: Services, sms: DevSmsSender): RouteDef[] => [
     method: 'POST',
     url: '/dev/sweep',
     access: 'public',
-    handler: () => {
-      s.sweep();
+    handler: async () => {
+      await s.sweep();
     },
   },
 ];

@@ -28,7 +28,7 @@ export type KeyedPost = { replay: MessageRecord } | { key: string | null; releas
 export async function beginKeyedPost(s: Services, request: FastifyRequest, driverId: number, channelId: number): Promise<KeyedPost> {
   const key = postKeyOf(request);
   if (key === null) return { key, release: () => undefined };
-  const earlier = s.messages.postedWith(driverId, key);
+  const earlier = await s.messages.postedWith(driverId, key);
   if (earlier) {
     await discardBody(request);
     if (earlier.channel_id !== channelId) throw new ApiFailure(422, 'KEY_REUSED', 'Bu anahtarla başka bir kanala mesaj gönderildi.');

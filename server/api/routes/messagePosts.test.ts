@@ -71,8 +71,8 @@ describe('message posts that are repeated', () => {
     }
     return h.call(`/driver/channels/${channel}/messages`, { method: 'POST', token: as, form, headers: key ? { 'idempotency-key': key } : {} });
   };
-  const storedWith = (body: string) =>
-    h.api.services.store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE body = ?').get(body) as { n: number };
+  const storedWith = async (body: string) =>
+    (await h.api.services.store.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE body = ?', [body]))!;
 
   it('answers a repeated key with the first message, 201 again, stored once and announced once', async () => {
     const announced = h.gateway.payloads('message', MODA).length;
@@ -80,7 +80,7 @@ describe('message posts that are repeated', () => {
     const again = await post('key-text-0001', { body: 'Köprüdeyim' });
     assert.deepEqual([first.status, again.status], [201, 201]);
     assert.deepEqual(again.body, first.body);
-    assert.equal(storedWith('Köprüdeyim').n, 1);
+    assert.equal((await storedWith('Köprüdeyim')).n, 1);
     assert.equal(h.gateway.payloads('message', MODA).length, announced + 1);
   });
 
@@ -92,7 +92,7 @@ describe('message posts that are repeated', () => {
     assert.equal(theirs.body.mine, true);
     await post(null, { body: 'Anahtarsız' });
     await post(null, { body: 'Anahtarsız' });
-    assert.equal(storedWith('Anahtarsız').n, 2);
+    assert.equal((await storedWith('Anahtarsız')).n, 2);
   });
 
   it('replays an upload without keeping its bytes twice', async () => {
@@ -128,7 +128,7 @@ describe('message posts that are repeated', () => {
     assert.equal(first.status, 201);
     const late = await post('key-slow-00001', { body: 'Yavaş hat' });
     assert.deepEqual([late.status, late.body.id], [201, first.body.id]);
-    assert.equal(storedWith('Yavaş hat').n, 1);
+    assert.equal((await storedWith('Yavaş hat')).n, 1);
   });
 
   it('refuses a key reused on another channel, and a key that could not be ours', async () => {
@@ -141,7 +141,7 @@ describe('message posts that are repeated', () => {
       assert.equal(reply.status, 400, key);
       assert.ok(reply.body.error.fieldErrors['Idempotency-Key'], key);
     }
-    assert.equal(storedWith('Anahtar bozuk').n, 0);
+    assert.equal((await storedWith('Anahtar bozuk')).n, 0);
   });
 });
 

@@ -18,9 +18,10 @@ describe('message pages and cursors', () => {
     h = await startHarness();
     token = await h.signIn(21);
     const store = h.api.services.store;
-    ids = Array.from({ length: 70 }, (_, i) =>
-      store.messages.insert({ channelId: Number(BARBAROS), kind: 'text', sender: { driverId: 14 }, body: `m${i}`, createdAt: h.clock.now + i }),
-    );
+    ids = [];
+    for (let i = 0; i < 70; i += 1) {
+      ids.push((await store.messages.insert({ channelId: Number(BARBAROS), kind: 'text', sender: { driverId: 14 }, body: `m${i}`, createdAt: h.clock.now + i }))!);
+    }
   });
   after(() => h.close());
 

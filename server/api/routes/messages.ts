@@ -59,9 +59,9 @@ export const messageRoutes = (s: Services): RouteDef[] => [
         }
         const at = s.now();
         if (form.file) {
-          s.store.media.insert({ id: form.file.id, kind: form.file.kind, mimeType: form.file.mimeType, size: form.file.size, createdAt: at });
+          await s.store.media.insert({ id: form.file.id, kind: form.file.kind, mimeType: form.file.mimeType, size: form.file.size, createdAt: at });
         }
-        const row = s.messages.create({
+        const { row } = await s.messages.create({
           channelId: channel.id,
           kind: form.file ? form.file.kind : 'text',
           sender: { driverId },
@@ -112,10 +112,10 @@ export const mediaRoutes = (s: Services): RouteDef[] => [
     url: '/media/:mediaId',
     access: 'public',
     schema: { params: mediaParams, querystring: mediaQuery },
-    handler: ({ params, query, request, reply }) => {
+    handler: async ({ params, query, request, reply }) => {
       const check = s.files.checkSignature(params.mediaId, query.exp, query.sig);
       if (check === 'expired') throw new ApiFailure(403, 'MEDIA_EXPIRED', 'Bağlantının süresi doldu. Yeniden açın.');
-      const media = check === 'ok' ? s.store.media.find(params.mediaId) : undefined;
+      const media = check === 'ok' ? await s.store.media.find(params.mediaId) : undefined;
       if (!media || !s.files.exists(media.id)) throw notFound('Dosya bulunamadı.');
       const size = s.files.size(media.id);
       const range = parseRange(request.headers.range, size);

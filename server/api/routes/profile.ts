@@ -32,9 +32,9 @@ export const profileRoutes = (s: Services): RouteDef[] => [
     method: 'GET',
     url: '/driver/profile',
     access: 'driver',
-    handler: ({ session }) => {
+    handler: async ({ session }) => {
       const d = session.driver;
-      const stop = d.stop_id === null ? undefined : s.store.stops.find(d.stop_id);
+      const stop = d.stop_id === null ? undefined : await s.store.stops.find(d.stop_id);
       return {
         id: String(d.id),
         fullName: d.full_name,

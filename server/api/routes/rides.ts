@@ -8,9 +8,9 @@ export const rideRoutes = (s: Services): RouteDef[] => [
     method: 'GET',
     url: '/driver/rides/current',
     access: 'driver',
-    handler: ({ session }) => {
-      const row = s.rides.current(session.driver);
-      return { ride: row ? s.rides.record(row) : null };
+    handler: async ({ session }) => {
+      const row = await s.rides.current(session.driver);
+      return { ride: row ? await s.rides.record(row) : null };
     },
   },
   {
@@ -18,7 +18,7 @@ export const rideRoutes = (s: Services): RouteDef[] => [
     url: '/driver/rides/:id',
     access: 'ownRide',
     schema: { params: idParams },
-    handler: ({ res }) => s.rides.record(s.rides.read(res.ride as RideRow)),
+    handler: async ({ res }) => s.rides.record(await s.rides.read(res.ride as RideRow)),
   },
   {
     method: 'PATCH',
@@ -28,6 +28,6 @@ export const rideRoutes = (s: Services): RouteDef[] => [
       params: idParams,
       body: object({ status: { type: 'string', enum: ['kabul', 'iptal', 'tamamlandi'] } }, ['status']),
     },
-    handler: ({ res, body }) => s.rides.record(s.rides.answer(res.ride as RideRow, body.status)),
+    handler: async ({ res, body }) => s.rides.record(await s.rides.answer(res.ride as RideRow, body.status)),
   },
 ];

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { startHarness, SEEDED } from '../testing/harness';
 import type { Harness } from '../testing/harness';
 import { planOf, sqlRunDuring } from '../testing/sqlTrace';
+import { testStoreIsPostgres } from '../testing/testStore';
 
 const AT_STAND = { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng, heading: 90, speedKmh: 0 };
 // About 1.1 km north of the stand: on shift, but outside the queue radius.
@@ -111,7 +112,7 @@ describe('shift, queue and stop board', () => {
     h.clock.advance(200_000);
     await h.call('/driver/shift/location', { method: 'POST', token: tokens[1], body: AT_STAND });
     h.clock.advance(100_001);
-    h.api.services.sweep();
+    await h.api.services.sweep();
     assert.equal((await shift(2)).body.status, 'cevrimdisi');
     assert.equal((await shift(1)).body.status, 'bos', 'a driver who kept sending stays on');
     assert.equal((await shift(1, 'DELETE')).status, 204);
@@ -139,14 +140,18 @@ describe('stop board cost', () => {
       else if (result !== undefined) rows += 1;
     };
     const restore: (() => void)[] = [];
-    for (const repo of Object.values(store)) {
-      if (typeof repo !== 'object' || repo === null) continue;
+    for (const [area, repo] of Object.entries(store)) {
+      // The database face itself is below the repositories: its rows are counted once, by them.
+      if (area === 'db' || typeof repo !== 'object' || repo === null) continue;
       for (const [name, fn] of Object.entries(repo)) {
         if (typeof fn !== 'function') continue;
         repo[name] = (...args: unknown[]) => {
           const result = (fn as (...a: unknown[]) => unknown).apply(repo, args);
-          count(result);
-          return result;
+          if (!(result instanceof Promise)) return result;
+          return result.then((value: unknown) => {
+            count(value);
+            return value;
+          });
         };
         restore.push(() => (repo[name] = fn));
       }
@@ -161,13 +166,13 @@ describe('stop board cost', () => {
 
   it('reads a full stand a few times over, not once per queued driver', async () => {
     const { store, shift } = h.api.services;
-    const moda = store.drivers.find(1)!.stop_id!;
+    const moda = (await store.drivers.find(1))!.stop_id!;
     for (let n = 0; n < EXTRA; n += 1) {
-      const id = store.drivers.insert({ fullName: `Sıra Sürücü ${n}`, phone: `+90509${String(n).padStart(7, '0')}`, stopId: moda }, h.clock.now);
+      const id = await store.drivers.insert({ fullName: `Sıra Sürücü ${n}`, phone: `+90509${String(n).padStart(7, '0')}`, stopId: moda }, h.clock.now);
       h.clock.advance(1000);
-      shift.start(store.drivers.find(id)!, { ...AT_STAND, heading: null, speedKmh: null });
+      await shift.start((await store.drivers.find(id))!, { ...AT_STAND, heading: null, speedKmh: null });
     }
-    const standSize = store.drivers.listByStop(moda).length;
+    const standSize = (await store.drivers.listByStop(moda)).length;
     let board: any;
     const rows = await rowsRead(async () => (board = await h.call('/driver/stop', { token })));
     const queued = board.body.drivers.filter((r: any) => r.queuePosition !== null);
@@ -175,20 +180,20 @@ describe('stop board cost', () => {
     assert.ok(rows <= 5 * standSize, `${rows} rows read for a board of ${standSize} drivers, ${EXTRA} queued`);
   });
 
-  it('reaches every row through an index, whatever the history of shifts', async () => {
+  it('reaches every row through an index, whatever the history of shifts', { skip: testStoreIsPostgres && 'the plans read here are SQLite’s' }, async () => {
     const { db } = h.api.services.store;
     // Ended shifts of other drivers: a board that scanned the table would read all of them.
     const { store, shift } = h.api.services;
     for (let n = 0; n < 5; n += 1) {
-      shift.start(store.drivers.find(20)!, { ...AT_STAND, heading: null, speedKmh: null });
+      await shift.start((await store.drivers.find(20))!, { ...AT_STAND, heading: null, speedKmh: null });
       h.clock.advance(1000);
-      shift.end(store.drivers.find(20)!, 'driver');
+      await shift.end((await store.drivers.find(20))!, 'driver');
     }
     const ran = await sqlRunDuring(db, () => h.call('/driver/stop', { token }));
     assert.ok(ran.length > 0);
     for (const statement of ran) {
       // A step that reads a table without naming an index or its key reads all of it.
-      const scans = planOf(db, statement).filter((step) => /^(SCAN|SEARCH) /.test(step) && !/ USING /.test(step));
+      const scans = (await planOf(db, statement)).filter((step) => /^(SCAN|SEARCH) /.test(step) && !/ USING /.test(step));
       assert.deepEqual(scans, [], statement.sql);
     }
   });

@@ -30,8 +30,8 @@ export const shiftRoutes = (s: Services): RouteDef[] => [
     method: 'DELETE',
     url: '/driver/shift',
     access: 'driver',
-    handler: ({ session }) => {
-      s.shift.end(session.driver, 'driver');
+    handler: async ({ session }) => {
+      await s.shift.end(session.driver, 'driver');
     },
   },
   {
@@ -52,9 +52,9 @@ export const shiftRoutes = (s: Services): RouteDef[] => [
     method: 'GET',
     url: '/driver/stop',
     access: 'driver',
-    handler: ({ session }) => {
+    handler: async ({ session }) => {
       const me = session.driver;
-      const stop = me.stop_id === null ? undefined : s.store.stops.find(me.stop_id);
+      const stop = me.stop_id === null ? undefined : await s.store.stops.find(me.stop_id);
       if (!stop) throw notFound('Kayıtlı durağınız yok.');
       return stopBoard(s.store, me, stop);
     },

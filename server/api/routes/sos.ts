@@ -30,8 +30,8 @@ export const sosRoutes = (s: Services): RouteDef[] => [
     url: '/driver/sos/:id',
     access: 'ownSos',
     schema: { params: idParams, body: object({ status: { type: 'string', enum: ['yanlis_alarm'] } }, ['status']) },
-    handler: ({ res }) => {
-      s.sos.cancel(res.sos as SosRow);
+    handler: async ({ res }) => {
+      await s.sos.cancel(res.sos as SosRow);
     },
   },
   {
@@ -39,8 +39,8 @@ export const sosRoutes = (s: Services): RouteDef[] => [
     url: '/driver/sos/:id/location',
     access: 'ownSos',
     schema: { params: idParams, body: object(fixFields, ['lat', 'lng']) },
-    handler: ({ res, body }) => {
-      s.sos.location(res.sos as SosRow, toFix(body));
+    handler: async ({ res, body }) => {
+      await s.sos.location(res.sos as SosRow, toFix(body));
     },
   },
   {
@@ -48,8 +48,8 @@ export const sosRoutes = (s: Services): RouteDef[] => [
     url: '/driver/sos/:id/responses',
     access: 'sharedSos',
     schema: { params: idParams },
-    handler: ({ session, res }) => {
-      s.sos.respond(session.driver, res.sos as SosRow);
+    handler: async ({ session, res }) => {
+      await s.sos.respond(session.driver, res.sos as SosRow);
     },
   },
 ];

@@ -183,7 +183,7 @@ describe('customer rides', () => {
     await h.call('/driver/shift/status', { method: 'PUT', token, body: { status: 'bos' } });
     const { body } = await offer({ answerWithinSec: 10 });
     h.clock.advance(10_000);
-    h.api.services.sweep();
+    await h.api.services.sweep();
     const read = await h.call(`/driver/rides/${body.id}`, { token });
     assert.deepEqual([read.body.status, read.body.cancelledBy], ['iptal', 'sistem']);
     assert.equal((await answer(body.id, 'kabul')).status, 409);

@@ -56,27 +56,32 @@ const PHOTOS: Pic[] = [
 
 /** Writes the demo world into an empty store. */
 export async function seedDemo(store: Store, files: MediaFiles, now: number): Promise<void> {
-  const ids = store.transaction(() => {
-    const moda = store.stops.insert(DEMO_STOP);
-    const barbaros = store.stops.insert({ name: 'Barbaros Taksi Durağı', district: 'Beşiktaş', province: 'İstanbul', lat: 41.04271, lng: 29.00757 });
-    const kizilay = store.stops.insert({ name: 'Kızılay Taksi Durağı', district: 'Çankaya', province: 'Ankara', lat: 39.92077, lng: 32.85411 });
-    const manager = store.stops.insertAdmin({ fullName: 'Kemal Aydın', phone: '+905321000000', role: 'durak_yoneticisi', stopId: moda });
-    store.stops.insertAdmin({ fullName: 'Zeynep Karaca', phone: '+905321000001', role: 'durak_yoneticisi', stopId: barbaros });
-    const central = store.stops.insertAdmin({ fullName: 'Merkez Yönetim', phone: null, role: 'super_admin', stopId: null });
-    const add = (list: DemoDriver[], stopId: number) =>
-      list.map(({ n, ...d }) => store.drivers.insert({ ...d, phone: demoPhone(n), stopId }, now - 90 * 86_400_000));
-    const drivers = add(MODA_DRIVERS, moda);
-    add(OTHER_DRIVERS.barbaros, barbaros);
-    add(OTHER_DRIVERS.kizilay, kizilay);
+  const ids = await store.transaction(async () => {
+    const moda = await store.stops.insert(DEMO_STOP);
+    const barbaros = await store.stops.insert({ name: 'Barbaros Taksi Durağı', district: 'Beşiktaş', province: 'İstanbul', lat: 41.04271, lng: 29.00757 });
+    const kizilay = await store.stops.insert({ name: 'Kızılay Taksi Durağı', district: 'Çankaya', province: 'Ankara', lat: 39.92077, lng: 32.85411 });
+    const manager = await store.stops.insertAdmin({ fullName: 'Kemal Aydın', phone: '+905321000000', role: 'durak_yoneticisi', stopId: moda });
+    await store.stops.insertAdmin({ fullName: 'Zeynep Karaca', phone: '+905321000001', role: 'durak_yoneticisi', stopId: barbaros });
+    const central = await store.stops.insertAdmin({ fullName: 'Merkez Yönetim', phone: null, role: 'super_admin', stopId: null });
+    // One after the other: the ids follow the order of the lists, as the tests know them.
+    const add = async (list: DemoDriver[], stopId: number) => {
+      const added: number[] = [];
+      for (const { n, ...d } of list) added.push(await store.drivers.insert({ ...d, phone: demoPhone(n), stopId }, now - 90 * 86_400_000));
+      return added;
+    };
+    const drivers = await add(MODA_DRIVERS, moda);
+    await add(OTHER_DRIVERS.barbaros, barbaros);
+    await add(OTHER_DRIVERS.kizilay, kizilay);
+    const channel = (c: Parameters<Store['channels']['insert']>[0]) => store.channels.insert(c);
     const channels = {
-      duyuru: store.channels.insert({ type: 'duyuru', name: 'Duyurular' }),
-      moda: store.channels.insert({ type: 'durak', name: 'Moda Durağı', stopId: moda }),
-      barbaros: store.channels.insert({ type: 'durak', name: 'Barbaros Durağı', stopId: barbaros }),
-      kizilay: store.channels.insert({ type: 'durak', name: 'Kızılay Durağı', stopId: kizilay }),
-      kadikoy: store.channels.insert({ type: 'ilce', name: 'Kadıköy İlçe', district: 'Kadıköy', province: 'İstanbul' }),
-      besiktas: store.channels.insert({ type: 'ilce', name: 'Beşiktaş İlçe', district: 'Beşiktaş', province: 'İstanbul' }),
-      istanbul: store.channels.insert({ type: 'il', name: 'İstanbul İl', province: 'İstanbul' }),
-      ankara: store.channels.insert({ type: 'il', name: 'Ankara İl', province: 'Ankara' }),
+      duyuru: await channel({ type: 'duyuru', name: 'Duyurular' }),
+      moda: await channel({ type: 'durak', name: 'Moda Durağı', stopId: moda }),
+      barbaros: await channel({ type: 'durak', name: 'Barbaros Durağı', stopId: barbaros }),
+      kizilay: await channel({ type: 'durak', name: 'Kızılay Durağı', stopId: kizilay }),
+      kadikoy: await channel({ type: 'ilce', name: 'Kadıköy İlçe', district: 'Kadıköy', province: 'İstanbul' }),
+      besiktas: await channel({ type: 'ilce', name: 'Beşiktaş İlçe', district: 'Beşiktaş', province: 'İstanbul' }),
+      istanbul: await channel({ type: 'il', name: 'İstanbul İl', province: 'İstanbul' }),
+      ankara: await channel({ type: 'il', name: 'Ankara İl', province: 'Ankara' }),
     };
     return { drivers, channels, manager, central };
   });
@@ -89,25 +94,25 @@ export async function seedDemo(store: Store, files: MediaFiles, now: number): Pr
   async function media(kind: 'photo' | 'voice', data: Buffer, mimeType: string, at: number) {
     const id = files.newId();
     await files.saveBuffer(id, data);
-    store.media.insert({ id, kind, mimeType, size: data.length, createdAt: at });
+    await store.media.insert({ id, kind, mimeType, size: data.length, createdAt: at });
     return id;
   }
 
   async function voice(channelId: number, sender: { driverId: number }, at: number, durationMs: number, transcript: string | null) {
     const { audio, waveform } = voiceWav(durationMs, at);
     const mediaId = await media('voice', audio, 'audio/wav', at);
-    const id = store.messages.insert({ channelId, kind: 'voice', sender, mediaId, waveform, durationMs, createdAt: at });
-    if (transcript) store.messages.setTranscript(id, transcript);
+    const id = await store.messages.insert({ channelId, kind: 'voice', sender, mediaId, waveform, durationMs, createdAt: at });
+    if (transcript && id !== null) await store.messages.setTranscript(id, transcript);
   }
 
   async function photo(channelId: number, sender: { driverId: number }, at: number, pic: Pic, caption: string | null) {
     const mediaId = await media('photo', gradientPng(320, 240, pic.top, pic.bottom), 'image/png', at);
-    store.messages.insert({ channelId, kind: 'photo', sender, body: caption, mediaId, createdAt: at });
+    await store.messages.insert({ channelId, kind: 'photo', sender, body: caption, mediaId, createdAt: at });
   }
 
   const c = ids.channels;
-  text(c.duyuru, { adminId: ids.central }, 'Hafta sonu Kadıköy rıhtımda etkinlik var; sahil yolu 10:00-18:00 arası kapalı.', minutesAgo(600));
-  text(c.duyuru, { adminId: ids.central }, 'Ruhsat yenilemeleri bu ay sonuna kadar tamamlanmalı.', minutesAgo(300));
+  await text(c.duyuru, { adminId: ids.central }, 'Hafta sonu Kadıköy rıhtımda etkinlik var; sahil yolu 10:00-18:00 arası kapalı.', minutesAgo(600));
+  await text(c.duyuru, { adminId: ids.central }, 'Ruhsat yenilemeleri bu ay sonuna kadar tamamlanmalı.', minutesAgo(300));
   const chat: [number, string][] = [
     [2, 'Günaydın arkadaşlar, duraktayım.'],
     [3, 'Bahariye tarafı sıkışık, dikkat.'],
@@ -122,20 +127,20 @@ export async function seedDemo(store: Store, files: MediaFiles, now: number): Pr
     [9, 'Sahil yolu açıldı.'],
     [10, 'Akşam maçı var, Fenerbahçe tarafı kalabalık olur.'],
   ];
-  chat.forEach(([n, body], i) => text(c.moda, d(n), body, minutesAgo(180 - i * 12)));
+  for (const [i, [n, body]] of chat.entries()) await text(c.moda, d(n), body, minutesAgo(180 - i * 12));
   await photo(c.moda, d(6), minutesAgo(105), PHOTOS[0], 'Söğütlüçeşme çıkışı şu an');
   await photo(c.moda, d(7), minutesAgo(80), PHOTOS[1], null);
   await voice(c.moda, d(3), minutesAgo(60), 4200, 'Bahariye’de yol çalışması başladı, Moda’dan dolaşın.');
   await voice(c.moda, d(5), minutesAgo(40), 2600, 'Rıhtımdaki yolcuları aldım.');
   await voice(c.moda, d(2), minutesAgo(15), 3100, null);
-  text(c.kadikoy, d(4), 'Kadıköy iskele önü boş, araç lazım.', minutesAgo(50));
+  await text(c.kadikoy, d(4), 'Kadıköy iskele önü boş, araç lazım.', minutesAgo(50));
   await voice(c.kadikoy, d(9), minutesAgo(20), 3600, 'Altıyol’da trafik akıyor.');
-  text(c.istanbul, { driverId: store.drivers.findByPhone(demoPhone(21))?.id as number }, 'Beşiktaş’ta yoğunluk var.', minutesAgo(35));
+  await text(c.istanbul, { driverId: (await store.drivers.findByPhone(demoPhone(21)))?.id as number }, 'Beşiktaş’ta yoğunluk var.', minutesAgo(35));
 }
 
 /** Seeds only a store that has nothing in it yet. */
 export async function seedIfEmpty(store: Store, files: MediaFiles, now: number): Promise<boolean> {
-  if (store.drivers.listAll().length > 0) return false;
+  if ((await store.drivers.listAll()).length > 0) return false;
   await seedDemo(store, files, now);
   return true;
 }

@@ -6,6 +6,7 @@ import { forbidden } from '../errors';
 import type { Store } from '../repos';
 import type { ChannelRow } from '../repos/channels';
 import type { DriverRow } from '../repos/drivers';
+import type { FloorRow } from '../repos/floors';
 import type { Publisher, WarnLog } from './publisher';
 
 export type FloorHolder = { driverId: string; name: string; plate: string | null };
@@ -22,23 +23,14 @@ export type FloorAnswer =
   | { granted: true; talkId: string; maxTalkSec: number; expiresAt: number; holder: FloorHolder }
   | { granted: false; holder: FloorHolder | null };
 
-type Hold = {
-  channelId: number;
-  driverId: number;
-  /** The sign-in that asked; none from the development console. */
-  signInId: number | null;
-  identity: string;
-  holder: FloorHolder;
-  talkId: string;
-  expiresAt: number;
-  timer: NodeJS.Timeout;
-  /** Set while the holder is out of the room: when it fires and they are not back, the floor goes. */
-  graceTimer: NodeJS.Timeout | null;
-};
+const holderOf = (row: FloorRow): FloorHolder => ({ driverId: String(row.driver_id), name: row.holder_name, plate: row.holder_plate });
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * The talk floor of every channel, held in memory: one holder per channel, decided
- * synchronously so that simultaneous requests can never both win.
+ * The talk floor of every channel. Who holds it is decided by the floor table's conditional
+ * statements, so that simultaneous requests never both win, on one service process or many;
+ * this process keeps only timers that make the ends punctual.
  */
 export function createFloorManager(deps: {
   store: Store;
@@ -48,8 +40,11 @@ export function createFloorManager(deps: {
   warn: WarnLog;
 }) {
   const { store, now, gateway, publish, warn } = deps;
-  const holds = new Map<number, Hold>();
   const lastAt = new Map<number, number>();
+  const limitTimers = new Map<number, NodeJS.Timeout>();
+  /** Talks whose holder left the room, by talk id: the grace before their floor goes. */
+  const graceTimers = new Map<string, NodeJS.Timeout>();
+  let closed = false;
 
   const stamp = (channelId: number) => {
     const at = Math.max(now(), lastAt.get(channelId) ?? 0);
@@ -57,13 +52,13 @@ export function createFloorManager(deps: {
     return at;
   };
 
-  function announce(channelId: number, hold: Hold | null) {
+  function announce(channelId: number, row: FloorRow | null) {
     const event: FloorEvent = {
       type: 'floor',
       at: stamp(channelId),
       channelId: String(channelId),
-      holder: hold?.holder ?? null,
-      expiresAt: hold?.expiresAt ?? null,
+      holder: row ? holderOf(row) : null,
+      expiresAt: row?.expires_at ?? null,
     };
     publish.state(String(channelId), 'floor', event);
   }
@@ -72,87 +67,107 @@ export function createFloorManager(deps: {
     try {
       fn();
     } catch (error) {
-      warn({ err: error instanceof Error ? error.message : String(error) }, `oda bildirimi başarısız: ${what}`);
+      warn({ err: errorText(error) }, `oda bildirimi başarısız: ${what}`);
     }
   }
 
-  function end(hold: Hold) {
-    if (holds.get(hold.channelId) !== hold) return;
-    holds.delete(hold.channelId);
-    clearTimeout(hold.timer);
-    if (hold.graceTimer) clearTimeout(hold.graceTimer);
-    publish.canPublish(String(hold.channelId), hold.identity, false);
-    guarded('konuşma sonu', () => gateway.talkEnded(String(hold.channelId), hold.talkId));
-    announce(hold.channelId, null);
+  /** What follows a floor given back: the send right goes, the recording ends, the room hears the floor is free. */
+  function ended(row: FloorRow) {
+    const timer = graceTimers.get(row.talk_id);
+    if (timer) clearTimeout(timer);
+    graceTimers.delete(row.talk_id);
+    publish.canPublish(String(row.channel_id), driverIdentity(row.driver_id), false);
+    guarded('konuşma sonu', () => gateway.talkEnded(String(row.channel_id), row.talk_id));
+    announce(row.channel_id, null);
+  }
+
+  async function sweep() {
+    for (const row of await store.floors.expire(now())) ended(row);
+  }
+
+  // The sweep of the time rules ends floors too; this timer only makes the end punctual.
+  function endOnTime(channelId: number, expiresAt: number) {
+    clearTimeout(limitTimers.get(channelId));
+    const timer = setTimeout(() => {
+      limitTimers.delete(channelId);
+      sweep().catch((error: unknown) => warn({ err: errorText(error) }, 'konuşma süresi dolanlar bitirilemedi'));
+    }, Math.max(0, expiresAt - now()) + 5);
+    timer.unref();
+    limitTimers.set(channelId, timer);
   }
 
   // The room reports every leave, a replaced connection's too, so the holder is looked for
   // once the grace is over rather than trusting the leave alone.
-  function holderLeft(channel: string, identity: string) {
-    const hold = holds.get(Number(channel));
-    if (!hold || hold.identity !== identity || hold.graceTimer) return;
-    const graceMs = store.settings.system().floorGraceSec * 1000;
-    hold.graceTimer = setTimeout(() => {
-      hold.graceTimer = null;
-      if (holds.get(hold.channelId) !== hold) return;
-      (gateway.presentIdentities?.(channel) ?? Promise.resolve<string[]>([])).then(
-        (present) => {
-          if (!present.includes(identity)) end(hold);
-        },
-        (error: unknown) => {
-          warn({ err: error instanceof Error ? error.message : String(error) }, 'oda katılımcıları okunamadı');
-          end(hold);
-        },
-      );
-    }, graceMs).unref();
+  async function holderLeft(channel: string, identity: string) {
+    const channelId = Number(channel);
+    const row = await store.floors.holderOf(channelId, now());
+    if (closed || !row || driverIdentity(row.driver_id) !== identity || graceTimers.has(row.talk_id)) return;
+    const graceMs = (await store.settings.system()).floorGraceSec * 1000;
+    const timer = setTimeout(() => {
+      void (async () => {
+        let present: string[] = [];
+        try {
+          present = (await gateway.presentIdentities?.(channel)) ?? [];
+        } catch (error) {
+          warn({ err: errorText(error) }, 'oda katılımcıları okunamadı');
+        }
+        graceTimers.delete(row.talk_id);
+        if (present.includes(identity)) return;
+        const gone = await store.floors.releaseTalk(channelId, row.talk_id);
+        if (gone) ended(gone);
+      })().catch((error: unknown) => warn({ err: errorText(error) }, 'odadan çıkanın sözü bırakılamadı'));
+    }, graceMs);
+    timer.unref();
+    graceTimers.set(row.talk_id, timer);
   }
-  const stopWatching = gateway.onParticipantLeft?.(holderLeft);
-
-  function sweep() {
-    const at = now();
-    for (const hold of [...holds.values()]) if (hold.expiresAt <= at) end(hold);
-  }
+  const stopWatching = gateway.onParticipantLeft?.((channel, identity) => {
+    holderLeft(channel, identity).catch((error: unknown) => warn({ err: errorText(error) }, 'odadan çıkan okunamadı'));
+  });
 
   return {
-    holderOf: (channelId: number) => holds.get(channelId),
+    /** The channel's holder now, unless the floor ran out. */
+    holderOf: (channelId: number) => store.floors.holderOf(channelId, now()),
 
-    request(driver: DriverRow, channel: ChannelRow, signInId: number | null = null): FloorAnswer {
+    async request(driver: DriverRow, channel: ChannelRow, signInId: number | null = null): Promise<FloorAnswer> {
       if (CHANNEL_TYPE_META[channel.type].listenOnly) {
         throw forbidden('LISTEN_ONLY', 'Bu kanal yalnızca dinleme içindir; burada konuşulmaz.');
       }
-      sweep();
-      const current = holds.get(channel.id);
+      await sweep();
+      const { maxTalkSec } = await store.settings.system();
       const at = now();
-      if (current && current.driverId !== driver.id) return { granted: false, holder: current.holder };
-      if (current) {
+      const talkId = randomUUID();
+      const expiresAt = at + maxTalkSec * 1000;
+      const claim = await store.floors.claim({
+        channel_id: channel.id,
+        driver_id: driver.id,
+        sign_in_id: signInId,
+        talk_id: talkId,
+        holder_name: driver.full_name,
+        holder_plate: driver.plate,
+        now: at,
+        expiresAt,
+      });
+      if (!claim.won) return { granted: false, holder: claim.current ? holderOf(claim.current) : null };
+      const previous = claim.before;
+      if (previous) {
         // The holder asks again only after its own talk ended on the phone, and that talk's
         // release may still be on its way: the old talk ends here (its recording too) and a new
         // one with a new id begins, so that the late release names a talk that is over. No free
         // floor is announced and the send right is not taken between the two talks.
-        holds.delete(channel.id);
-        clearTimeout(current.timer);
-        if (current.graceTimer) clearTimeout(current.graceTimer);
-        guarded('konuşma sonu', () => gateway.talkEnded(String(channel.id), current.talkId));
+        // A floor that ran out before the sweep came is taken over here: its holder loses the send right.
+        clearTimeout(graceTimers.get(previous.talk_id));
+        graceTimers.delete(previous.talk_id);
+        if (previous.driver_id !== driver.id) publish.canPublish(String(channel.id), driverIdentity(previous.driver_id), false);
+        guarded('konuşma sonu', () => gateway.talkEnded(String(channel.id), previous.talk_id));
       }
-      const maxTalkSec = store.settings.system().maxTalkSec;
-      const hold: Hold = {
-        channelId: channel.id,
-        driverId: driver.id,
-        signInId,
-        identity: driverIdentity(driver.id),
-        holder: { driverId: String(driver.id), name: driver.full_name, plate: driver.plate },
-        talkId: randomUUID(),
-        expiresAt: at + maxTalkSec * 1000,
-        // The sweep also runs on every request; this timer only makes the end punctual.
-        timer: setTimeout(() => sweep(), maxTalkSec * 1000 + 5).unref(),
-        graceTimer: null,
-      };
-      holds.set(channel.id, hold);
-      store.channels.setLastTalk(channel.id, driver.full_name, at);
-      publish.canPublish(String(channel.id), hold.identity, true);
-      guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), hold.identity, hold.talkId));
-      announce(channel.id, hold);
-      return { granted: true, talkId: hold.talkId, maxTalkSec, expiresAt: hold.expiresAt, holder: hold.holder };
+      const row: FloorRow = { channel_id: channel.id, driver_id: driver.id, sign_in_id: signInId, talk_id: talkId, holder_name: driver.full_name, holder_plate: driver.plate, granted_at: at, expires_at: expiresAt };
+      await store.channels.setLastTalk(channel.id, driver.full_name, at);
+      const identity = driverIdentity(driver.id);
+      publish.canPublish(String(channel.id), identity, true);
+      guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
+      announce(channel.id, row);
+      endOnTime(channel.id, expiresAt);
+      return { granted: true, talkId, maxTalkSec, expiresAt, holder: holderOf(row) };
     },
 
     /**
@@ -160,32 +175,27 @@ export function createFloorManager(deps: {
      * after the driver has already been granted a newer talk changes nothing. Without a talk id
      * it ends whatever the driver holds (the dev console, scripts).
      */
-    release(driver: DriverRow, channel: ChannelRow, talkId?: string) {
-      const hold = holds.get(channel.id);
-      if (!hold || hold.driverId !== driver.id) return;
-      if (talkId !== undefined && hold.talkId !== talkId) return;
-      end(hold);
+    async release(driver: DriverRow, channel: ChannelRow, talkId?: string) {
+      const row = await store.floors.release(channel.id, driver.id, talkId ?? null);
+      if (row) ended(row);
     },
 
     /**
      * The driver's floors asked for under these sign-ins end at once: a signed-out phone keeps
      * no floor. One asked for under another sign-in of the driver, still valid, stays.
      */
-    endSignIns(driverId: number, signInIds: number[]) {
-      for (const hold of [...holds.values()]) {
-        if (hold.driverId === driverId && (hold.signInId === null || signInIds.includes(hold.signInId))) end(hold);
-      }
+    async endSignIns(driverId: number, signInIds: number[]) {
+      for (const row of await store.floors.releaseSignIns(driverId, signInIds)) ended(row);
     },
 
     sweep,
 
     close() {
+      closed = true;
       stopWatching?.();
-      for (const hold of holds.values()) {
-        clearTimeout(hold.timer);
-        if (hold.graceTimer) clearTimeout(hold.graceTimer);
-      }
-      holds.clear();
+      for (const timer of [...limitTimers.values(), ...graceTimers.values()]) clearTimeout(timer);
+      limitTimers.clear();
+      graceTimers.clear();
     },
   };
 }

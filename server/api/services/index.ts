@@ -39,7 +39,9 @@ export function createServices(deps: {
         warn({ err: error instanceof Error ? error.message : String(error) }, 'oda bağlantıları kapatılamadı'),
       );
     }
-    floor.endSignIns(driverId, signInIds);
+    floor.endSignIns(driverId, signInIds).catch((error: unknown) =>
+      warn({ err: error instanceof Error ? error.message : String(error) }, 'oturumun sözü bırakılamadı'),
+    );
   };
   const messages = createMessageService({ store, files, publish, now });
   const transcripts = createTranscripts();
@@ -69,10 +71,10 @@ export function createServices(deps: {
      */
     settingsRefusals: new Map<number, string>(),
     /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire. */
-    sweep() {
-      shift.sweep();
-      floor.sweep();
-      rides.sweep();
+    async sweep() {
+      await shift.sweep();
+      await floor.sweep();
+      await rides.sweep();
     },
     close() {
       floor.close();

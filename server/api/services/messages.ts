@@ -62,7 +62,7 @@ export function createMessageService(deps: { store: Store; files: MediaFiles; pu
      * `after` answers with just the newer messages while they fit in one page; a longer gap is
      * answered with the complete newest page, whose `nextBefore` tells the app to replace its list.
      */
-    page(channelId: number, viewer: number, query: PageQuery) {
+    async page(channelId: number, viewer: number, query: PageQuery) {
       const { limit, before, after } = query;
       if (before !== undefined && after !== undefined) {
         throw unprocessable('"before" ve "after" birlikte kullanılamaz.', {
@@ -70,10 +70,10 @@ export function createMessageService(deps: { store: Store; files: MediaFiles; pu
         });
       }
       if (after !== undefined) {
-        const newer = store.messages.newerThan(channelId, after, limit + 1);
+        const newer = await store.messages.newerThan(channelId, after, limit + 1);
         if (newer.length <= limit) return { messages: newer.reverse().map((m) => record(m, viewer)) };
       }
-      const rows = store.messages.newestFirst(channelId, limit + 1, before);
+      const rows = await store.messages.newestFirst(channelId, limit + 1, before);
       const pageRows = rows.slice(0, limit);
       return {
         messages: pageRows.map((m) => record(m, viewer)),
@@ -81,13 +81,23 @@ export function createMessageService(deps: { store: Store; files: MediaFiles; pu
       };
     },
 
-    /** Stores a message and announces it in the channel's room. */
-    create(message: NewMessage): MessageRow {
-      const id = store.messages.insert(message);
+    /**
+     * Stores a message and announces it in the channel's room. A keyed post whose key already
+     * made a message (a repeat that reached another request first) gives that message instead.
+     */
+    async create(message: NewMessage): Promise<{ row: MessageRow; made: boolean }> {
+      const id = await store.messages.insert(message);
+      if (id === null) {
+        const earlier = 'driverId' in message.sender && message.idempotencyKey
+          ? await store.messages.findByKey(message.sender.driverId, message.idempotencyKey)
+          : undefined;
+        if (!earlier) throw new Error('message neither stored nor found by its key');
+        return { row: earlier, made: false };
+      }
       announce(message.channelId, { type: 'message', kind: message.kind }, id);
-      const row = store.messages.find(message.channelId, id);
+      const row = await store.messages.find(message.channelId, id);
       if (!row) throw new Error('message vanished after insert');
-      return row;
+      return { row, made: true };
     },
 
     /** The message that a driver's earlier post with this key made, if one was stored. */
@@ -101,8 +111,8 @@ export function createMessageService(deps: { store: Store; files: MediaFiles; pu
       return () => posting.delete(claim);
     },
 
-    setTranscript(channelId: number, messageId: number, text: string) {
-      store.messages.setTranscript(messageId, text);
+    async setTranscript(channelId: number, messageId: number, text: string) {
+      await store.messages.setTranscript(messageId, text);
       announce(channelId, { type: 'transcript' }, messageId);
     },
   };

@@ -27,9 +27,9 @@ export type RideOffer = { lat: number | null; lng: number | null; area: string |
 export function createRideService(deps: { store: Store; now: () => number; publish: Publisher; shift: ShiftService }) {
   const { store, now, publish, shift } = deps;
 
-  function record(row: RideRow) {
+  async function record(row: RideRow) {
     const pickup = row.pickup_lat !== null && row.pickup_lng !== null ? { lat: row.pickup_lat, lng: row.pickup_lng } : null;
-    const position = positionOf(store.shifts.openOf(row.driver_id));
+    const position = positionOf(await store.shifts.openOf(row.driver_id));
     return {
       id: String(row.id),
       status: row.status,
@@ -42,31 +42,32 @@ export function createRideService(deps: { store: Store; now: () => number; publi
   }
 
   // The driver hears of every change in each of their rooms; only they receive it.
-  function announce(row: RideRow) {
-    const driver = store.drivers.find(row.driver_id);
+  async function announce(row: RideRow) {
+    const driver = await store.drivers.find(row.driver_id);
     if (!driver) return;
     const to = [driverIdentity(driver.id)];
-    for (const channel of store.channels.visibleTo(scopeOf(store, driver))) {
+    for (const channel of await store.channels.visibleTo(await scopeOf(store, driver))) {
       publish.data(String(channel.id), 'ride', { type: 'ride', rideId: String(row.id), status: row.status }, to);
     }
   }
 
-  function move(row: RideRow, status: RideStatus, cancelledBy: RideCanceller | null): RideRow | null {
-    if (!store.rides.transition(row.id, row.status, status, cancelledBy, now())) return null;
-    const driver = store.drivers.find(row.driver_id);
+  /** Moves a ride on from the status it was read in; null when another request moved it first. */
+  async function move(row: RideRow, status: RideStatus, cancelledBy: RideCanceller | null): Promise<RideRow | null> {
+    const moved = await store.rides.transition(row.id, row.status, status, cancelledBy, now());
+    if (!moved) return null;
+    const driver = await store.drivers.find(row.driver_id);
     if (driver) {
       // The shift follows the call: busy from the acceptance, free again when an accepted call falls through.
-      if (status === 'kabul') shift.setStatusIfOpen(driver, 'dolu');
-      if (status === 'iptal' && row.status === 'kabul') shift.setStatusIfOpen(driver, 'bos', 'dolu');
+      if (status === 'kabul') await shift.setStatusIfOpen(driver, 'dolu');
+      if (status === 'iptal' && row.status === 'kabul') await shift.setStatusIfOpen(driver, 'bos', 'dolu');
     }
-    const moved = store.rides.find(row.id) as RideRow;
-    announce(moved);
+    await announce(moved);
     return moved;
   }
 
-  function expire(row: RideRow): RideRow {
+  async function expire(row: RideRow): Promise<RideRow> {
     if (row.status === 'arandi' && row.expires_at !== null && row.expires_at <= now()) {
-      return move(row, 'iptal', 'sistem') ?? (store.rides.find(row.id) as RideRow);
+      return (await move(row, 'iptal', 'sistem')) ?? ((await store.rides.find(row.id)) as RideRow);
     }
     return row;
   }
@@ -74,53 +75,51 @@ export function createRideService(deps: { store: Store; now: () => number; publi
   return {
     record,
 
-    current(driver: DriverRow) {
-      const row = store.rides.currentOf(driver.id);
+    async current(driver: DriverRow) {
+      const row = await store.rides.currentOf(driver.id);
       if (!row) return null;
-      const fresh = expire(row);
+      const fresh = await expire(row);
       return fresh.status === 'arandi' || fresh.status === 'kabul' ? fresh : null;
     },
 
     read: (row: RideRow) => expire(row),
 
-    answer(row: RideRow, status: DriverAnswer): RideRow {
-      const fresh = expire(row);
+    async answer(row: RideRow, status: DriverAnswer): Promise<RideRow> {
+      const fresh = await expire(row);
       if (!DRIVER_MOVES[fresh.status].includes(status)) throw conflict('RIDE_STATE', RIDE_CLOSED_MESSAGE);
-      const moved = move(fresh, status, status === 'iptal' ? 'taksici' : null);
+      const moved = await move(fresh, status, status === 'iptal' ? 'taksici' : null);
       if (!moved) throw conflict('RIDE_STATE', RIDE_CLOSED_MESSAGE);
       return moved;
     },
 
-    offer(driver: DriverRow, offer: RideOffer): RideRow {
+    async offer(driver: DriverRow, offer: RideOffer): Promise<RideRow> {
       const at = now();
-      const id = store.transaction(() => {
-        if (store.rides.currentOf(driver.id)) throw conflict('RIDE_OPEN', 'Bu taksicinin açık bir çağrısı var.');
-        return store.rides.insert({
-          driverId: driver.id,
-          expiresAt: at + (offer.answerWithinSec ?? DEFAULT_OFFER_SEC) * 1000,
-          lat: offer.lat,
-          lng: offer.lng,
-          area: offer.area,
-          now: at,
-        });
+      const id = await store.rides.insertUnlessOpen({
+        driverId: driver.id,
+        expiresAt: at + (offer.answerWithinSec ?? DEFAULT_OFFER_SEC) * 1000,
+        lat: offer.lat,
+        lng: offer.lng,
+        area: offer.area,
+        now: at,
       });
-      const row = store.rides.find(id) as RideRow;
-      announce(row);
+      if (id === null) throw conflict('RIDE_OPEN', 'Bu taksicinin açık bir çağrısı var.');
+      const row = (await store.rides.find(id)) as RideRow;
+      await announce(row);
       return row;
     },
 
-    cancelByCustomer(row: RideRow): RideRow {
-      const fresh = expire(row);
+    async cancelByCustomer(row: RideRow): Promise<RideRow> {
+      const fresh = await expire(row);
       if (fresh.status !== 'arandi' && fresh.status !== 'kabul') throw conflict('RIDE_STATE', RIDE_CLOSED_MESSAGE);
-      const moved = move(fresh, 'iptal', 'musteri');
+      const moved = await move(fresh, 'iptal', 'musteri');
       if (!moved) throw conflict('RIDE_STATE', RIDE_CLOSED_MESSAGE);
       return moved;
     },
 
     /** Offers nobody answered in time end as cancelled by the system. */
-    sweep(): number {
+    async sweep(): Promise<number> {
       let expired = 0;
-      for (const row of store.rides.expiredOffers(now())) if (move(row, 'iptal', 'sistem')) expired += 1;
+      for (const row of await store.rides.expiredOffers(now())) if (await move(row, 'iptal', 'sistem')) expired += 1;
       return expired;
     },
   };

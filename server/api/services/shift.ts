@@ -16,86 +16,94 @@ export function createShiftService(deps: { store: Store; now: () => number }) {
 
   // A free driver within the radius of the own stand stands in its queue, counted from the
   // moment of arrival; leaving the radius or the free status gives the place up.
-  function placeInQueue(driver: DriverRow, shiftId: number) {
-    const shift = store.shifts.openOf(driver.id);
+  async function placeInQueue(driver: DriverRow, shiftId: number) {
+    const shift = await store.shifts.openOf(driver.id);
     if (!shift || shift.id !== shiftId) return;
-    const stop = driver.stop_id === null ? undefined : store.stops.find(driver.stop_id);
+    const stop = driver.stop_id === null ? undefined : await store.stops.find(driver.stop_id);
     const position = positionOf(shift);
-    const radius = store.settings.system().queueRadiusM;
+    const radius = (await store.settings.system()).queueRadiusM;
     const inQueue = !!stop && !!position && shift.status === 'bos' && distanceM(position, stop) <= radius;
-    if (inQueue && shift.queued_at === null) store.shifts.setQueuedAt(shift.id, now());
-    if (!inQueue && shift.queued_at !== null) store.shifts.setQueuedAt(shift.id, null);
+    if (inQueue && shift.queued_at === null) await store.shifts.setQueuedAt(shift.id, now());
+    if (!inQueue && shift.queued_at !== null) await store.shifts.setQueuedAt(shift.id, null);
   }
 
-  function queuePosition(driver: DriverRow, shift: ShiftRow | undefined): number | null {
+  async function queuePosition(driver: DriverRow, shift: ShiftRow | undefined): Promise<number | null> {
     if (!shift || shift.queued_at === null || driver.stop_id === null) return null;
     return store.shifts.placeInQueue(driver.stop_id, { id: shift.id, queued_at: shift.queued_at });
   }
 
-  function record(driver: DriverRow): ShiftRecord {
-    const shift = store.shifts.openOf(driver.id);
-    return { status: shift?.status ?? 'cevrimdisi', queuePosition: queuePosition(driver, shift) };
+  async function record(driver: DriverRow): Promise<ShiftRecord> {
+    const shift = await store.shifts.openOf(driver.id);
+    return { status: shift?.status ?? 'cevrimdisi', queuePosition: await queuePosition(driver, shift) };
   }
 
-  function requireOpen(driver: DriverRow): ShiftRow {
-    const shift = store.shifts.openOf(driver.id);
+  async function requireOpen(driver: DriverRow): Promise<ShiftRow> {
+    const shift = await store.shifts.openOf(driver.id);
     if (!shift) throw conflict('NO_SHIFT', NO_SHIFT_MESSAGE);
     return shift;
   }
+
+  /** One driver's shift change, whole: two of the same driver's requests at once never interleave. */
+  const forDriver = (driver: DriverRow, work: () => Promise<void>) =>
+    store.transaction(async () => {
+      await store.drivers.lock(driver.id);
+      await work();
+    });
 
   return {
     record,
     queuePosition,
 
     /** Opens a shift as free; a second start keeps the open shift and only takes the position. */
-    start(driver: DriverRow, fix: Fix): ShiftRecord {
-      store.transaction(() => {
-        const open = store.shifts.openOf(driver.id);
-        const id = open ? open.id : store.shifts.start(driver.id, 'bos', fix, now());
-        if (open) store.shifts.setFix(open.id, fix, now());
-        placeInQueue(driver, id);
+    async start(driver: DriverRow, fix: Fix): Promise<ShiftRecord> {
+      await forDriver(driver, async () => {
+        const open = await store.shifts.openOf(driver.id);
+        const id = open ? open.id : await store.shifts.start(driver.id, 'bos', fix, now());
+        if (open) await store.shifts.setFix(open.id, fix, now());
+        await placeInQueue(driver, id);
       });
       return record(driver);
     },
 
-    setStatus(driver: DriverRow, status: OnShiftStatus): ShiftRecord {
-      store.transaction(() => {
-        const shift = requireOpen(driver);
-        store.shifts.setStatus(shift.id, status);
-        placeInQueue(driver, shift.id);
+    async setStatus(driver: DriverRow, status: OnShiftStatus): Promise<ShiftRecord> {
+      await forDriver(driver, async () => {
+        const shift = await requireOpen(driver);
+        await store.shifts.setStatus(shift.id, status);
+        await placeInQueue(driver, shift.id);
       });
       return record(driver);
     },
 
     /** Sets the status when a shift is open; used by rides, which must not fail on a closed shift. */
-    setStatusIfOpen(driver: DriverRow, status: OnShiftStatus, onlyFrom?: OnShiftStatus) {
-      const shift = store.shifts.openOf(driver.id);
-      if (!shift || (onlyFrom && shift.status !== onlyFrom)) return;
-      store.shifts.setStatus(shift.id, status);
-      placeInQueue(driver, shift.id);
-    },
+    setStatusIfOpen: (driver: DriverRow, status: OnShiftStatus, onlyFrom?: OnShiftStatus) =>
+      forDriver(driver, async () => {
+        const shift = await store.shifts.openOf(driver.id);
+        if (!shift || (onlyFrom && shift.status !== onlyFrom)) return;
+        await store.shifts.setStatus(shift.id, status);
+        await placeInQueue(driver, shift.id);
+      }),
 
-    location(driver: DriverRow, fix: Fix): ShiftRecord {
-      store.transaction(() => {
-        const shift = requireOpen(driver);
-        store.shifts.setFix(shift.id, fix, now());
-        placeInQueue(driver, shift.id);
+    async location(driver: DriverRow, fix: Fix): Promise<ShiftRecord> {
+      await forDriver(driver, async () => {
+        const shift = await requireOpen(driver);
+        await store.shifts.setFix(shift.id, fix, now());
+        await placeInQueue(driver, shift.id);
       });
       return record(driver);
     },
 
-    end(driver: DriverRow, reason: ShiftEndReason) {
-      const shift = store.shifts.openOf(driver.id);
-      if (shift) store.shifts.end(shift.id, now(), reason);
+    async end(driver: DriverRow, reason: ShiftEndReason) {
+      const shift = await store.shifts.openOf(driver.id);
+      if (shift) await store.shifts.end(shift.id, now(), reason);
     },
 
     /** Ends every shift whose last position is older than the offline limit. */
-    sweep(): number {
-      const limitMs = store.settings.system().offlineAfterSec * 1000;
+    async sweep(): Promise<number> {
+      const limitMs = (await store.settings.system()).offlineAfterSec * 1000;
       const at = now();
       let ended = 0;
-      for (const shift of store.shifts.staleBefore(at - limitMs)) {
-        if (store.shifts.end(shift.id, at, 'offline')) ended += 1;
+      for (const shift of await store.shifts.staleBefore(at - limitMs)) {
+        if (await store.shifts.end(shift.id, at, 'offline')) ended += 1;
       }
       return ended;
     },

@@ -2,6 +2,7 @@ import { distanceM } from '../../../core/vocab';
 import { ApiFailure, conflict, unprocessable } from '../errors';
 import { scopeOf, shareTalkChannel } from '../http/access';
 import type { Store } from '../repos';
+import type { MemberRow } from '../repos/channels';
 import type { DriverRow } from '../repos/drivers';
 import type { SosRow } from '../repos/sos';
 import type { Publisher } from './publisher';
@@ -26,14 +27,14 @@ export function createSosService(deps: { store: Store; now: () => number; publis
   const { store, now, publish } = deps;
 
   /** The caller's channels on which the call is announced: every one but the announcements. */
-  const callChannels = (driver: DriverRow) =>
-    store.channels.visibleTo(scopeOf(store, driver)).filter((c) => c.type !== 'duyuru');
+  const callChannels = async (driver: DriverRow) =>
+    (await store.channels.visibleTo(await scopeOf(store, driver))).filter((c) => c.type !== 'duyuru');
 
   /** On-shift drivers other than the caller who share one of the call's channels. */
-  function listeners(driver: DriverRow) {
-    const seen = new Map<number, ReturnType<Store['channels']['members']>[number]>();
-    for (const channel of callChannels(driver)) {
-      for (const member of store.channels.members(channel.id)) {
+  async function listeners(driver: DriverRow) {
+    const seen = new Map<number, MemberRow>();
+    for (const channel of await callChannels(driver)) {
+      for (const member of await store.channels.members(channel.id)) {
         if (member.driver_id !== driver.id) seen.set(member.driver_id, member);
       }
     }
@@ -45,8 +46,10 @@ export function createSosService(deps: { store: Store; now: () => number; publis
     return Math.max(now(), row ? row.version_at + 1 : 0);
   }
 
-  function alert(row: SosRow) {
-    const caller = store.drivers.find(row.driver_id) as DriverRow;
+  const callerOf = async (row: SosRow) => (await store.drivers.find(row.driver_id)) as DriverRow;
+
+  async function alert(row: SosRow) {
+    const caller = await callerOf(row);
     return {
       type: 'sos' as const,
       id: String(row.id),
@@ -59,18 +62,18 @@ export function createSosService(deps: { store: Store; now: () => number; publis
     };
   }
 
-  function announce(row: SosRow) {
-    const caller = store.drivers.find(row.driver_id);
+  async function announce(row: SosRow) {
+    const caller = await store.drivers.find(row.driver_id);
     if (!caller) return;
-    const payload = alert(row);
-    for (const channel of callChannels(caller)) publish.data(String(channel.id), 'sos', payload);
+    const payload = await alert(row);
+    for (const channel of await callChannels(caller)) publish.data(String(channel.id), 'sos', payload);
   }
 
-  function record(row: SosRow) {
-    const caller = store.drivers.find(row.driver_id) as DriverRow;
-    const manager = caller.stop_id === null ? undefined : store.stops.managerOf(caller.stop_id);
-    const coming = new Set(store.sos.responses(row.id).filter((r) => r.kind === 'geliyor').map((r) => r.driver_id));
-    const onShift = listeners(caller).map((m) => ({
+  async function record(row: SosRow) {
+    const caller = await callerOf(row);
+    const manager = caller.stop_id === null ? undefined : await store.stops.managerOf(caller.stop_id);
+    const coming = new Set((await store.sos.responses(row.id)).filter((r) => r.kind === 'geliyor').map((r) => r.driver_id));
+    const onShift = (await listeners(caller)).map((m) => ({
       driverId: m.driver_id,
       name: m.full_name,
       plate: m.plate,
@@ -78,9 +81,7 @@ export function createSosService(deps: { store: Store; now: () => number; publis
     }));
     // A driver who answered may be off shift (radio on) and so without a known position.
     const listed = new Set(onShift.map((m) => m.driverId));
-    const comingOffShift = [...coming]
-      .filter((id) => !listed.has(id))
-      .map((id) => store.drivers.find(id))
+    const comingOffShift = (await Promise.all([...coming].filter((id) => !listed.has(id)).map((id) => store.drivers.find(id))))
       .filter((d): d is DriverRow => d !== undefined)
       .map((d) => ({ driverId: d.id, name: d.full_name, plate: d.plate, distanceM: null }));
     // Nearby is within the radius or coming; those who come are listed first, whatever their
@@ -113,15 +114,15 @@ export function createSosService(deps: { store: Store; now: () => number; publis
     if (!isOpen(row)) throw conflict('SOS_CLOSED', SOS_CLOSED_MESSAGE);
   }
 
-  const reload = (id: number) => store.sos.find(id) as SosRow;
+  const reload = async (id: number) => (await store.sos.find(id)) as SosRow;
 
   return {
     record,
     alert,
 
-    summary(driver: DriverRow) {
-      const open = store.sos.openOf(driver.id);
-      return { holdSec: store.settings.system().sosHoldSec, active: open ? record(open) : null };
+    async summary(driver: DriverRow) {
+      const open = await store.sos.openOf(driver.id);
+      return { holdSec: (await store.settings.system()).sosHoldSec, active: open ? await record(open) : null };
     },
 
     /**
@@ -129,70 +130,70 @@ export function createSosService(deps: { store: Store; now: () => number; publis
      * With `limited` (the driver's own raise) a new call past the limit is refused; a cancelled
      * call still counts, or raise and cancel would alarm the channels without end.
      */
-    raise(driver: DriverRow, position: { lat: number; lng: number }, options: { limited?: boolean } = {}) {
-      const row = store.transaction(() => {
-        const open = store.sos.openOf(driver.id);
+    async raise(driver: DriverRow, position: { lat: number; lng: number }, options: { limited?: boolean } = {}) {
+      const row = await store.transaction(async () => {
+        await store.drivers.lock(driver.id);
+        const open = await store.sos.openOf(driver.id);
         if (open) {
-          store.sos.setPosition(open.id, position.lat, position.lng, stamp(open));
+          await store.sos.setPosition(open.id, position.lat, position.lng, stamp(open));
           return reload(open.id);
         }
-        if (options.limited && store.sos.openedSince(driver.id, now() - SOS_RAISE_WINDOW_MS) >= SOS_RAISE_LIMIT) {
+        if (options.limited && (await store.sos.openedSince(driver.id, now() - SOS_RAISE_WINDOW_MS)) >= SOS_RAISE_LIMIT) {
           throw new ApiFailure(429, 'SOS_RATE_LIMITED', SOS_RATE_LIMITED_MESSAGE);
         }
-        const id = store.sos.insert({
+        const id = await store.sos.insert({
           driverId: driver.id,
           lat: position.lat,
           lng: position.lng,
           now: now(),
-          heardCount: listeners(driver).length,
-          channelNames: callChannels(driver).map((c) => c.name),
+          heardCount: (await listeners(driver)).length,
+          channelNames: (await callChannels(driver)).map((c) => c.name),
         });
         return reload(id);
       });
-      announce(row);
+      await announce(row);
       return record(row);
     },
 
-    location(row: SosRow, fix: Fix) {
+    async location(row: SosRow, fix: Fix) {
       requireOpen(row);
-      store.sos.setPosition(row.id, fix.lat, fix.lng, stamp(row));
-      announce(reload(row.id));
+      await store.sos.setPosition(row.id, fix.lat, fix.lng, stamp(row));
+      await announce(await reload(row.id));
     },
 
     /** The caller may withdraw only a call nobody has taken up yet. */
-    cancel(row: SosRow) {
+    async cancel(row: SosRow) {
       if (row.status !== 'acik') {
         throw conflict('SOS_NOT_CANCELLABLE', isOpen(row) ? 'Yönetim ilgilendiği için çağrı iptal edilemez.' : SOS_CLOSED_MESSAGE);
       }
-      store.sos.setStatus(row.id, 'yanlis_alarm', stamp(row));
-      announce(reload(row.id));
+      await store.sos.setStatus(row.id, 'yanlis_alarm', stamp(row));
+      await announce(await reload(row.id));
     },
 
-    respond(driver: DriverRow, row: SosRow) {
+    async respond(driver: DriverRow, row: SosRow) {
       if (row.driver_id === driver.id) throw unprocessable('Kendi çağrınıza yanıt veremezsiniz.');
       requireOpen(row);
-      store.sos.respond(row.id, driver.id, 'geliyor', now());
+      await store.sos.respond(row.id, driver.id, 'geliyor', now());
     },
 
     /** Open calls of drivers who share a channel with the viewer, oldest state first. */
-    alerts(driver: DriverRow) {
-      const scope = scopeOf(store, driver);
+    async alerts(driver: DriverRow) {
+      const scope = await scopeOf(store, driver);
       if (scope.province === null) return [];
-      return store.sos
-        .openInProvince(scope.province, driver.id)
-        .filter((row) => {
-          const caller = store.drivers.find(row.driver_id);
-          return !!caller && shareTalkChannel(store, driver, caller);
-        })
-        .map(alert);
+      const shown = [];
+      for (const row of await store.sos.openInProvince(scope.province, driver.id)) {
+        const caller = await store.drivers.find(row.driver_id);
+        if (caller && (await shareTalkChannel(store, driver, caller))) shown.push(await alert(row));
+      }
+      return shown;
     },
 
     /** The management takes the call up or closes it (development console). */
-    setByManagement(row: SosRow, status: 'mudahale' | 'kapandi', handlerName: string | null) {
+    async setByManagement(row: SosRow, status: 'mudahale' | 'kapandi', handlerName: string | null) {
       requireOpen(row);
-      store.sos.setStatus(row.id, status, stamp(row), handlerName);
-      const moved = reload(row.id);
-      announce(moved);
+      await store.sos.setStatus(row.id, status, stamp(row), handlerName);
+      const moved = await reload(row.id);
+      await announce(moved);
       return record(moved);
     },
   };

@@ -10,16 +10,19 @@ import { positionOf } from './shift';
  * joined here by driver id: a full stand is polled by all its drivers, so the cost of one board
  * must grow with the stand, not with the stand times its queue.
  */
-export function stopBoard(store: Store, me: DriverRow, stop: StopRow) {
-  const shifts = store.shifts.openAtStop(stop.id);
-  const ended = store.shifts.lastEndedAtStop(stop.id);
-  const sharing = store.settings.sharingAtStop(stop.id);
+export async function stopBoard(store: Store, me: DriverRow, stop: StopRow) {
+  const [shifts, ended, sharing, drivers] = await Promise.all([
+    store.shifts.openAtStop(stop.id),
+    store.shifts.lastEndedAtStop(stop.id),
+    store.settings.sharingAtStop(stop.id),
+    store.drivers.listByStop(stop.id),
+  ]);
   // The queue is the open shifts with an arrival time, in the order of `queueAt`.
   const queue = [...shifts.values()]
     .filter((shift): shift is ShiftRow & { queued_at: number } => shift.queued_at !== null)
     .sort((a, b) => a.queued_at - b.queued_at || a.id - b.id);
   const places = new Map(queue.map((shift, index) => [shift.id, index + 1]));
-  const rows = store.drivers.listByStop(stop.id).map((d) => {
+  const rows = drivers.map((d) => {
     const shift = shifts.get(d.id);
     // A driver who keeps the position to themself still stands in the queue, but off the map;
     // the distance to the stand would give the position away as well.

@@ -7,12 +7,12 @@ import type { Transcriber } from './transcripts';
 
 type Sender = { driverId: number } | { adminId: number };
 
-function senderOf(store: Store, identity: string): Sender | null {
+async function senderOf(store: Store, identity: string): Promise<Sender | null> {
   const match = /^(driver|admin):([1-9][0-9]{0,15})$/.exec(identity);
   if (!match) return null;
   const id = Number(match[2]);
-  if (match[1] === 'driver') return store.drivers.find(id) ? { driverId: id } : null;
-  return store.stops.findAdmin(id) ? { adminId: id } : null;
+  if (match[1] === 'driver') return (await store.drivers.find(id)) ? { driverId: id } : null;
+  return (await store.stops.findAdmin(id)) ? { adminId: id } : null;
 }
 
 const clampWaveform = (samples: number[]) =>
@@ -33,15 +33,15 @@ export function createVoiceSink(deps: {
   return {
     async saveTalk(talk: RecordedTalk) {
       const channelId = /^[1-9][0-9]{0,15}$/.test(talk.channelId) ? Number(talk.channelId) : null;
-      const sender = senderOf(store, talk.identity);
-      if (channelId === null || !store.channels.find(channelId) || !sender) {
+      const sender = await senderOf(store, talk.identity);
+      if (channelId === null || !(await store.channels.find(channelId)) || !sender) {
         warn({ channelId: talk.channelId }, 'kayıt sahipsiz, atlandı');
         return;
       }
       const mediaId = files.newId();
       await files.saveBuffer(mediaId, talk.audio);
-      store.media.insert({ id: mediaId, kind: 'voice', mimeType: talk.mimeType, size: talk.audio.length, createdAt: talk.startedAt.getTime() });
-      const row = messages.create({
+      await store.media.insert({ id: mediaId, kind: 'voice', mimeType: talk.mimeType, size: talk.audio.length, createdAt: talk.startedAt.getTime() });
+      const { row } = await messages.create({
         channelId,
         kind: 'voice',
         sender,
@@ -50,9 +50,9 @@ export function createVoiceSink(deps: {
         durationMs: Math.max(0, Math.round(talk.durationMs)),
         createdAt: talk.startedAt.getTime(),
       });
-      if ('driverId' in sender && !store.settings.preferences(sender.driverId).settings.speechToText) return;
+      if ('driverId' in sender && !(await store.settings.preferences(sender.driverId)).settings.speechToText) return;
       const text = await transcripts.transcribe(talk);
-      if (text && text.trim() !== '') messages.setTranscript(channelId, row.id, text.trim());
+      if (text && text.trim() !== '') await messages.setTranscript(channelId, row.id, text.trim());
     },
   };
 }

@@ -10,6 +10,7 @@ import type { HttpTimeouts } from '../http/timeouts';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
+import { freshTestStore } from './testStore';
 
 export type Harness = {
   api: DriverApi;
@@ -43,10 +44,12 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
       clock.now += ms;
     },
   };
+  const testStore = await freshTestStore();
   const api = await startDriverApi({
     port: 0,
     host: '127.0.0.1',
     dbFile: join(dir, 'driver-api.sqlite'),
+    databaseUrl: testStore.databaseUrl,
     devMode: options.devMode ?? true,
     seed: options.seed ?? true,
     gateway,
@@ -104,6 +107,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
     signIn,
     async close() {
       await api.close();
+      await testStore.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

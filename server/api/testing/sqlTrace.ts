@@ -1,33 +1,22 @@
 import type { Db } from '../db/database';
+import type { RanStatement } from '../db/sql';
 
-const RUNNERS = ['run', 'get', 'all', 'iterate'] as const;
+export type { RanStatement };
 
-/**
- * Notes the SQL of every prepared statement the service runs while `run` runs. better-sqlite3
- * statements share one prototype, so wrapping its runners sees the service's own statements,
- * prepared long before, without any hook in the service.
- */
-export type RanStatement = { sql: string; params: unknown[] };
-
+/** Notes every statement the service runs while `run` runs, with its parameters. */
 export async function sqlRunDuring(db: Db, run: () => Promise<unknown>): Promise<RanStatement[]> {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
   const ran: RanStatement[] = [];
-  const originals = RUNNERS.map((name) => [name, proto[name]] as const);
-  for (const [name, original] of originals) {
-    proto[name] = function (this: { source: string }, ...args: unknown[]) {
-      ran.push({ sql: this.source.replace(/\s+/g, ' ').trim(), params: args });
-      return (original as (...a: unknown[]) => unknown).apply(this, args);
-    };
-  }
+  const stop = db.watch((statement) => ran.push(statement));
   try {
     await run();
   } finally {
-    for (const [name, original] of originals) proto[name] = original;
+    stop();
   }
   return ran;
 }
 
 /** The steps of SQLite's plan for a statement that ran, with the parameters it ran with. */
-export function planOf(db: Db, statement: RanStatement): string[] {
-  return (db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as { detail: string }[]).map((row) => row.detail);
+export async function planOf(db: Db, statement: RanStatement): Promise<string[]> {
+  if (db.dialect !== 'sqlite') throw new Error('query plans are read from the SQLite store only');
+  return (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)).map((row) => row.detail);
 }

@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+/**
+ * The store a test's Driver API runs on. With DRIVER_API_TEST_DATABASE_URL (the address of a
+ * PostgreSQL server's maintenance database, as `npm test` starts one) every test service gets
+ * a database of its own on that server, dropped when it closes; without it, its SQLite file.
+ */
+export const TEST_POSTGRES_URL = process.env.DRIVER_API_TEST_DATABASE_URL?.trim() || null;
+
+export const testStoreIsPostgres = TEST_POSTGRES_URL !== null;
+
+export type TestStore = { databaseUrl: string | null; drop(): Promise<void> };
+
+const withDatabase = (url: string, database: string) => {
+  const address = new URL(url);
+  address.pathname = `/${database}`;
+  return address.toString();
+};
+
+async function onServer(work: (client: pg.Client) => Promise<void>) {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL! });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty PostgreSQL database for one test service; the SQLite file otherwise. */
+export async function freshTestStore(): Promise<TestStore> {
+  if (!TEST_POSTGRES_URL) return { databaseUrl: null, drop: async () => undefined };
+  // Only hex digits: the name is safe to write into the statements below.
+  const name = `driver_test_${randomBytes(6).toString('hex')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}`).then(() => undefined));
+  return {
+    databaseUrl: withDatabase(TEST_POSTGRES_URL, name),
+    drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).then(() => undefined)),
+  };
+}
