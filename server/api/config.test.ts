@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ConfigError, readServiceConfig } from './config';
+import { ConfigError, describeDatabase, readServiceConfig } from './config';
 
 describe('web app origins from the environment', () => {
   const cases: [string, string | undefined, string[] | 'error'][] = [
@@ -29,4 +29,29 @@ describe('request log level from the environment', () => {
       else assert.equal(read(), expected);
     });
   }
+});
+
+describe('the PostgreSQL store from the environment', () => {
+  const cases: [string | undefined, string | null | 'error'][] = [
+    [undefined, null],
+    ['  ', null],
+    [' postgres://surucu:gizli@db.example:5432/durak ', 'postgres://surucu:gizli@db.example:5432/durak'],
+    ['postgresql://db.example/durak', 'postgresql://db.example/durak'],
+    ['mysql://db.example/durak', 'error'],
+    ['db.example/durak', 'error'],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`${JSON.stringify(raw)} gives ${expected}`, () => {
+      const read = () => readServiceConfig({ DRIVER_API_DATABASE_URL: raw }).databaseUrl;
+      if (expected === 'error') assert.throws(read, ConfigError);
+      else assert.equal(read(), expected);
+    });
+  }
+
+  it('names the server and database at start-up, never the password', () => {
+    const shown = describeDatabase({ databaseUrl: 'postgres://surucu:gizli-parola@db.example:5432/durak', dbFile: '/x.sqlite' });
+    assert.equal(shown, 'PostgreSQL db.example:5432/durak');
+    assert.equal(describeDatabase({ databaseUrl: 'postgres://postgres@localhost:5432/durak?host=/run/pg', dbFile: '' }), 'PostgreSQL /run/pg/durak');
+    assert.equal(describeDatabase({ databaseUrl: null, dbFile: '/data/driver-api.sqlite' }), 'SQLite /data/driver-api.sqlite');
+  });
 });

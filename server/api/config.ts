@@ -9,6 +9,11 @@ export type ServiceConfig = {
   port: number;
   host: string;
   dbFile: string;
+  /**
+   * DRIVER_API_DATABASE_URL: the store is this PostgreSQL database instead of the SQLite file.
+   * It may hold a password, so it is never printed whole (`describeDatabase`).
+   */
+  databaseUrl: string | null;
   devMode: boolean;
   /** Present only when given by the environment; otherwise derived from the data directory. */
   secret: string | undefined;
@@ -24,6 +29,29 @@ function readLogLevel(raw: string | undefined): string {
   const level = raw?.trim().toLowerCase() || 'info';
   if (!LOG_LEVELS.includes(level)) throw new ConfigError(`DRIVER_API_LOG_LEVEL şunlardan biri olmalı: ${LOG_LEVELS.join(', ')}`);
   return level;
+}
+
+function readDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('DRIVER_API_DATABASE_URL bir postgres://… adresi olmalı.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DRIVER_API_DATABASE_URL bir postgres://… adresi olmalı.');
+  }
+  return value;
+}
+
+/** Where the data is, for the start-up line: the server and database of an address, never its password. */
+export function describeDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'dbFile'>): string {
+  if (!config.databaseUrl) return `SQLite ${config.dbFile}`;
+  const url = new URL(config.databaseUrl);
+  const host = url.searchParams.get('host') ?? url.host;
+  return `PostgreSQL ${host}${url.pathname}`;
 }
 
 function readOrigins(raw: string | undefined): string[] {
@@ -88,6 +116,7 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     port: readPort(env.DRIVER_API_PORT),
     host: env.DRIVER_API_HOST?.trim() || DEFAULT_HOST,
     dbFile: resolve(env.DRIVER_API_DB?.trim() || DEFAULT_DB_FILE),
+    databaseUrl: readDatabaseUrl(env.DRIVER_API_DATABASE_URL),
     devMode,
     secret,
     corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
