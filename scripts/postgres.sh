@@ -21,7 +21,10 @@ case "$cmd" in
     rm -rf "$dir"
     mkdir -p "$dir"
     chmod 700 "$dir"
-    if [ "$(id -u)" -eq 0 ]; then chown postgres: "$dir"; fi
+    if [ "$(id -u)" -eq 0 ]; then
+      chown postgres: "$dir"
+      as_owner test -x "$dir" || { echo "the postgres user cannot reach $dir: open its parent folders (chmod a+x)" >&2; exit 1; }
+    fi
     as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
     # POSTGRES_OPTIONS: more server settings, e.g. "-c fsync=off" for the tests.

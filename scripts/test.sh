@@ -1,12 +1,16 @@
 #!/usr/bin/env bash
 # Every test of the project: typecheck (web, native, services), lint, app tests
-# (jest-expo), service tests (node:test against real SQLite and sockets) and
-# browser tests (Chromium against the exported web build).
+# (jest-expo), service tests (node:test against real SQLite and sockets, and again on
+# PostgreSQL) and browser tests (Chromium against the exported web build).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
 step() { printf '\n== %s\n' "$1"; }
+
+# A test file that starts the Driver API (its own, a pair with the rooms, a child process, or
+# several on one database) tests the store too.
+STORE_TEST_PATTERN='startHarness|startServicePair|startPairApi|startDemoServices|startServiceChild|startSharedStoreInstances|startDriverApi'
 
 step "typecheck"
 npm run -s typecheck
@@ -45,6 +49,17 @@ if [ "${#node_tests[@]}" -gt 0 ]; then
     node --import tsx --test --test-concurrency=1 --test-reporter=spec "${parked_tests[@]}" >"$parked_log" 2>&1 &
     parked_pid=$!
   fi
+  # Every service test that starts the Driver API runs a second time with the store on
+  # PostgreSQL, on a throwaway cluster of its own, beside the others.
+  mapfile -t store_tests < <(grep -lE "$STORE_TEST_PATTERN" "${node_tests[@]}" | grep '^server/')
+  pg_dir=$(mktemp -d)
+  chmod 755 "$pg_dir" # the cluster inside runs as the postgres user when the tests run as root
+  trap 'bash scripts/postgres.sh stop "$pg_dir/cluster"' EXIT
+  # The tests kill the service, never the database: a crash-safe cluster would only be slower.
+  pg_url=$(POSTGRES_OPTIONS="-c fsync=off -c synchronous_commit=off -c full_page_writes=off" bash scripts/postgres.sh start "$pg_dir/cluster")
+  pg_log=$(mktemp)
+  DRIVER_API_TEST_DATABASE_URL="$pg_url" node --import tsx --test --test-concurrency=1 --test-reporter=spec "${store_tests[@]}" >"$pg_log" 2>&1 &
+  pg_pid=$!
   step "service and browser tests (node:test)"
   status=0
   node --import tsx --test --test-concurrency=1 --test-reporter=spec "${node_tests[@]}" || status=$?
@@ -54,5 +69,9 @@ if [ "${#node_tests[@]}" -gt 0 ]; then
     cat "$parked_log"
     rm -f "$parked_log"
   fi
+  step "service tests on the PostgreSQL store (node:test, run beside the others)"
+  wait "$pg_pid" || status=$?
+  cat "$pg_log"
+  rm -f "$pg_log"
   exit "$status"
 fi

@@ -72,7 +72,15 @@ describe('demo simulator against the real services', () => {
     userToken = verified.token;
     assert.equal((await post('/driver/shift', { lat: 40.9872, lng: 29.0259 }, userToken)).status, 200);
 
-    simulator = await startSimulator({ apiBaseUrl: api.baseUrl, timing: FAST_TIMING, seed: 7, log: (line) => logs.push(line) });
+    // Customers call driver 1 on their own; driver 2 gets calls only when a test asks, so that a
+    // call of the simulator's own rhythm never stands in the way of one a test makes.
+    simulator = await startSimulator({
+      apiBaseUrl: api.baseUrl,
+      timing: FAST_TIMING,
+      seed: 7,
+      humanDriverIds: ['1'],
+      log: (line) => logs.push(line),
+    });
   });
 
   after(async () => {

@@ -1,5 +1,5 @@
-// The service killed outright (SIGKILL) while drivers write: after a restart the SQLite
-// file passes its integrity check and holds every write the service had acknowledged.
+// The service killed outright (SIGKILL) while drivers write: after a restart the store holds
+// every write the service had acknowledged (and the SQLite file passes its integrity check).
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,20 +8,25 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { openDatabase } from '../db/database';
 import { SEEDED } from '../testing/harness';
+import { freshTestStore, type TestStore } from '../testing/testStore';
 import { signInChild as signIn, startServiceChild as startService, killChildren, type ServiceChild } from '../testing/serviceChild';
 
 describe('the service killed under write load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-crash-'));
   const dbFile = join(dir, 'driver-api.sqlite');
   const running: ServiceChild[] = [];
+  let store: TestStore | undefined;
   after(async () => {
     await killChildren(running);
+    await store?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('restarts with an intact database holding every acknowledged message', async () => {
-    const first = await startService(dbFile);
+    store = await freshTestStore();
+    const first = await startService(dbFile, store.databaseUrl);
     running.push(first);
     const writers = await Promise.all([1, 2, 3, 4].map((n) => signIn(first.baseUrl, n)));
     const acknowledged: { body: string; id: number }[] = [];
@@ -51,20 +56,21 @@ describe('the service killed under write load', () => {
     await Promise.all(load);
     assert.ok(acknowledged.length >= 200);
 
-    // The file as the killed process left it, WAL included, before anything else opens it.
-    const db = new Database(dbFile);
-    assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
-    assert.deepEqual(db.pragma('foreign_key_check'), []);
-    const stored = new Map(
-      (db.prepare('SELECT id, body FROM messages WHERE channel_id = ?').all(Number(SEEDED.channels.moda)) as { id: number; body: string }[]).map(
-        (row) => [row.id, row.body],
-      ),
-    );
-    db.close();
+    if (!store.databaseUrl) {
+      // The file as the killed process left it, WAL included, before anything else opens it.
+      const raw = new Database(dbFile);
+      assert.deepEqual(raw.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+      assert.deepEqual(raw.pragma('foreign_key_check'), []);
+      raw.close();
+    }
+    const db = await openDatabase({ databaseUrl: store.databaseUrl, dbFile });
+    const rows = await db.all<{ id: number; body: string }>('SELECT id, body FROM messages WHERE channel_id = ?', [Number(SEEDED.channels.moda)]);
+    const stored = new Map(rows.map((row) => [row.id, row.body]));
+    await db.close();
     for (const { id, body } of acknowledged) assert.equal(stored.get(id), body, `acknowledged message ${id}`);
 
     // The restarted service reads the same file and answers with those messages.
-    const second = await startService(dbFile);
+    const second = await startService(dbFile, store.databaseUrl);
     running.push(second);
     const token = await signIn(second.baseUrl, 5);
     const page = await fetch(`${second.baseUrl}/driver/channels/${SEEDED.channels.moda}/messages?limit=30`, {

@@ -7,9 +7,10 @@ import { demoPhoneOf } from '../seed';
 
 export type ServiceChild = { child: ChildProcess; baseUrl: string; exited: Promise<void> };
 
-export function startServiceChild(dbFile: string): Promise<ServiceChild> {
+/** With a database address the child's store is that PostgreSQL database; the file still names its data directory. */
+export function startServiceChild(dbFile: string, databaseUrl: string | null = null): Promise<ServiceChild> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'hardening', 'serviceProcess.ts')], {
-    env: { ...process.env, DRIVER_API_DB: dbFile },
+    env: { ...process.env, DRIVER_API_DB: dbFile, DRIVER_API_DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
