@@ -5,8 +5,10 @@ import { createHmac } from 'node:crypto';
 
 import type { RoomGateway } from './gateway/types';
 import { createLiveKitGateway, readLiveKitSettings } from './gateway/livekitGateway';
-import { dataDirOf, loadOrCreateSecret, readServiceConfig } from './api/config';
+import { createRemoteRoomGateway, readRemoteRoomSettings } from './gateway/remoteGateway';
+import { dataDirOf, describeDatabase, loadOrCreateSecret, readServiceConfig } from './api/config';
 import { startDriverApi } from './api/index';
+import { runMain, stopOnSignals } from './processLife';
 import { readRoomServiceSettings, startLocalRoomService } from './rooms/index';
 
 type Env = Record<string, string | undefined>;
@@ -28,6 +30,11 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
   if (liveKit) {
     const gateway = createLiveKitGateway(liveKit);
     return { gateway, description: `LiveKit: ${liveKit.url} (konuşmalar kaydedilmez)`, close: () => gateway.close() };
+  }
+  const remote = readRemoteRoomSettings(env);
+  if (remote) {
+    const gateway = createRemoteRoomGateway(remote);
+    return { gateway, description: `Oda hizmeti ayrı süreçte: ${remote.url}`, close: () => gateway.close() };
   }
   const settings = roomServiceSettingsOf(env, apiSecret);
   const rooms = await startLocalRoomService({
@@ -53,32 +60,22 @@ async function main() {
     port: config.port,
     host: config.host,
     dbFile: config.dbFile,
+    databaseUrl: config.databaseUrl,
     devMode: config.devMode,
     gateway: rooms.gateway,
     secret,
     corsOrigins: config.corsOrigins,
     log: { level: config.logLevel },
   });
-  console.log(`Sürücü API hizmeti: ${api.baseUrl}`);
+  console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);
   if (config.devMode) console.log(`Geliştirme konsolu: ${api.baseUrl}/dev/... (server/README.md)`);
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
+  stopOnSignals(async () => {
     // The rooms first: talks that just ended still reach the open service as voice messages.
     await rooms.close();
     await api.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
-}
-
-if (require.main === module) {
-  main().catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
   });
 }
+
+if (require.main === module) runMain(main);

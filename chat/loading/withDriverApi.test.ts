@@ -61,15 +61,15 @@ function losingFirstReply(request: RequestFunction): RequestFunction {
   }) as RequestFunction;
 }
 
-const storedWith = (body: string) =>
-  (h.api.services.store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE body = ?').get(body) as { n: number }).n;
+const storedWith = async (body: string) =>
+  (await h.api.services.store.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE body = ?', [body]))!.n;
 
 describe('a post repeated after its reply was lost is stored once', () => {
   it('a text sent again', async () => {
     const loader = createMessageLoader({ channelId: CHANNEL, request: losingFirstReply(api.request(await api.signIn(3))) });
     await expect(loader.send('Benzinliğin önündeyim')).resolves.toBe(NETWORK_ERROR_BODY.message);
     await expect(loader.send('Benzinliğin önündeyim')).resolves.toBeNull();
-    expect(storedWith('Benzinliğin önündeyim')).toBe(1);
+    expect(await storedWith('Benzinliğin önündeyim')).toBe(1);
     expect(loader.getState().list.messages.filter((message) => message.body === 'Benzinliğin önündeyim')).toHaveLength(1);
   });
 
@@ -89,6 +89,6 @@ describe('a post repeated after its reply was lost is stored once', () => {
     queue.retryUpload(localId, loader.upload);
     await until(() => queue.getList()[0]?.status === 'sent');
     expect(queue.getList()[0].message).toMatchObject({ kind: 'photo', body: 'Yol çalışması', mine: true });
-    expect(storedWith('Yol çalışması')).toBe(1);
+    expect(await storedWith('Yol çalışması')).toBe(1);
   });
 });

@@ -49,23 +49,23 @@ it("a quick re-press keeps its floor when the first talk's release arrives after
 
   ptt.startTalking();
   await until(() => room.localParticipant.microphoneEnabled);
-  const firstTalk = holderOf()!.talkId;
+  const firstTalk = (await holderOf())!.talk_id;
   ptt.stopTalking();
   await until(() => network.held() === 1);
   ptt.startTalking();
-  await until(() => ptt.getSnapshot().talk === 'talking' && holderOf()?.talkId !== firstTalk);
+  await until(async () => ptt.getSnapshot().talk === 'talking' && (await holderOf())?.talk_id !== firstTalk);
 
   network.deliver();
   await until(() => network.sent.length === 1);
   expect(network.sent[0]).toContain(`talkId=${firstTalk}`);
   // A request that follows the release on the same connection has seen its effect.
   await api.request(token)('/driver/channels');
-  expect(holderOf()?.driverId).toBe(Number(SEEDED.driverId(1)));
+  expect((await holderOf())?.driver_id).toBe(Number(SEEDED.driverId(1)));
   expect(ptt.getSnapshot().talk).toBe('talking');
 
   ptt.stopTalking();
   await until(() => network.held() === 1);
   network.deliver();
-  await until(() => holderOf() === undefined);
+  await until(async () => (await holderOf()) === undefined);
   ptt.dispose();
 });

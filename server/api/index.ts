@@ -68,6 +68,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   const store = createStore(db);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let stopFollowingSettings: (() => Promise<void>) | undefined;
   const gateway = options.gateway as GatewayWithSink;
   try {
     const services = createServices({
@@ -80,6 +81,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       warn: (detail, message) => app?.log.warn(detail, message),
     });
     if (options.seed ?? options.devMode) await seedIfEmpty(store, services.files, now());
+    stopFollowingSettings = await store.settings.followChanges();
     gateway.setRecordingSink?.(services.recordingSink);
     app = await buildApp({
       services,
@@ -93,15 +95,16 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     const port = typeof address === 'object' && address ? address.port : options.port;
     // One round at a time: a slow round is not overtaken by the next one, and the store is
     // closed only after the round under way.
-    let round: Promise<void> | null = null;
+    let round: Promise<unknown> | null = null;
+    const sweepEveryMs = options.sweepIntervalMs ?? 1000;
     sweeper = setInterval(() => {
       round ??= services
-        .sweep()
+        .sweepTurn(sweepEveryMs)
         .catch((error: unknown) => app?.log.error({ err: error }, 'zamanlı kurallar çalışmadı'))
         .finally(() => {
           round = null;
         });
-    }, options.sweepIntervalMs ?? 1000);
+    }, sweepEveryMs);
     sweeper.unref();
     const hostPart = options.host.includes(':') ? `[${options.host}]` : options.host;
     const running = app;
@@ -118,6 +121,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
           await running.close();
           await round;
           services.close();
+          await stopFollowingSettings?.();
           await db.close();
         })()),
     };

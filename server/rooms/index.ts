@@ -9,7 +9,7 @@ import { createPublishRights } from './permissions.ts';
 import { createEndedSignIns } from './endedSignIns.ts';
 import { createRetainedData } from './retained.ts';
 import { encodeData, type Participant } from './protocol.ts';
-import { ROOMS_PATH, type RoomServer, startRoomServer } from './roomServer.ts';
+import { ROOMS_PATH, type RoomServer, type SocketRoute, startRoomServer } from './roomServer.ts';
 import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS } from './settings.ts';
 import { type RecordingBuilder, startRecordingThread } from './recordingThread.ts';
 import { createTalkRecorder } from './talkRecorder.ts';
@@ -18,7 +18,7 @@ import { createRoomTokens } from './tokens.ts';
 export type { Participant };
 export { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
 export type { RoomServiceSettings } from './settings.ts';
-export type { ForwardFaults };
+export type { ForwardFaults, SocketRoute };
 
 export type LocalRoomServiceOptions = {
   /** Interface to listen on; 127.0.0.1 unless the rooms must be reachable from elsewhere. */
@@ -37,6 +37,12 @@ export type LocalRoomServiceOptions = {
   /** Server ping rhythm; a client that misses a whole round is dropped. */
   pingIntervalMs?: number;
   tokenTtlSec?: number;
+  /**
+   * Names this run of the rooms in every token it signs; a token of another run is refused as
+   * expired. A room service in a process of its own forgets at a restart whose sign-ins ended
+   * and whose right to publish was taken back, so the tokens signed before it must not get in.
+   */
+  tokenEpoch?: string;
   /** How long a new connection may take to upgrade, and the WebSocket then to send its join message. */
   joinTimeoutMs?: number;
   /** Connections of one address not yet in a room; one more is closed at once. */
@@ -49,6 +55,8 @@ export type LocalRoomServiceOptions = {
 };
 
 export type LocalRoomGateway = RoomGateway & {
+  presentIdentities(channelId: string): Promise<string[]>;
+  onParticipantLeft(listener: (channelId: string, identity: string) => void): () => void;
   /** The Driver API service hands over its sink once it has built one. */
   setRecordingSink(sink: RecordingSink | undefined): void;
   /** Resolves once every ended talk has reached the sink. */
@@ -79,6 +87,8 @@ export type LocalRoomService = {
   setForwardFaults(faults: ForwardFaults): void;
   /** Tests and the bench: holds a room's forwarded audio back for `ms`, then lets it go at once. */
   stallAudio(channelId: string, ms: number): void;
+  /** Serves another WebSocket endpoint at this exact path on the rooms' port, across restarts. */
+  addRoute(path: string, route: SocketRoute): void;
   /** Stops for good, after handing every ended talk to the sink; the same as gateway.close(). */
   close(): Promise<void>;
 };
@@ -101,7 +111,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? consoleRoomLog;
   const tokenTtlSec = options.tokenTtlSec ?? DEFAULT_TOKEN_TTL_SEC;
-  const tokens = createRoomTokens({ secret: options.secret, ttlSec: tokenTtlSec });
+  const tokens = createRoomTokens({ secret: options.secret, ttlSec: tokenTtlSec, epoch: options.tokenEpoch });
   const rights = createPublishRights();
   const retained = createRetainedData();
   const endedSignIns = createEndedSignIns({ tokenTtlMs: tokenTtlSec * 1000 });
@@ -117,6 +127,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
   };
   const recorder = createTalkRecorder({ sink: options.recordingSink, log, builder: options.recordingBuilder ?? startRecordingThread() });
   let faults = options.forwardFaults ?? NO_FAULTS;
+  const routes = new Map<string, SocketRoute>();
   const deps = {
     tokens,
     rights,
@@ -130,6 +141,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     maxPendingPerAddress: options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS,
     faults: () => faults,
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
+    routes,
   };
 
   let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);
@@ -225,6 +237,10 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
       faults = next;
     },
     stallAudio: (channelId, ms) => server?.stallAudio(channelId, ms),
+    addRoute(path, route) {
+      if (path === ROOMS_PATH || path.startsWith(`${ROOMS_PATH}/`)) throw new Error(`${path} belongs to the rooms`);
+      routes.set(path, route);
+    },
     close,
   };
 }

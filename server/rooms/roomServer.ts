@@ -55,6 +55,15 @@ export type RoomServerDeps = {
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
   media: { network: MediaNetwork; ports: MediaPorts };
+  /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
+  routes: ReadonlyMap<string, SocketRoute>;
+};
+
+export type SocketRoute = {
+  /** Answers the upgrade, refusing it or calling `accepted` with the WebSocket it became. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, accepted: (ws: object) => void): void;
+  /** The rooms are stopping: this endpoint's connections go with them. */
+  disconnectAll(): void;
 };
 
 export type RoomServer = {
@@ -110,6 +119,15 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const route = stopping ? undefined : deps.routes.get((req.url ?? '').split('?')[0]);
+    if (route) {
+      // Such a connection is no room join: neither the join time-out nor the per-address count applies.
+      route.upgrade(req, socket, head, (ws) => {
+        admission.upgraded(socket, ws);
+        admission.admitted(ws);
+      });
+      return;
+    }
     const channelId = channelOfPath(req.url);
     if (channelId === null || stopping) {
       socket.end(`HTTP/1.1 ${stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nconnection: close\r\n\r\n`);
@@ -344,6 +362,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       if (stopping) return;
       stopping = true;
       clearInterval(pinger);
+      for (const route of deps.routes.values()) route.disconnectAll();
       const sockets = [...wss.clients];
       for (const room of rooms.values()) {
         for (const member of room.members()) {

@@ -24,6 +24,8 @@ export type RoomTokens = {
 export function createRoomTokens(options: {
   secret: string | Uint8Array;
   ttlSec: number;
+  /** When set, every token carries it and a token without it or with another is refused as expired. */
+  epoch?: string;
   /** Seconds since the epoch; tests move it to make tokens that have run out. */
   nowSec?: () => number;
 }): RoomTokens {
@@ -38,7 +40,8 @@ export function createRoomTokens(options: {
     async issue(grant, permissionStamp) {
       const now = nowSec();
       const signIn = grant.signInId === undefined ? {} : { si: grant.signInId };
-      return new SignJWT({ ch: grant.channelId, name: grant.name, pub: grant.canPublish, ps: permissionStamp, ...signIn })
+      const epoch = options.epoch === undefined ? {} : { ep: options.epoch };
+      return new SignJWT({ ch: grant.channelId, name: grant.name, pub: grant.canPublish, ps: permissionStamp, ...signIn, ...epoch })
         .setProtectedHeader({ alg: ALGORITHM })
         .setSubject(grant.identity)
         .setAudience(AUDIENCE)
@@ -54,7 +57,9 @@ export function createRoomTokens(options: {
           audience: AUDIENCE,
           currentDate: new Date(nowSec() * 1000),
         });
-        const { sub, ch, name, pub, ps, si } = payload;
+        const { sub, ch, name, pub, ps, si, ep } = payload;
+        // Signed by an earlier run of the rooms: as good as run out, the Driver API hands out a fresh one.
+        if (options.epoch !== undefined && ep !== options.epoch) return { ok: false, failure: 'expired' };
         if (typeof sub !== 'string' || typeof ch !== 'string' || typeof name !== 'string') {
           return { ok: false, failure: 'invalid' };
         }

@@ -64,7 +64,9 @@ async function talk(rooms: LocalRoomService, talker: RoomClient, heard: unknown[
   if (talker.canPublish) await eventually(() => heard.length >= before + packets.length, 'the listener hearing the talk');
 }
 
-describe('rooms behind the Driver API service', () => {
+// Embedded, the API holds the rooms' own gateway; remote, it drives them over their control link
+// as it does a room service in a process of its own.
+for (const remote of [false, true]) describe(`rooms behind the Driver API service (${remote ? 'over the control link' : 'embedded'})`, () => {
   let pair: ServicePair;
   let rooms: LocalRoomService;
   let api: DriverApi;
@@ -84,7 +86,7 @@ describe('rooms behind the Driver API service', () => {
   };
 
   before(async () => {
-    pair = await startServicePair({ now: () => clock, dirPrefix: 'rooms-api-' });
+    pair = await startServicePair({ now: () => clock, dirPrefix: 'rooms-api-', remote });
     ({ api, rooms } = pair);
     const drivers = (await (await fetch(`${api.baseUrl}/dev/drivers`)).json()) as { phone: string; stopId: string }[];
     const [first, second] = drivers.filter((driver) => driver.stopId === drivers[0].stopId);

@@ -29,7 +29,7 @@ export function driverApiClient(h: Harness, config: Partial<ApiClientConfig> = {
 }
 
 /** Waits, a few milliseconds at a time, until `check` holds; fails the test if it never does. */
-export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(await check()).toBe(true);
 }

@@ -16,14 +16,14 @@ export const TOKEN_TOUCH_EVERY_MS = 60_000;
 export type Session = { driver: DriverRow; tokenHash: string; signInId: number };
 
 /** Told of sign-ins that were revoked, so that what they opened elsewhere (rooms) ends too. */
-export type SignInsEnded = (driverId: number, signInIds: number[]) => void;
+export type SignInsEnded = (driverId: number, signInIds: number[]) => Promise<void>;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export function createTokenService(deps: { store: Store; now: () => number; ended?: SignInsEnded }) {
   const { store, now } = deps;
-  const ended = (driverId: number, ids: number[]) => {
-    if (ids.length > 0) deps.ended?.(driverId, ids);
+  const ended = async (driverId: number, ids: number[]) => {
+    if (ids.length > 0) await deps.ended?.(driverId, ids);
     return ids.length;
   };
   return {
@@ -46,7 +46,7 @@ export function createTokenService(deps: { store: Store; now: () => number; ende
       const driver = await store.drivers.find(row.driver_id);
       if (!driver || driver.account_status !== 'onayli') {
         // An account no longer approved loses every sign-in, and with them its rooms.
-        if (driver) ended(driver.id, await store.tokens.revokeAllOf(driver.id, at));
+        if (driver) await ended(driver.id, await store.tokens.revokeAllOf(driver.id, at));
         throw unauthorized();
       }
       if (at - row.last_used_at >= TOKEN_TOUCH_EVERY_MS) await store.tokens.touch(tokenHash, at);
@@ -54,7 +54,7 @@ export function createTokenService(deps: { store: Store; now: () => number; ende
     },
 
     async revoke(session: Session) {
-      ended(session.driver.id, await store.tokens.revoke(session.tokenHash, now()));
+      await ended(session.driver.id, await store.tokens.revoke(session.tokenHash, now()));
     },
 
     /** The number of sign-ins this ended. */

@@ -36,10 +36,44 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
     await pool.end();
     throw error;
   }
-  return postgresEngine(pool);
+  return postgresEngine(pool, url);
 }
 
-function postgresEngine(pool: pg.Pool): SqlDatabase {
+// Topics are the service's own words, never a request's: they are written into LISTEN as names.
+const TOPIC = /^[a-z_]{1,40}$/;
+
+function postgresEngine(pool: pg.Pool, url: string): SqlDatabase {
+  const listeners = new Map<string, Set<() => void>>();
+  let listening: Promise<pg.Client> | null = null;
+  let closed = false;
+  const tellAll = (topic?: string) => {
+    for (const [name, set] of listeners) if (topic === undefined || topic === name) for (const listener of set) listener();
+  };
+  // One connection of its own per process carries every LISTEN; when it is lost, a new one
+  // listens again after a second and every listener hears once, for what it may have missed.
+  const listenConnection = (): Promise<pg.Client> =>
+    (listening ??= (async () => {
+      const client = new pg.Client({ connectionString: url, types });
+      client.on('notification', (message) => tellAll(message.channel));
+      client.on('error', () => {
+        listening = null;
+        void client.end().catch(() => undefined);
+        if (closed) return;
+        setTimeout(() => {
+          if (closed) return;
+          listenConnection().then(
+            () => tellAll(),
+            () => undefined,
+          );
+        }, 1000).unref();
+      });
+      await client.connect();
+      for (const topic of listeners.keys()) await client.query(`LISTEN ${topic}`);
+      return client;
+    })().catch((error: unknown) => {
+      listening = null;
+      throw error;
+    }));
   // Each text is prepared once per connection under its own name.
   const texts = new Map<string, { name: string; text: string; values: (params: Params) => unknown[] }>();
   const translated = (sql: string) => {
@@ -80,7 +114,43 @@ function postgresEngine(pool: pg.Pool): SqlDatabase {
         client.release(broken);
       }
     },
-    close: () => pool.end(),
+    async exclusive(key, work) {
+      // A session lock on a connection held for the whole work: the work's own statements run on
+      // other connections of the pool, and the lock ends with this connection if the process dies.
+      const client = await pool.connect();
+      try {
+        const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [key]);
+        if (!rows[0].locked) return { ran: false };
+        try {
+          return { ran: true, value: await work() };
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [key]);
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async listen(topic, listener) {
+      if (!TOPIC.test(topic)) throw new Error(`not a topic: ${topic}`);
+      const set = listeners.get(topic) ?? new Set();
+      const first = !listeners.has(topic);
+      listeners.set(topic, set);
+      set.add(listener);
+      const client = await listenConnection();
+      if (first) await client.query(`LISTEN ${topic}`);
+      return async () => {
+        set.delete(listener);
+      };
+    },
+    async announce(topic) {
+      await pool.query('SELECT pg_notify($1, $2)', [topic, '']);
+    },
+    async close() {
+      closed = true;
+      const client = await listening?.catch(() => null);
+      await client?.end().catch(() => undefined);
+      await pool.end();
+    },
   });
 }
 

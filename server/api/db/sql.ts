@@ -25,6 +25,18 @@ export interface SqlDatabase extends SqlRunner {
    * however deep in the calls, belongs to it. A transaction inside another joins the outer one.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` unless another process on the same database runs work under the same key right
+   * now; then it gives `{ ran: false }` at once. A single-process store always runs it.
+   */
+  exclusive<T>(key: number, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+  /**
+   * Calls `listener` whenever any process on the database announces `topic` (also after a lost
+   * listening connection came back, when an announcement may have been missed). Gives a stop.
+   */
+  listen(topic: string, listener: () => void): Promise<() => Promise<void>>;
+  /** Tells every process listening on the database (this one included) about `topic`. */
+  announce(topic: string): Promise<void>;
   /** Tests only: sees every statement that runs from now on, until the returned function is called. */
   watch(listener: (statement: RanStatement) => void): () => void;
   close(): Promise<void>;
@@ -42,6 +54,9 @@ type Engine = {
   shared: Connection;
   /** Opens a transaction on a connection of its own and hands it to `work`; commits when it resolves. */
   inTransaction<T>(work: (connection: Connection) => Promise<T>): Promise<T>;
+  exclusive: SqlDatabase['exclusive'];
+  listen: SqlDatabase['listen'];
+  announce: SqlDatabase['announce'];
   close(): Promise<void>;
 };
 
@@ -83,6 +98,9 @@ export function sqlDatabase(engine: Engine): SqlDatabase {
         }
       });
     },
+    exclusive: (key, work) => engine.exclusive(key, work),
+    listen: (topic, listener) => engine.listen(topic, listener),
+    announce: (topic) => engine.announce(topic),
     watch(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -78,6 +78,10 @@ function sqliteEngine(db: Database.Database): SqlDatabase {
           done();
         }
       }),
+    // One process owns the file: nobody else can hold the key, and every announcement is its own.
+    exclusive: async (_key, work) => ({ ran: true, value: await work() }),
+    listen: async () => async () => undefined,
+    announce: async () => undefined,
     close: () =>
       whenFree(async () => {
         db.close();

@@ -7,6 +7,7 @@ import { openDatabase } from '../db/database';
 import type { Db } from '../db/database';
 import { createStore } from '../repos';
 import type { Store } from '../repos';
+import { demoPhoneOf } from '../seed';
 import { SEEDED } from '../testing/harness';
 import { startSharedStoreInstances, type SharedStoreInstances } from '../testing/sharedStore';
 import { testStoreIsPostgres } from '../testing/testStore';
@@ -109,5 +110,76 @@ describe('message ids in commit order on PostgreSQL', { skip }, () => {
     assert.ok(secondId! > firstId!, `${secondId} after ${firstId}`);
     const seen = await other.messages.newerThan(channelId, newest, 10);
     assert.deepEqual(seen.map((row) => row.body), ['önce gelen', 'sonra gelen']);
+  });
+});
+
+describe('what one instance decides, the others hold', { skip }, () => {
+  let shared: SharedStoreInstances;
+  const clock = { now: Date.UTC(2025, 5, 2, 9, 0, 0) };
+  before(async () => {
+    // The timers of the time rules stay out of the way: the tests take the turns themselves.
+    shared = await startSharedStoreInstances(2, { now: () => clock.now, sweepIntervalMs: 3_600_000 });
+  });
+  after(() => shared?.close());
+
+  const [A, B] = [0, 1];
+  const post = (n: number, path: string, body: unknown, token?: string) =>
+    fetch(shared.instances[n].api.baseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  const get = (n: number, path: string, token?: string) =>
+    fetch(shared.instances[n].api.baseUrl + path, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it('counts a phone’s code requests and wrong tries together, whichever instance they reach', async () => {
+    const phone = demoPhoneOf(4);
+    assert.equal((await post(A, '/driver/auth/otp', { phone })).status, 200);
+    assert.equal((await post(B, '/driver/auth/otp', { phone })).status, 429, 'the 30 s between codes holds on the other instance');
+    const code = shared.instances[A].api.smsOutbox!.latestCode(phone)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const tries = [A, B, A, B];
+    for (const n of tries) assert.equal((await post(n, '/driver/auth/verify', { phone, code: wrong })).status, 422);
+    assert.equal((await post(B, '/driver/auth/verify', { phone, code: wrong })).status, 429, 'the fifth wrong try, on either, closes the code');
+    assert.equal((await post(A, '/driver/auth/verify', { phone, code })).status, 422, 'the closed code no longer signs in');
+  });
+
+  it('refuses on every instance a token signed out on one', async () => {
+    const token = await shared.instances[A].api.services.tokens.issue(Number(SEEDED.driverId(5)));
+    assert.equal((await get(B, '/driver/auth/me', token)).status, 200);
+    assert.equal((await post(B, '/driver/auth/logout', {}, token)).status, 204);
+    assert.equal((await get(A, '/driver/auth/me', token)).status, 401);
+  });
+
+  it('serves the settings one instance changed from the others too', async () => {
+    const put = await fetch(shared.instances[A].api.baseUrl + '/dev/settings', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', 'x-dev-console': '1' },
+      body: JSON.stringify({ queueRadiusM: 4321 }),
+    });
+    assert.equal(put.status, 200);
+    const radiusOnB = async () => (await shared.instances[B].api.services.store.settings.system()).queueRadiusM;
+    // The other instance hears of the change from the database; until then it may still serve the old value.
+    for (let look = 0; look < 200 && (await radiusOnB()) !== 4321; look += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(await radiusOnB(), 4321);
+  });
+
+  it('runs the time rules once per period between the instances, and ends a floor once', async () => {
+    const turns = async () => (await Promise.all(shared.instances.map(({ api }) => api.services.sweepTurn(1000)))).filter(Boolean).length;
+    assert.equal(await turns(), 1);
+    assert.equal(await turns(), 0, 'the period is not over');
+    clock.now += 1000;
+    assert.equal(await turns(), 1);
+
+    const token = await shared.instances[A].api.services.tokens.issue(Number(SEEDED.driverId(6)));
+    const granted = (await (await post(A, `/driver/channels/${KADIKOY}/floor`, {}, token)).json()) as { granted: boolean; maxTalkSec: number };
+    assert.equal(granted.granted, true);
+    const freed = () =>
+      shared.instances.flatMap(({ gateway }) => gateway.payloads('floor', KADIKOY)).filter((event) => (event as { holder: unknown }).holder === null).length;
+    clock.now += granted.maxTalkSec * 1000 + 1000;
+    assert.equal(await turns(), 1);
+    assert.equal(freed(), 1, 'one "floor free" between both instances');
+    const holder = await shared.instances[B].api.services.floor.holderOf(Number(KADIKOY));
+    assert.equal(holder, undefined);
   });
 });

@@ -67,6 +67,13 @@ export function createChannelRepo(db: Db) {
           province: channel.province ?? null,
         },
       ))!.id,
+    /** The stamp for a new floor event of the channel: now, or the latest stamp if that is later. */
+    floorStamp: async (id: number, now: number) =>
+      (await db.get<{ at: number }>(
+        `UPDATE channels SET floor_event_at = CASE WHEN floor_event_at > @now THEN floor_event_at ELSE @now END
+         WHERE id = @id RETURNING floor_event_at AS at`,
+        { id, now },
+      ))?.at ?? now,
     setLastTalk: (id: number, name: string, at: number) =>
       db.run('UPDATE channels SET last_talk_name = ?, last_talk_at = ? WHERE id = ?', [name, at, id]),
     members: (channelId: number) =>

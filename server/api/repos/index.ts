@@ -10,6 +10,7 @@ import { createSettingsRepo } from './settings';
 import { createShiftRepo } from './shifts';
 import { createSosRepo } from './sos';
 import { createStopRepo } from './stops';
+import { createTimeRuleRepo } from './timeRules';
 
 /** Every query of the service, grouped by area; nothing above this layer writes SQL. */
 export function createStore(db: Db) {
@@ -27,6 +28,7 @@ export function createStore(db: Db) {
     media: createMediaRepo(db),
     sos: createSosRepo(db),
     rides: createRideRepo(db),
+    timeRules: createTimeRuleRepo(db),
     /** Every repository call made inside `work` belongs to one transaction. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
   };

@@ -48,6 +48,8 @@ const SWITCH_COLUMNS: Record<keyof DriverSettings, keyof DriverSettingsRow> = {
 // Column names never come from outside input: a change names a switch, the switch its column.
 const switchUpdate = (key: keyof DriverSettings) => `UPDATE driver_settings SET ${SWITCH_COLUMNS[key]} = ? WHERE driver_id = ?`;
 
+const SETTINGS_CHANGED = 'settings_changed';
+
 export function createSettingsRepo(db: Db) {
   async function ensureDriver(driverId: number) {
     const d = DEFAULT_DRIVER_SETTINGS;
@@ -84,24 +86,35 @@ export function createSettingsRepo(db: Db) {
   }
 
   // Read on every position update and floor request, written only by the console: kept parsed
-  // and frozen until the next write through setSystem, the one way they change.
+  // and frozen until a write through setSystem, here or in another process on the same database
+  // (followChanges). A read that overlapped a change is used but not kept.
   let system: Readonly<ServerSettings> | undefined;
+  let changes = 0;
+  const forget = () => {
+    system = undefined;
+    changes += 1;
+  };
 
   return {
     async system(): Promise<Readonly<ServerSettings>> {
       if (system) return system;
+      const seen = changes;
       const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM system_settings');
       const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
-      system = Object.freeze({ ...DEFAULT_SERVER_SETTINGS, ...stored });
-      return system;
+      const read = Object.freeze({ ...DEFAULT_SERVER_SETTINGS, ...stored });
+      if (seen === changes) system = read;
+      return read;
     },
     async setSystem(key: keyof ServerSettings, value: number) {
       await db.run('INSERT INTO system_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
         key,
         JSON.stringify(value),
       ]);
-      system = undefined;
+      forget();
+      await db.announce(SETTINGS_CHANGED);
     },
+    /** Forgets the kept settings whenever another process changes them; gives a stop. */
+    followChanges: () => db.listen(SETTINGS_CHANGED, forget),
     preferences,
     /** Ids of the stand's drivers who share their position with the other drivers. */
     async sharingAtStop(stopId: number): Promise<Set<number>> {

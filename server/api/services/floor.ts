@@ -40,22 +40,15 @@ export function createFloorManager(deps: {
   warn: WarnLog;
 }) {
   const { store, now, gateway, publish, warn } = deps;
-  const lastAt = new Map<number, number>();
   const limitTimers = new Map<number, NodeJS.Timeout>();
   /** Talks whose holder left the room, by talk id: the grace before their floor goes. */
   const graceTimers = new Map<string, NodeJS.Timeout>();
   let closed = false;
 
-  const stamp = (channelId: number) => {
-    const at = Math.max(now(), lastAt.get(channelId) ?? 0);
-    lastAt.set(channelId, at);
-    return at;
-  };
-
-  function announce(channelId: number, row: FloorRow | null) {
+  async function announce(channelId: number, row: FloorRow | null) {
     const event: FloorEvent = {
       type: 'floor',
-      at: stamp(channelId),
+      at: await store.channels.floorStamp(channelId, now()),
       channelId: String(channelId),
       holder: row ? holderOf(row) : null,
       expiresAt: row?.expires_at ?? null,
@@ -72,17 +65,17 @@ export function createFloorManager(deps: {
   }
 
   /** What follows a floor given back: the send right goes, the recording ends, the room hears the floor is free. */
-  function ended(row: FloorRow) {
+  async function ended(row: FloorRow) {
     const timer = graceTimers.get(row.talk_id);
     if (timer) clearTimeout(timer);
     graceTimers.delete(row.talk_id);
     publish.canPublish(String(row.channel_id), driverIdentity(row.driver_id), false);
     guarded('konuşma sonu', () => gateway.talkEnded(String(row.channel_id), row.talk_id));
-    announce(row.channel_id, null);
+    await announce(row.channel_id, null);
   }
 
   async function sweep() {
-    for (const row of await store.floors.expire(now())) ended(row);
+    for (const row of await store.floors.expire(now())) await ended(row);
   }
 
   // The sweep of the time rules ends floors too; this timer only makes the end punctual.
@@ -114,7 +107,7 @@ export function createFloorManager(deps: {
         graceTimers.delete(row.talk_id);
         if (present.includes(identity)) return;
         const gone = await store.floors.releaseTalk(channelId, row.talk_id);
-        if (gone) ended(gone);
+        if (gone) await ended(gone);
       })().catch((error: unknown) => warn({ err: errorText(error) }, 'odadan çıkanın sözü bırakılamadı'));
     }, graceMs);
     timer.unref();
@@ -165,7 +158,7 @@ export function createFloorManager(deps: {
       const identity = driverIdentity(driver.id);
       publish.canPublish(String(channel.id), identity, true);
       guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
-      announce(channel.id, row);
+      await announce(channel.id, row);
       endOnTime(channel.id, expiresAt);
       return { granted: true, talkId, maxTalkSec, expiresAt, holder: holderOf(row) };
     },
@@ -177,7 +170,7 @@ export function createFloorManager(deps: {
      */
     async release(driver: DriverRow, channel: ChannelRow, talkId?: string) {
       const row = await store.floors.release(channel.id, driver.id, talkId ?? null);
-      if (row) ended(row);
+      if (row) await ended(row);
     },
 
     /**
@@ -185,7 +178,7 @@ export function createFloorManager(deps: {
      * no floor. One asked for under another sign-in of the driver, still valid, stays.
      */
     async endSignIns(driverId: number, signInIds: number[]) {
-      for (const row of await store.floors.releaseSignIns(driverId, signInIds)) ended(row);
+      for (const row of await store.floors.releaseSignIns(driverId, signInIds)) await ended(row);
     },
 
     sweep,

@@ -16,6 +16,9 @@ import { createSosService } from './sos';
 import { createTranscripts } from './transcripts';
 import { createVoiceSink } from './voice';
 
+/** The advisory lock of the time rules on a shared database. */
+const TIME_RULES_LOCK = 7_204_312;
+
 /** Separate keys per use, so that no signature of one kind can stand in for another. */
 const subKey = (secret: string, label: string) => createHmac('sha256', secret).update(label).digest();
 
@@ -33,21 +36,26 @@ export function createServices(deps: {
   const files = createMediaFiles({ dir: deps.mediaDir, key: subKey(secret, 'media-url'), now });
   const shift = createShiftService({ store, now });
   const floor = createFloorManager({ store, now, gateway, publish, warn });
-  const signInsEnded = (driverId: number, signInIds: number[]) => {
+  // The floor is given back before the sign-out is answered; the rooms close their connections
+  // in their own time.
+  const signInsEnded = async (driverId: number, signInIds: number[]) => {
     for (const id of signInIds) {
       gateway.endSignIn(String(id)).catch((error: unknown) =>
         warn({ err: error instanceof Error ? error.message : String(error) }, 'oda bağlantıları kapatılamadı'),
       );
     }
-    floor.endSignIns(driverId, signInIds).catch((error: unknown) =>
-      warn({ err: error instanceof Error ? error.message : String(error) }, 'oturumun sözü bırakılamadı'),
-    );
+    await floor.endSignIns(driverId, signInIds);
   };
   const messages = createMessageService({ store, files, publish, now });
   const transcripts = createTranscripts();
   const sos = createSosService({ store, now, publish });
   const rides = createRideService({ store, now, publish, shift });
   const recordingSink = createVoiceSink({ store, files, messages, transcripts, warn });
+  async function sweep() {
+    await shift.sweep();
+    await floor.sweep();
+    await rides.sweep();
+  }
 
   return {
     store,
@@ -71,10 +79,18 @@ export function createServices(deps: {
      */
     settingsRefusals: new Map<number, string>(),
     /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire. */
-    async sweep() {
-      await shift.sweep();
-      await floor.sweep();
-      await rides.sweep();
+    sweep,
+    /**
+     * The rules' turn of one period: run by one process at a time (an advisory lock on a shared
+     * database) and once per period between all processes on it. False when it was not this one's turn.
+     */
+    async sweepTurn(everyMs: number): Promise<boolean> {
+      const turn = await store.db.exclusive(TIME_RULES_LOCK, async () => {
+        if (!(await store.timeRules.claim('sweep', now(), everyMs))) return false;
+        await sweep();
+        return true;
+      });
+      return turn.ran && turn.value;
     },
     close() {
       floor.close();

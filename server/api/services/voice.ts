@@ -38,10 +38,14 @@ export function createVoiceSink(deps: {
         warn({ channelId: talk.channelId }, 'kayıt sahipsiz, atlandı');
         return;
       }
+      // The rooms hand a talk over again when its first taker's answer was lost: the talk id,
+      // kept as the message's key, makes the second hand-over find the first message.
+      const key = 'driverId' in sender ? `talk:${talk.talkId}` : null;
+      if (key && 'driverId' in sender && (await store.messages.findByKey(sender.driverId, key))) return;
       const mediaId = files.newId();
       await files.saveBuffer(mediaId, talk.audio);
       await store.media.insert({ id: mediaId, kind: 'voice', mimeType: talk.mimeType, size: talk.audio.length, createdAt: talk.startedAt.getTime() });
-      const { row } = await messages.create({
+      const { row, made } = await messages.create({
         channelId,
         kind: 'voice',
         sender,
@@ -49,7 +53,12 @@ export function createVoiceSink(deps: {
         waveform: clampWaveform(talk.waveform),
         durationMs: Math.max(0, Math.round(talk.durationMs)),
         createdAt: talk.startedAt.getTime(),
+        idempotencyKey: key,
       });
+      if (!made) {
+        await files.remove(mediaId);
+        return;
+      }
       if ('driverId' in sender && !(await store.settings.preferences(sender.driverId)).settings.speechToText) return;
       const text = await transcripts.transcribe(talk);
       if (text && text.trim() !== '') await messages.setTranscript(channelId, row.id, text.trim());

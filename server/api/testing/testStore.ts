@@ -13,11 +13,8 @@ export const testStoreIsPostgres = TEST_POSTGRES_URL !== null;
 
 export type TestStore = { databaseUrl: string | null; drop(): Promise<void> };
 
-const withDatabase = (url: string, database: string) => {
-  const address = new URL(url);
-  address.pathname = `/${database}`;
-  return address.toString();
-};
+/** The same server's address with another database in its path. */
+const withDatabase = (url: string, database: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${database}`);
 
 async function onServer(work: (client: pg.Client) => Promise<void>) {
   const client = new pg.Client({ connectionString: TEST_POSTGRES_URL! });
