@@ -53,6 +53,9 @@ export type DriverApi = {
   close(): Promise<void>;
 };
 
+/** The advisory lock of the demo seed on a shared database. */
+const SEED_LOCK = 7_204_313;
+
 type GatewayWithSink = RoomGateway & { setRecordingSink?: (sink: Services['recordingSink'] | undefined) => void };
 
 export async function startDriverApi(options: DriverApiOptions): Promise<DriverApi> {
@@ -80,7 +83,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       mediaDir: options.mediaDir ?? join(dataDir, 'media'),
       warn: (detail, message) => app?.log.warn(detail, message),
     });
-    if (options.seed ?? options.devMode) await seedIfEmpty(store, services.files, now());
+    // Instances starting together on one database: one writes the demo world, the others find it.
+    if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
     stopFollowingSettings = await store.settings.followChanges();
     gateway.setRecordingSink?.(services.recordingSink);
     app = await buildApp({
