@@ -18,10 +18,11 @@ async function main() {
     port: Number(process.env.CLUSTER_PORT ?? 8080),
     fresh: process.argv.includes('--reset'),
   });
-  const apiBase = `${cluster.url}v1`;
   const simulation = readSimulatorSettings(process.env);
+  // The simulated drivers sign in with the codes of the development SMS outbox, which each
+  // instance keeps for itself: they talk to the first instance directly.
   const simulator = simulation.enabled
-    ? await startSimulator({ apiBaseUrl: apiBase, timing: simulation.timing, tokens: fileTokenStore(join(dataDir, 'simulator-tokens.json')) })
+    ? await startSimulator({ apiBaseUrl: cluster.apiUrls[0], timing: simulation.timing, tokens: fileTokenStore(join(dataDir, 'simulator-tokens.json')) })
     : null;
   const phones = MODA_DRIVERS.slice(0, 2).map((driver) => `  ${demoPhoneOf(driver.n)}  ${driver.fullName}`);
   console.log(
