@@ -32,8 +32,8 @@ describe('the cluster behind nginx', () => {
       dataDir,
       webDir: E2E_DIST_DIR,
       port: E2E_API_PORT,
-      apiPorts: [E2E_API_PORT + 11, E2E_API_PORT + 12],
-      roomsPort: E2E_API_PORT + 10,
+      apiPorts: [E2E_API_PORT + 21, E2E_API_PORT + 22],
+      roomsPort: E2E_API_PORT + 20,
       fresh: true,
       output: 'ignore',
     });
