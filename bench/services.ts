@@ -5,11 +5,13 @@
 // and recorded into voice messages. Open loop: requests leave on schedule whether or not earlier
 // ones have answered, so a slow service shows as latency.
 // Targets: p99 <= 20 ms at 2,000 drivers, stop board p99 <= 10 ms; the limit is the driver count
-// where p99 passes 100 ms.
+// where p99 passes 100 ms. The store: `-- sqlite postgres` or BENCH_STORE (both by default), one
+// after the other (bench/lib/benchStore.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
 import { connectRoom, encodeOpusFrames, FRAME_MS, type RoomClient, speechLikePcm } from '../server/rooms/client';
+import { chosenStores, openBenchStore, type BenchStore } from './lib/benchStore';
 import { summarize, type Summary } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 import type { BenchDriver } from './lib/serviceWorld';
@@ -33,13 +35,13 @@ const WARMUP_S = 3;
 const BOARD_ALONE = 200;
 
 type Started = { child: ChildProcess; baseUrl: string; drivers: BenchDriver[] };
-type Cpu = { cpu: NodeJS.CpuUsage; rss: number };
+type Cpu = { cpu: NodeJS.CpuUsage; rss: number; dbMs: number | null };
 
 const pinned = spawnSync('taskset', ['-c', '0', 'true']).status === 0;
 
-function startService(driverCount: number): Promise<Started> {
+function startService(driverCount: number, databaseUrl: string | null): Promise<Started> {
   const args = ['--import', 'tsx', 'bench/lib/serviceChild.ts'];
-  const env = { ...process.env, BENCH_DRIVERS: String(driverCount), BENCH_FULL_STAND: String(FULL_STAND) };
+  const env = { ...process.env, BENCH_DRIVERS: String(driverCount), BENCH_FULL_STAND: String(FULL_STAND), BENCH_DATABASE_URL: databaseUrl ?? '' };
   const [command, ...rest] = pinned ? ['taskset', '-c', '0', process.execPath, ...args] : [process.execPath, ...args];
   const child = spawn(command, rest, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
   return new Promise((resolve, reject) => {
@@ -48,14 +50,16 @@ function startService(driverCount: number): Promise<Started> {
   });
 }
 
-function askCpu(child: ChildProcess): Promise<Cpu> {
+/** The service's CPU time, and the database server's where it runs apart. */
+function askCpu(child: ChildProcess, store: BenchStore): Promise<Cpu> {
   return new Promise((resolve) => {
-    child.once('message', (message: any) => resolve(message));
+    child.once('message', (message: any) => resolve({ ...message, dbMs: store.cpuMs() }));
     child.send('cpu');
   });
 }
 
 const cpuMsBetween = (before: Cpu, after: Cpu) => (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000;
+const dbMsBetween = (before: Cpu, after: Cpu) => (after.dbMs === null || before.dbMs === null ? null : after.dbMs - before.dbMs);
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
@@ -140,14 +144,17 @@ async function talkLoop(baseUrl: string, channel: TalkChannel, packets: Uint8Arr
   }
 }
 
-/** CPU of the service per stop board request, the requests sent one after another. */
-async function boardAlone(child: ChildProcess, baseUrl: string, boardDrivers: BenchDriver[]): Promise<{ cpuMs: number; latency: Summary }> {
+type BoardAlone = { cpuMs: number; dbCpuMs: number | null; latency: Summary };
+
+/** CPU of the service (and of the database) per stop board request, the requests sent one after another. */
+async function boardAlone(child: ChildProcess, store: BenchStore, baseUrl: string, boardDrivers: BenchDriver[]): Promise<BoardAlone> {
   for (let n = 0; n < 20; n += 1) await call(baseUrl, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token);
-  const before = await askCpu(child);
+  const before = await askCpu(child, store);
   const samples: number[] = [];
   for (let n = 0; n < BOARD_ALONE; n += 1) samples.push((await call(baseUrl, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token)).ms);
-  const after = await askCpu(child);
-  return { cpuMs: cpuMsBetween(before, after) / BOARD_ALONE, latency: summarize(samples) };
+  const after = await askCpu(child, store);
+  const dbMs = dbMsBetween(before, after);
+  return { cpuMs: cpuMsBetween(before, after) / BOARD_ALONE, dbCpuMs: dbMs === null ? null : dbMs / BOARD_ALONE, latency: summarize(samples) };
 }
 
 const KINDS = ['position', 'board', 'floor', 'release', 'page'] as const;
@@ -158,19 +165,23 @@ type Run = {
   all: Summary;
   cpuPercent: number;
   cpuMsPerRequest: number;
+  dbCpuPercent: number | null;
+  dbCpuMsPerRequest: number | null;
   rssMb: number;
   errors: number;
   sent: number;
   seconds: number;
   talks: number;
   packetsHeard: number;
-  boardAlone: { cpuMs: number; latency: Summary };
+  boardAlone: BoardAlone;
 };
 
-async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> {
-  const { child, baseUrl, drivers } = await startService(driverCount);
+async function runLoad(store: BenchStore, driverCount: number, speech: Uint8Array[]): Promise<Run> {
+  const database = await store.freshDatabase();
+  const { child, baseUrl, drivers } = await startService(driverCount, database.url);
+  await database.settle();
   const boardDrivers = drivers.filter((d) => d.queued);
-  const alone = await boardAlone(child, baseUrl, boardDrivers);
+  const alone = await boardAlone(child, store, baseUrl, boardDrivers);
   const channels = await joinTalkChannels(baseUrl, drivers);
   const samples: Record<Kind, number[]> = { position: [], board: [], floor: [], release: [], page: [] };
   let errors = 0;
@@ -252,7 +263,7 @@ async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> 
         measureStart = at;
         talksBefore = talkCount();
         heardBefore = heardCount();
-        void askCpu(child).then((cpu) => (cpuBefore = cpu));
+        void askCpu(child, store).then((cpu) => (cpuBefore = cpu));
       }
       if (elapsedS >= WARMUP_S + MEASURE_S) {
         clearInterval(tick);
@@ -270,7 +281,7 @@ async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> 
     }, 5);
   });
   const seconds = (performance.now() - measureStart) / 1000;
-  const cpuAfter = await askCpu(child);
+  const cpuAfter = await askCpu(child, store);
   const talks = talkCount() - talksBefore;
   const packetsHeard = heardCount() - heardBefore;
   stopping = true;
@@ -278,8 +289,10 @@ async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> 
   for (const channel of channels) for (const room of [channel.room, ...channel.listeners]) room.destroy();
   child.send('stop');
   await new Promise((resolve) => child.once('exit', resolve));
+  await database.drop();
   if (errorKinds.size > 0) console.log(`  ${driverCount} drivers, failed requests: ${[...errorKinds].map(([what, n]) => `${what} x${n}`).join(', ')}`);
   const cpuMs = cpuMsBetween(cpuBefore!, cpuAfter);
+  const dbMs = dbMsBetween(cpuBefore!, cpuAfter);
   const byKind = Object.fromEntries(KINDS.map((kind) => [kind, summarize(samples[kind])])) as Record<Kind, Summary>;
   return {
     drivers: driverCount,
@@ -287,6 +300,8 @@ async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> 
     all: summarize(Object.values(samples).flat()),
     cpuPercent: (100 * cpuMs) / (seconds * 1000),
     cpuMsPerRequest: cpuMs / Math.max(1, sent),
+    dbCpuPercent: dbMs === null ? null : (100 * dbMs) / (seconds * 1000),
+    dbCpuMsPerRequest: dbMs === null ? null : dbMs / Math.max(1, sent),
     rssMb: cpuAfter.rss / 1_048_576,
     errors,
     sent,
@@ -297,7 +312,7 @@ async function runLoad(driverCount: number, speech: Uint8Array[]): Promise<Run> 
   };
 }
 
-function row(run: Run): (string | number)[] {
+function row(run: Run): (string | number | null)[] {
   return [
     run.drivers,
     Math.round(run.sent / run.seconds),
@@ -306,17 +321,22 @@ function row(run: Run): (string | number)[] {
     ...KINDS.map((kind) => run.byKind[kind].p99),
     run.cpuPercent,
     run.cpuMsPerRequest,
+    run.dbCpuPercent,
+    run.dbCpuMsPerRequest,
     run.rssMb,
     run.errors,
   ];
 }
 
-const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'cpu ms/req', 'rss MB', 'errors'];
+const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'cpu ms/req', 'db cpu %', 'db cpu ms/req', 'rss MB', 'errors'];
 
-async function main(): Promise<void> {
-  console.log(`\nServices: Driver API and room service in one process on ${pinned ? 'one core (taskset -c 0)' : 'an unpinned process (no taskset)'}, ${MEASURE_S} s per step after ${WARMUP_S} s warm-up`);
-  const speech = encodeOpusFrames(speechLikePcm(TALK_S * 1000));
-  const target = await runLoad(2000, speech);
+/** The 2,000-driver target, then the step search for the limit, on one store. */
+async function benchOn(store: BenchStore, speech: Uint8Array[]): Promise<void> {
+  console.log(
+    `\nServices on ${store.label}: Driver API and room service in one process on ${pinned ? 'one core (taskset -c 0)' : 'an unpinned process (no taskset)'}, ` +
+      `${MEASURE_S} s per step after ${WARMUP_S} s warm-up`,
+  );
+  const target = await runLoad(store, 2000, speech);
   const met = target.all.p99 <= TARGET_P99_MS && target.byKind.board.p99 <= TARGET_BOARD_P99_MS;
   printTable(
     `At 2,000 drivers, ${FULL_STAND} of them queued at one stand with the board open (target p99 <= ${TARGET_P99_MS} ms, board p99 <= ${TARGET_BOARD_P99_MS} ms): ${verdict(met)}`,
@@ -325,11 +345,11 @@ async function main(): Promise<void> {
   );
   console.log(
     `talks: ${target.talks} relayed and recorded on ${TALK_CHANNELS} channels (${target.packetsHeard} packets heard by listeners); ` +
-      `cpu ${formatMs(target.cpuMsPerRequest)} ms per request over all kinds`,
+      `cpu ${formatMs(target.cpuMsPerRequest)} ms per request over all kinds${dbPart(target.dbCpuMsPerRequest)}`,
   );
   console.log(
     `stop board of ${FULL_STAND} queued drivers alone, ${BOARD_ALONE} requests one after another: ` +
-      `cpu ${formatMs(target.boardAlone.cpuMs)} ms per request, latency p50 ${formatMs(target.boardAlone.latency.median)} / p99 ${formatMs(target.boardAlone.latency.p99)} ms`,
+      `cpu ${formatMs(target.boardAlone.cpuMs)} ms per request${dbPart(target.boardAlone.dbCpuMs)}, latency p50 ${formatMs(target.boardAlone.latency.median)} / p99 ${formatMs(target.boardAlone.latency.p99)} ms`,
   );
   const runs = [target];
   // Doubling until p99 passes the limit, then halving the gap up to three times.
@@ -337,7 +357,7 @@ async function main(): Promise<void> {
   let above = below === 0 ? 2000 : 0;
   const maxDrivers = Number(process.env.BENCH_SERVICE_MAX_DRIVERS ?? '128000');
   while (above === 0 && below * 2 <= maxDrivers) {
-    const run = await runLoad(below * 2, speech);
+    const run = await runLoad(store, below * 2, speech);
     runs.push(run);
     if (run.all.p99 > LIMIT_P99_MS) above = run.drivers;
     else below = run.drivers;
@@ -345,7 +365,7 @@ async function main(): Promise<void> {
   for (let step = 0; step < 3 && above > 0 && above - below > 500; step += 1) {
     const middle = Math.max(FULL_STAND, Math.round((below + above) / 2 / 100) * 100);
     if (middle === above) break;
-    const run = await runLoad(middle, speech);
+    const run = await runLoad(store, middle, speech);
     runs.push(run);
     if (run.all.p99 > LIMIT_P99_MS) above = middle;
     else below = middle;
@@ -353,9 +373,22 @@ async function main(): Promise<void> {
   runs.sort((a, b) => a.drivers - b.drivers);
   printTable(`Driver count steps (limit: p99 over ${LIMIT_P99_MS} ms)`, HEADER, runs.map(row));
   console.log(above > 0 ? `limit: p99 passes ${LIMIT_P99_MS} ms between ${below} and ${above} drivers` : `limit: not reached up to ${below} drivers`);
+}
+
+async function main(): Promise<void> {
+  const speech = encodeOpusFrames(speechLikePcm(TALK_S * 1000));
+  for (const kind of chosenStores(process.argv.slice(2))) {
+    const store = openBenchStore(kind);
+    try {
+      await benchOn(store, speech);
+    } finally {
+      store.close();
+    }
+  }
   agent.destroy();
 }
 
 const formatMs = (value: number) => Number(value.toPrecision(3)).toString();
+const dbPart = (ms: number | null) => (ms === null ? '' : ` + database ${formatMs(ms)} ms`);
 
 void main();

@@ -1,7 +1,8 @@
 // The Driver API service under load with the local room service in the same process, as
 // `npm run server` runs them, in a process of their own so that it can be pinned to one core.
 // Parent protocol (IPC): it sends { baseUrl, drivers } once started, answers 'cpu' with its CPU
-// time, and stops on 'stop'.
+// time, and stops on 'stop'. BENCH_DATABASE_URL: the PostgreSQL database to run on, an empty
+// one; without it, a SQLite file of its own.
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   // Request logs are written as the service writes them, into a sink, so their cost counts.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
-  const api = await startBenchApi({ gateway: rooms.gateway, log: { stream: sink, level: 'info' } });
+  const api = await startBenchApi({ gateway: rooms.gateway, log: { stream: sink, level: 'info' }, databaseUrl: process.env.BENCH_DATABASE_URL || null });
   const drivers = await seedBenchWorld(api.services, driverCount, Date.now(), { fullStand });
   const stop = async () => {
     // The rooms first, as `npm run server` stops: ended talks still reach the service.
