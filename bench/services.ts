@@ -6,15 +6,17 @@
 // ones have answered, so a slow service shows as latency.
 // Targets: p99 <= 20 ms at 2,000 drivers, stop board p99 <= 10 ms; the limit is the driver count
 // where p99 passes 100 ms. The store: `-- sqlite postgres` or BENCH_STORE (both by default), one
-// after the other (bench/lib/benchStore.ts).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// after the other (bench/lib/benchStore.ts). BENCH_INSTANCES=1,2: on PostgreSQL, the same search
+// for each number of Driver API instances beside a room service of its own
+// (bench/lib/serviceDeployment.ts), and what two serve against one.
 import { Agent, request } from 'node:http';
 
 import { connectRoom, encodeOpusFrames, FRAME_MS, type RoomClient, speechLikePcm } from '../server/rooms/client';
+import { type Activity, type ActivitySampler, sampleActivity } from './lib/pgActivity';
 import { chosenStores, openBenchStore, type BenchStore } from './lib/benchStore';
+import { type CpuSample, type Deployment, describeLayout, INSTANCES_PG_CORES, type Layout, MAX_INSTANCES, pinGenerator, type RoutedDriver, startDeployment } from './lib/serviceDeployment';
 import { summarize, type Summary } from './lib/stats';
-import { printTable, verdict } from './lib/table';
-import type { BenchDriver } from './lib/serviceWorld';
+import { formatNumber, printTable, verdict } from './lib/table';
 
 const POSITION_EVERY_S = 10;
 const BOARD_EVERY_S = 10;
@@ -34,32 +36,18 @@ const WARMUP_S = 3;
 /** Board requests timed one after another on the idle service, for its CPU cost alone. */
 const BOARD_ALONE = 200;
 
-type Started = { child: ChildProcess; baseUrl: string; drivers: BenchDriver[] };
-type Cpu = { cpu: NodeJS.CpuUsage; rss: number; dbMs: number | null };
+type Cpu = CpuSample & { dbMs: number | null };
 
-const pinned = spawnSync('taskset', ['-c', '0', 'true']).status === 0;
-
-function startService(driverCount: number, databaseUrl: string | null): Promise<Started> {
-  const args = ['--import', 'tsx', 'bench/lib/serviceChild.ts'];
-  const env = { ...process.env, BENCH_DRIVERS: String(driverCount), BENCH_FULL_STAND: String(FULL_STAND), BENCH_DATABASE_URL: databaseUrl ?? '' };
-  const [command, ...rest] = pinned ? ['taskset', '-c', '0', process.execPath, ...args] : [process.execPath, ...args];
-  const child = spawn(command, rest, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    child.once('message', (message: any) => resolve({ child, baseUrl: message.baseUrl, drivers: message.drivers }));
-  });
+/** The services' CPU time, and the database server's where it runs apart. */
+async function askCpu(deployment: Deployment, store: BenchStore): Promise<Cpu> {
+  return { ...(await deployment.cpu()), dbMs: store.cpuMs() };
 }
 
-/** The service's CPU time, and the database server's where it runs apart. */
-function askCpu(child: ChildProcess, store: BenchStore): Promise<Cpu> {
-  return new Promise((resolve) => {
-    child.once('message', (message: any) => resolve({ ...message, dbMs: store.cpuMs() }));
-    child.send('cpu');
-  });
-}
-
-const cpuMsBetween = (before: Cpu, after: Cpu) => (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1000;
-const dbMsBetween = (before: Cpu, after: Cpu) => (after.dbMs === null || before.dbMs === null ? null : after.dbMs - before.dbMs);
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+const cpuMsBetween = (before: Cpu, after: Cpu) => sum(after.instancesMs) - sum(before.instancesMs);
+const perInstanceMs = (before: Cpu, after: Cpu) => after.instancesMs.map((ms, n) => ms - before.instancesMs[n]);
+const apartMs = (before: number | null, after: number | null) => (after === null || before === null ? null : after - before);
+const dbMsBetween = (before: Cpu, after: Cpu) => apartMs(before.dbMs, after.dbMs);
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
 
@@ -91,17 +79,17 @@ function call(baseUrl: string, method: string, path: string, token: string, body
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Members of a talk channel in the room: the first talks in turns, the others listen. */
-type TalkChannel = { talker: BenchDriver; room: RoomClient; listeners: RoomClient[]; heard: number; talks: number };
+type TalkChannel = { talker: RoutedDriver; room: RoomClient; listeners: RoomClient[]; heard: number; talks: number };
 
-async function joinRoom(baseUrl: string, driver: BenchDriver): Promise<RoomClient> {
-  const joined = await call(baseUrl, 'POST', `/driver/channels/${driver.channelId}/join`, driver.token);
+async function joinRoom(driver: RoutedDriver): Promise<RoomClient> {
+  const joined = await call(driver.api, 'POST', `/driver/channels/${driver.channelId}/join`, driver.token);
   if (joined.status !== 200) throw new Error(`join ${joined.status} ${joined.body}`);
   const { url, token } = JSON.parse(joined.body) as { url: string; token: string };
   return connectRoom(url, token, { timeoutMs: 15_000 });
 }
 
-async function joinTalkChannels(baseUrl: string, drivers: BenchDriver[]): Promise<TalkChannel[]> {
-  const byChannel = new Map<number, BenchDriver[]>();
+async function joinTalkChannels(drivers: RoutedDriver[]): Promise<TalkChannel[]> {
+  const byChannel = new Map<number, RoutedDriver[]>();
   for (const driver of drivers) {
     if (driver.queued) continue;
     const members = byChannel.get(driver.channelId) ?? [];
@@ -111,9 +99,9 @@ async function joinTalkChannels(baseUrl: string, drivers: BenchDriver[]): Promis
   const chosen = [...byChannel.values()].filter((members) => members.length > LISTENERS_PER_CHANNEL).slice(0, TALK_CHANNELS);
   return Promise.all(
     chosen.map(async ([talker, ...others]) => {
-      const channel: TalkChannel = { talker, room: await joinRoom(baseUrl, talker), listeners: [], heard: 0, talks: 0 };
+      const channel: TalkChannel = { talker, room: await joinRoom(talker), listeners: [], heard: 0, talks: 0 };
       for (const other of others) {
-        const listener = await joinRoom(baseUrl, other);
+        const listener = await joinRoom(other);
         listener.on('audio', () => (channel.heard += 1));
         channel.listeners.push(listener);
       }
@@ -123,12 +111,12 @@ async function joinTalkChannels(baseUrl: string, drivers: BenchDriver[]): Promis
 }
 
 /** Talks in turns until `running()` turns false: floor, a microphone's pace of packets, release. */
-async function talkLoop(baseUrl: string, channel: TalkChannel, packets: Uint8Array[], running: () => boolean): Promise<void> {
+async function talkLoop(channel: TalkChannel, packets: Uint8Array[], running: () => boolean): Promise<void> {
   const { talker, room } = channel;
   while (running()) {
     // Listened for before asking: the right can reach the room before the answer reaches us.
     const right = room.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish, 5000).catch(() => undefined);
-    const floor = await call(baseUrl, 'POST', `/driver/channels/${talker.channelId}/floor`, talker.token).catch(() => null);
+    const floor = await call(talker.api, 'POST', `/driver/channels/${talker.channelId}/floor`, talker.token).catch(() => null);
     if (floor?.status === 200 && (JSON.parse(floor.body) as { granted: boolean }).granted) {
       await right;
       const started = performance.now();
@@ -137,7 +125,7 @@ async function talkLoop(baseUrl: string, channel: TalkChannel, packets: Uint8Arr
         const wait = started + (sent + 1) * FRAME_MS - performance.now();
         if (wait > 0) await sleep(wait);
       }
-      await call(baseUrl, 'DELETE', `/driver/channels/${talker.channelId}/floor`, talker.token).catch(() => null);
+      await call(talker.api, 'DELETE', `/driver/channels/${talker.channelId}/floor`, talker.token).catch(() => null);
       channel.talks += 1;
     }
     await sleep(TALK_PAUSE_MS * (0.5 + Math.random()));
@@ -147,12 +135,13 @@ async function talkLoop(baseUrl: string, channel: TalkChannel, packets: Uint8Arr
 type BoardAlone = { cpuMs: number; dbCpuMs: number | null; latency: Summary };
 
 /** CPU of the service (and of the database) per stop board request, the requests sent one after another. */
-async function boardAlone(child: ChildProcess, store: BenchStore, baseUrl: string, boardDrivers: BenchDriver[]): Promise<BoardAlone> {
-  for (let n = 0; n < 20; n += 1) await call(baseUrl, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token);
-  const before = await askCpu(child, store);
+async function boardAlone(deployment: Deployment, store: BenchStore, boardDrivers: RoutedDriver[]): Promise<BoardAlone> {
+  const board = (n: number) => call(boardDrivers[n % boardDrivers.length].api, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token);
+  for (let n = 0; n < 20; n += 1) await board(n);
+  const before = await askCpu(deployment, store);
   const samples: number[] = [];
-  for (let n = 0; n < BOARD_ALONE; n += 1) samples.push((await call(baseUrl, 'GET', '/driver/stop', boardDrivers[n % boardDrivers.length].token)).ms);
-  const after = await askCpu(child, store);
+  for (let n = 0; n < BOARD_ALONE; n += 1) samples.push((await board(n)).ms);
+  const after = await askCpu(deployment, store);
   const dbMs = dbMsBetween(before, after);
   return { cpuMs: cpuMsBetween(before, after) / BOARD_ALONE, dbCpuMs: dbMs === null ? null : dbMs / BOARD_ALONE, latency: summarize(samples) };
 }
@@ -164,6 +153,10 @@ type Run = {
   byKind: Record<Kind, Summary>;
   all: Summary;
   cpuPercent: number;
+  /** Of each instance; of the rooms' and the load generator's processes (null: no rooms apart). */
+  instanceCpuPercents: number[];
+  roomsCpuPercent: number | null;
+  generatorCpuPercent: number;
   cpuMsPerRequest: number;
   dbCpuPercent: number | null;
   dbCpuMsPerRequest: number | null;
@@ -174,15 +167,18 @@ type Run = {
   talks: number;
   packetsHeard: number;
   boardAlone: BoardAlone;
+  /** The step database's connections while measuring; null on SQLite. */
+  activity: Activity | null;
 };
 
-async function runLoad(store: BenchStore, driverCount: number, speech: Uint8Array[]): Promise<Run> {
+async function runLoad(store: BenchStore, layout: Layout, driverCount: number, speech: Uint8Array[]): Promise<Run> {
   const database = await store.freshDatabase();
-  const { child, baseUrl, drivers } = await startService(driverCount, database.url);
+  const deployment = await startDeployment(layout, { drivers: driverCount, fullStand: FULL_STAND }, database.url);
+  const { drivers } = deployment;
   await database.settle();
   const boardDrivers = drivers.filter((d) => d.queued);
-  const alone = await boardAlone(child, store, baseUrl, boardDrivers);
-  const channels = await joinTalkChannels(baseUrl, drivers);
+  const alone = await boardAlone(deployment, store, boardDrivers);
+  const channels = await joinTalkChannels(drivers);
   const samples: Record<Kind, number[]> = { position: [], board: [], floor: [], release: [], page: [] };
   let errors = 0;
   const errorKinds = new Map<string, number>();
@@ -219,25 +215,25 @@ async function runLoad(store: BenchStore, driverCount: number, speech: Uint8Arra
     const from = driver.home ?? driver;
     driver.lat = from.lat + (Math.random() - 0.5) * 0.0004;
     driver.lng = from.lng + (Math.random() - 0.5) * 0.0004;
-    track('position', call(baseUrl, 'POST', '/driver/shift/location', driver.token, { lat: driver.lat, lng: driver.lng, heading: 90, speedKmh: 20 }), (s) => s === 200);
+    track('position', call(driver.api, 'POST', '/driver/shift/location', driver.token, { lat: driver.lat, lng: driver.lng, heading: 90, speedKmh: 20 }), (s) => s === 200);
   };
   let boardCursor = 0;
   const sendBoard = () => {
     const driver = boardDrivers[boardCursor++ % boardDrivers.length];
-    track('board', call(baseUrl, 'GET', '/driver/stop', driver.token), (s) => s === 200);
+    track('board', call(driver.api, 'GET', '/driver/stop', driver.token), (s) => s === 200);
   };
   const pick = () => drivers[Math.floor(Math.random() * drivers.length)];
   const sendFloor = () => {
     const driver = pick();
-    void track('floor', call(baseUrl, 'POST', `/driver/channels/${driver.channelId}/floor`, driver.token), (s) => s === 200).then((reply) => {
+    void track('floor', call(driver.api, 'POST', `/driver/channels/${driver.channelId}/floor`, driver.token), (s) => s === 200).then((reply) => {
       if (reply && reply.status === 200 && JSON.parse(reply.body).granted) {
-        setTimeout(() => !stopping && track('release', call(baseUrl, 'DELETE', `/driver/channels/${driver.channelId}/floor`, driver.token), (s) => s < 300), RELEASE_AFTER_MS);
+        setTimeout(() => !stopping && track('release', call(driver.api, 'DELETE', `/driver/channels/${driver.channelId}/floor`, driver.token), (s) => s < 300), RELEASE_AFTER_MS);
       }
     });
   };
   const sendPage = () => {
     const driver = pick();
-    track('page', call(baseUrl, 'GET', `/driver/channels/${driver.channelId}/messages?limit=30`, driver.token), (s) => s === 200);
+    track('page', call(driver.api, 'GET', `/driver/channels/${driver.channelId}/messages?limit=30`, driver.token), (s) => s === 200);
   };
   const streams = [
     { rate: driverCount / POSITION_EVERY_S, send: sendPosition, due: 0 },
@@ -245,10 +241,11 @@ async function runLoad(store: BenchStore, driverCount: number, speech: Uint8Arra
     { rate: FLOOR_PER_S, send: sendFloor, due: 0 },
     { rate: PAGES_PER_S, send: sendPage, due: 0 },
   ];
-  const talking = Promise.all(channels.map((channel) => talkLoop(baseUrl, channel, speech, () => !stopping)));
+  const talking = Promise.all(channels.map((channel) => talkLoop(channel, speech, () => !stopping)));
   const startedAt = performance.now();
   let last = startedAt;
   let cpuBefore: Cpu | undefined;
+  let sampler: ActivitySampler | undefined;
   let measureStart = 0;
   let talksBefore = 0;
   let heardBefore = 0;
@@ -263,7 +260,8 @@ async function runLoad(store: BenchStore, driverCount: number, speech: Uint8Arra
         measureStart = at;
         talksBefore = talkCount();
         heardBefore = heardCount();
-        void askCpu(child, store).then((cpu) => (cpuBefore = cpu));
+        void askCpu(deployment, store).then((cpu) => (cpuBefore = cpu));
+        if (database.url) void sampleActivity(database.url).then((started) => (sampler = started));
       }
       if (elapsedS >= WARMUP_S + MEASURE_S) {
         clearInterval(tick);
@@ -281,34 +279,40 @@ async function runLoad(store: BenchStore, driverCount: number, speech: Uint8Arra
     }, 5);
   });
   const seconds = (performance.now() - measureStart) / 1000;
-  const cpuAfter = await askCpu(child, store);
+  const cpuAfter = await askCpu(deployment, store);
+  const activity = (await sampler?.stop()) ?? null;
   const talks = talkCount() - talksBefore;
   const packetsHeard = heardCount() - heardBefore;
   stopping = true;
   await Promise.race([Promise.all([...pending, talking]), sleep(10_000)]);
   for (const channel of channels) for (const room of [channel.room, ...channel.listeners]) room.destroy();
-  child.send('stop');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await deployment.stop();
   await database.drop();
   if (errorKinds.size > 0) console.log(`  ${driverCount} drivers, failed requests: ${[...errorKinds].map(([what, n]) => `${what} x${n}`).join(', ')}`);
   const cpuMs = cpuMsBetween(cpuBefore!, cpuAfter);
   const dbMs = dbMsBetween(cpuBefore!, cpuAfter);
+  const percentOf = (ms: number) => (100 * ms) / (seconds * 1000);
+  const roomsMs = apartMs(cpuBefore!.roomsMs, cpuAfter.roomsMs);
   const byKind = Object.fromEntries(KINDS.map((kind) => [kind, summarize(samples[kind])])) as Record<Kind, Summary>;
   return {
     drivers: driverCount,
     byKind,
     all: summarize(Object.values(samples).flat()),
-    cpuPercent: (100 * cpuMs) / (seconds * 1000),
+    cpuPercent: percentOf(cpuMs),
+    instanceCpuPercents: perInstanceMs(cpuBefore!, cpuAfter).map(percentOf),
+    roomsCpuPercent: roomsMs === null ? null : percentOf(roomsMs),
+    generatorCpuPercent: percentOf(cpuAfter.generatorMs - cpuBefore!.generatorMs),
     cpuMsPerRequest: cpuMs / Math.max(1, sent),
-    dbCpuPercent: dbMs === null ? null : (100 * dbMs) / (seconds * 1000),
+    dbCpuPercent: dbMs === null ? null : percentOf(dbMs),
     dbCpuMsPerRequest: dbMs === null ? null : dbMs / Math.max(1, sent),
-    rssMb: cpuAfter.rss / 1_048_576,
+    rssMb: cpuAfter.rssBytes / 1_048_576,
     errors,
     sent,
     seconds,
     talks,
     packetsHeard,
     boardAlone: alone,
+    activity,
   };
 }
 
@@ -320,23 +324,41 @@ function row(run: Run): (string | number | null)[] {
     run.all.p99,
     ...KINDS.map((kind) => run.byKind[kind].p99),
     run.cpuPercent,
+    run.instanceCpuPercents.map((percent) => formatNumber(percent)).join(' / '),
+    run.roomsCpuPercent,
+    run.generatorCpuPercent,
     run.cpuMsPerRequest,
     run.dbCpuPercent,
     run.dbCpuMsPerRequest,
     run.rssMb,
     run.errors,
+    run.activity && `${formatNumber(run.activity.meanActive, 2)} / ${run.activity.maxActive}`,
+    run.activity && `${formatNumber(run.activity.meanLockWaits, 2)} / ${run.activity.maxLockWaits}`,
   ];
 }
 
-const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'cpu ms/req', 'db cpu %', 'db cpu ms/req', 'rss MB', 'errors'];
+const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'by instance cpu %', 'rooms cpu %', 'generator cpu %', 'cpu ms/req', 'db cpu %', 'db cpu ms/req', 'rss MB', 'errors', 'db active mean / max', 'lock waits mean / max'];
 
-/** The 2,000-driver target, then the step search for the limit, on one store. */
-async function benchOn(store: BenchStore, speech: Uint8Array[]): Promise<void> {
-  console.log(
-    `\nServices on ${store.label}: Driver API and room service in one process on ${pinned ? 'one core (taskset -c 0)' : 'an unpinned process (no taskset)'}, ` +
-      `${MEASURE_S} s per step after ${WARMUP_S} s warm-up`,
-  );
-  const target = await runLoad(store, 2000, speech);
+/** BENCH_SERVICE_STEPS=16000,18000: only these driver counts, for a closer look near a limit found before. */
+const FIXED_STEPS = (process.env.BENCH_SERVICE_STEPS ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
+
+async function fixedSteps(store: BenchStore, layout: Layout, speech: Uint8Array[]): Promise<Limit> {
+  const runs: Run[] = [];
+  for (const drivers of FIXED_STEPS) runs.push(await runLoad(store, layout, drivers, speech));
+  printTable(`Driver count steps (limit: p99 over ${LIMIT_P99_MS} ms)`, HEADER, runs.map(row));
+  const passed = runs.filter((run) => run.all.p99 <= LIMIT_P99_MS).map((run) => run.drivers);
+  const failed = runs.filter((run) => run.all.p99 > LIMIT_P99_MS).map((run) => run.drivers);
+  return { below: Math.max(0, ...passed), above: failed.length > 0 ? Math.min(...failed) : 0 };
+}
+
+/** What a search found: the most drivers served at p99 <= the limit, and the fewest that were not (0: none). */
+type Limit = { below: number; above: number };
+
+/** The 2,000-driver target, then the step search for the limit, on one store and layout. */
+async function benchOn(store: BenchStore, layout: Layout, speech: Uint8Array[]): Promise<Limit> {
+  console.log(`\nServices on ${store.label}: ${describeLayout(layout)}, ${MEASURE_S} s per step after ${WARMUP_S} s warm-up`);
+  if (FIXED_STEPS.length > 0) return fixedSteps(store, layout, speech);
+  const target = await runLoad(store, layout, 2000, speech);
   const met = target.all.p99 <= TARGET_P99_MS && target.byKind.board.p99 <= TARGET_BOARD_P99_MS;
   printTable(
     `At 2,000 drivers, ${FULL_STAND} of them queued at one stand with the board open (target p99 <= ${TARGET_P99_MS} ms, board p99 <= ${TARGET_BOARD_P99_MS} ms): ${verdict(met)}`,
@@ -357,7 +379,7 @@ async function benchOn(store: BenchStore, speech: Uint8Array[]): Promise<void> {
   let above = below === 0 ? 2000 : 0;
   const maxDrivers = Number(process.env.BENCH_SERVICE_MAX_DRIVERS ?? '128000');
   while (above === 0 && below * 2 <= maxDrivers) {
-    const run = await runLoad(store, below * 2, speech);
+    const run = await runLoad(store, layout, below * 2, speech);
     runs.push(run);
     if (run.all.p99 > LIMIT_P99_MS) above = run.drivers;
     else below = run.drivers;
@@ -365,24 +387,62 @@ async function benchOn(store: BenchStore, speech: Uint8Array[]): Promise<void> {
   for (let step = 0; step < 3 && above > 0 && above - below > 500; step += 1) {
     const middle = Math.max(FULL_STAND, Math.round((below + above) / 2 / 100) * 100);
     if (middle === above) break;
-    const run = await runLoad(store, middle, speech);
+    const run = await runLoad(store, layout, middle, speech);
     runs.push(run);
     if (run.all.p99 > LIMIT_P99_MS) above = middle;
     else below = middle;
   }
   runs.sort((a, b) => a.drivers - b.drivers);
   printTable(`Driver count steps (limit: p99 over ${LIMIT_P99_MS} ms)`, HEADER, runs.map(row));
+  for (const run of runs) if (run.activity?.lockWaitsIn.length) console.log(`  ${run.drivers} drivers, statements waiting for a lock: ${run.activity.lockWaitsIn.join('; ')}`);
   console.log(above > 0 ? `limit: p99 passes ${LIMIT_P99_MS} ms between ${below} and ${above} drivers` : `limit: not reached up to ${below} drivers`);
+  return { below, above };
 }
+
+/** BENCH_INSTANCES=1,2: the instance counts to compare; empty for the embedded rooms of one process. */
+function chosenInstances(env: NodeJS.ProcessEnv = process.env): number[] {
+  const counts = (env.BENCH_INSTANCES ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
+  for (const count of counts) if (!Number.isInteger(count) || count < 1 || count > MAX_INSTANCES) throw new Error(`BENCH_INSTANCES: 1 to ${MAX_INSTANCES} each`);
+  return counts;
+}
+
+/** Every count on one PostgreSQL cluster, one after the other; what each serves against the first. */
+async function compareInstances(counts: number[], speech: Uint8Array[]): Promise<void> {
+  const named = process.argv.length > 2 || Boolean(process.env.BENCH_STORE);
+  if (named && chosenStores(process.argv.slice(2)).some((kind) => kind !== 'postgres')) {
+    throw new Error('instances share one PostgreSQL database: BENCH_INSTANCES runs on postgres only');
+  }
+  const pgCores = process.env.BENCH_PG_CORES ?? INSTANCES_PG_CORES;
+  pinGenerator(pgCores);
+  const store = openBenchStore('postgres', pgCores);
+  const limits: Limit[] = [];
+  try {
+    for (const instances of counts) limits.push(await benchOn(store, { instances }, speech));
+  } finally {
+    store.close();
+  }
+  printTable(
+    `Drivers served at p99 <= ${LIMIT_P99_MS} ms by instance count (goal: ${INSTANCES_GOAL}x the first)`,
+    ['instances', 'served', 'failed at', 'against the first'],
+    limits.map((limit, n) => [counts[n], limit.below, limit.above || null, limits[0].below > 0 ? `${formatMs(limit.below / limits[0].below)}x` : null]),
+  );
+}
+
+const INSTANCES_GOAL = 1.7;
 
 async function main(): Promise<void> {
   const speech = encodeOpusFrames(speechLikePcm(TALK_S * 1000));
-  for (const kind of chosenStores(process.argv.slice(2))) {
-    const store = openBenchStore(kind);
-    try {
-      await benchOn(store, speech);
-    } finally {
-      store.close();
+  const instanceCounts = chosenInstances();
+  if (instanceCounts.length > 0) {
+    await compareInstances(instanceCounts, speech);
+  } else {
+    for (const kind of chosenStores(process.argv.slice(2))) {
+      const store = openBenchStore(kind);
+      try {
+        await benchOn(store, { instances: null }, speech);
+      } finally {
+        store.close();
+      }
     }
   }
   agent.destroy();

@@ -44,8 +44,9 @@ export function chosenStores(args: readonly string[], env: NodeJS.ProcessEnv = p
   return named as StoreKind[];
 }
 
-export function openBenchStore(kind: StoreKind): BenchStore {
-  return kind === 'sqlite' ? sqliteStore : startPostgresStore();
+/** `pgCores`: the cluster's cores where BENCH_PG_CORES does not name them. */
+export function openBenchStore(kind: StoreKind, pgCores?: string): BenchStore {
+  return kind === 'sqlite' ? sqliteStore : startPostgresStore(process.env.BENCH_PG_CORES ?? pgCores ?? PG_CORES);
 }
 
 const sqliteStore: BenchStore = {
@@ -58,13 +59,13 @@ const sqliteStore: BenchStore = {
 
 const SCRIPT = join(__dirname, '../../scripts/postgres.sh');
 const PG_PORT = Number(process.env.BENCH_PG_PORT ?? '55491');
-/** Cores of the cluster: apart from core 0, where the service runs. */
-const PG_CORES = process.env.BENCH_PG_CORES ?? '1';
+/** Cores of the cluster by default: apart from core 0, where the service runs. */
+const PG_CORES = '1';
 
-function startPostgresStore(): BenchStore {
+function startPostgresStore(cores: string): BenchStore {
   const dir = join(tmpdir(), `bench-pg-${process.pid}`);
-  const pinned = spawnSync('taskset', ['-c', PG_CORES, 'true']).status === 0;
-  const start = pinned ? ['taskset', '-c', PG_CORES, 'bash', SCRIPT] : ['bash', SCRIPT];
+  const pinned = spawnSync('taskset', ['-c', cores, 'true']).status === 0;
+  const start = pinned ? ['taskset', '-c', cores, 'bash', SCRIPT] : ['bash', SCRIPT];
   const server = execFileSync(start[0], [...start.slice(1), 'start', dir, String(PG_PORT)], { encoding: 'utf8' }).trim();
   const stop = () => execFileSync('bash', [SCRIPT, 'stop', dir], { stdio: 'ignore' });
   // An interrupted bench must not leave a cluster running.
@@ -78,7 +79,7 @@ function startPostgresStore(): BenchStore {
   let steps = 0;
   return {
     kind: 'postgres',
-    label: `PostgreSQL (own cluster, ${process.env.POSTGRES_OPTIONS?.trim() || 'default settings'}, ${pinned ? `taskset -c ${PG_CORES}` : 'unpinned'})`,
+    label: `PostgreSQL (own cluster, ${process.env.POSTGRES_OPTIONS?.trim() || 'default settings'}, ${pinned ? `taskset -c ${cores}` : 'unpinned'})`,
     async freshDatabase() {
       // Only digits: the name is safe to write into the statements.
       const name = `bench_${(steps += 1)}`;

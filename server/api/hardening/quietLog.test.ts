@@ -53,3 +53,30 @@ describe('the log of media downloads', () => {
     for (const [text, expected] of cases) assert.equal(withoutQueries(text), expected);
   });
 });
+
+describe('a room service that refuses the messages', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  it('is logged as a warning with its reason, and the service goes on answering', async () => {
+    const token = await h.signIn(2);
+    const from = h.logs.length;
+    h.gateway.publishData = async () => {
+      throw new Error('oda hizmeti yanıt vermiyor');
+    };
+    h.gateway.setCanPublish = () => Promise.reject('bağlantı yok'); // not even an Error
+    const floor = await h.call(`/driver/channels/${SEEDED.channels.moda}/floor`, { method: 'POST', token });
+    assert.equal(floor.status, 200);
+    // The failures are logged after the answer, once their promises settle.
+    for (let look = 0; look < 100 && h.logs.slice(from).filter((line) => JSON.parse(line).level === WARN).length < 2; look += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const warnings = h.logs.slice(from).map((line) => JSON.parse(line)).filter((entry) => entry.level === WARN);
+    assert.ok(warnings.some((entry) => entry.err?.message === 'oda hizmeti yanıt vermiyor'), JSON.stringify(warnings));
+    assert.ok(warnings.some((entry) => entry.err?.message === 'bağlantı yok'), JSON.stringify(warnings));
+    assert.equal((await h.call('/driver/channels', { token })).status, 200);
+  });
+});

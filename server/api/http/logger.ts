@@ -19,6 +19,22 @@ export function withoutQueries(text: string): string {
 }
 
 /**
+ * An error for the log: an Error with its type, code, message and stack, anything else (the
+ * services log a failure's message text under `err` too) as its text. The serializer runs inside
+ * the log call, so it must never throw: a throw there would end the process from a warning.
+ */
+export function serializeError(err: unknown): { type: string; message: string; stack: string; code?: unknown } {
+  if (!(err instanceof Error)) return { type: typeof err, message: withoutQueries(String(err)), stack: '' };
+  const coded = err as Error & { code?: unknown };
+  return {
+    type: err.name,
+    code: coded.code,
+    message: withoutQueries(String(err.message)),
+    stack: withoutQueries(err.stack ?? ''),
+  };
+}
+
+/**
  * Request logs name the method, the path and the outcome only: no headers (the bearer token),
  * no bodies (phone numbers, sign-in codes), no query strings (signed media addresses).
  */
@@ -39,12 +55,7 @@ export function loggerOptions(options: LogOptions | undefined): FastifyServerOpt
     serializers: {
       req: (req: { method?: string; url?: string; id?: string }) => ({ id: req.id, method: req.method, path: pathOnly(req.url) }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-      err: (err: Error & { code?: string; statusCode?: number }) => ({
-        type: err.name,
-        code: err.code,
-        message: withoutQueries(err.message),
-        stack: withoutQueries(err.stack ?? ''),
-      }),
+      err: serializeError,
     },
   };
 }
