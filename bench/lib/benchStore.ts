@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
+import { onPostgres, withDatabaseName } from '../../server/api/db/postgresServer';
 
 export const STORE_KINDS = ['sqlite', 'postgres'] as const;
 export type StoreKind = (typeof STORE_KINDS)[number];
@@ -84,9 +84,7 @@ function startPostgresStore(cores: string): BenchStore {
       // Only digits: the name is safe to write into the statements.
       const name = `bench_${(steps += 1)}`;
       await onServer(server, `CREATE DATABASE ${name}`);
-      const address = new URL(server);
-      address.pathname = `/${name}`;
-      const url = address.toString();
+      const url = withDatabaseName(server, name);
       return { url, settle: () => onServer(url, 'ANALYZE'), drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
     },
     cpuMs: () => clusterCpuMs(postmaster),
@@ -98,15 +96,7 @@ function startPostgresStore(cores: string): BenchStore {
   };
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
+const onServer = (url: string, statement: string) => onPostgres(url, (client) => client.query(statement)).then(() => undefined);
 
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
 

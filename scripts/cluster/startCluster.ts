@@ -5,8 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import pg from 'pg';
-
+import { onPostgres, withDatabaseName } from '../../server/api/db/postgresServer';
 import { UPLOAD_MAX_BYTES } from '../../server/api/media/upload';
 import { nginxConfig } from './nginxConfig';
 
@@ -59,16 +58,12 @@ function run(command: string, args: string[]): string {
 }
 
 async function ensureDatabase(maintenanceUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: maintenanceUrl });
-  await client.connect();
-  try {
+  await onPostgres(maintenanceUrl, async (client) => {
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     // The name is this file's own constant, never outside input.
     if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  return maintenanceUrl.replace(/^(postgres:\/\/[^/?]*)\/[^?]*/, `$1/${name}`);
+  });
+  return withDatabaseName(maintenanceUrl, name);
 }
 
 async function until(what: string, ready: () => Promise<boolean>, deadline = Date.now() + 60_000): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import pg from 'pg';
+import { onPostgres, withDatabaseName } from '../db/postgresServer';
 
 /**
  * The store a test's Driver API runs on. With DRIVER_API_TEST_DATABASE_URL (the address of a
@@ -13,27 +13,16 @@ export const testStoreIsPostgres = TEST_POSTGRES_URL !== null;
 
 export type TestStore = { databaseUrl: string | null; drop(): Promise<void> };
 
-/** The same server's address with another database in its path. */
-const withDatabase = (url: string, database: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${database}`);
-
-async function onServer(work: (client: pg.Client) => Promise<void>) {
-  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL! });
-  await client.connect();
-  try {
-    await work(client);
-  } finally {
-    await client.end();
-  }
-}
+const onServer = (statement: string) => onPostgres(TEST_POSTGRES_URL!, (client) => client.query(statement)).then(() => undefined);
 
 /** A fresh, empty PostgreSQL database for one test service; the SQLite file otherwise. */
 export async function freshTestStore(): Promise<TestStore> {
   if (!TEST_POSTGRES_URL) return { databaseUrl: null, drop: async () => undefined };
   // Only hex digits: the name is safe to write into the statements below.
   const name = `driver_test_${randomBytes(6).toString('hex')}`;
-  await onServer((client) => client.query(`CREATE DATABASE ${name}`).then(() => undefined));
+  await onServer(`CREATE DATABASE ${name}`);
   return {
-    databaseUrl: withDatabase(TEST_POSTGRES_URL, name),
-    drop: () => onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).then(() => undefined)),
+    databaseUrl: withDatabaseName(TEST_POSTGRES_URL, name),
+    drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
