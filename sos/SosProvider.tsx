@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { driverBridge } from '@/bridge';
+import { answerStore as phoneAnswerStore, driverBridge } from '@/bridge';
 import { locationPermissions, useSessionFollowingStore } from '@/shift';
 
 import { createSosStore, type SosOperations, type SosSnapshot, type SosStore, type SosStoreDeps } from './sosStore';
@@ -10,8 +10,8 @@ const SosContext = createContext<SosStore | null>(null);
 type Props = Partial<SosStoreDeps> & { children: ReactNode };
 
 /** The driver's own emergency call and the answers to other drivers' calls, for the whole run of the app. */
-export function SosProvider({ children, bridge = driverBridge, permissions = locationPermissions }: Props) {
-  const store = useSessionFollowingStore(() => createSosStore({ bridge, permissions }));
+export function SosProvider({ children, bridge = driverBridge, permissions = locationPermissions, answerStore = phoneAnswerStore }: Props) {
+  const store = useSessionFollowingStore(() => createSosStore({ bridge, permissions, answerStore }));
   return <SosContext.Provider value={store}>{children}</SosContext.Provider>;
 }
 

@@ -1,7 +1,10 @@
 import { AndroidImportance } from 'expo-notifications';
 import { Accuracy, ActivityType } from 'expo-location';
 
+import { SOS_ANSWER_OUTBOX_KEY } from '@/bridge/answers/outbox';
+import { sendAnswersFromTask } from '@/bridge/answers/taskAnswers';
 import { PERMISSION_REFUSAL_TEXT } from '@/bridge/permissionRefusal';
+import { ApiError, NETWORK_ERROR_BODY } from '@/core/api/errors';
 import { buildSessionOptions, type RadioPart } from '@/bridge/rules';
 
 import type { LocationFix, SessionOptions } from '../types';
@@ -372,6 +375,65 @@ describe('"Geliyorum" answers', () => {
     // A later restart reads the same remembered press once more, and drops it.
     const again = setup({ store, notifications });
     expect(await again.session.takePendingSosResponsesAsync()).toEqual([]);
+  });
+
+  it('takes a new press of an alert posted again, not only the first', async () => {
+    const t = setup();
+    const answered: string[] = [];
+    t.session.addListener('onSosRespond', ({ id }) => answered.push(id));
+    const posted = (date: number) => {
+      const response = press('9');
+      return { ...response, notification: { ...response.notification, date } };
+    };
+    t.notifications.respond(posted(1000));
+    t.notifications.respond(posted(1000));
+    // The first answer never reached the server; the radio posts the alert again.
+    t.notifications.respond(posted(5000));
+    expect(answered).toEqual(['9', '9']);
+  });
+
+  it('sends the answer from the task when no listener of its instance took it, and keeps what fails for the next start', async () => {
+    const store = memoryStore();
+    const headless = createFakeTaskManager();
+    const inbox = createSosAnswerInbox(store);
+    const posted: { path: string; token: string }[] = [];
+    let network = false;
+    defineSessionTasks({
+      taskManager: headless.api,
+      notifications: createFakeNotifications().api,
+      inbox,
+      os: 'android',
+      sendUnheard: () =>
+        sendAnswersFromTask({
+          take: inbox.take,
+          store,
+          token: async () => 't1',
+          post: async (path, token) => {
+            posted.push({ path, token });
+            if (!network) throw new ApiError(0, NETWORK_ERROR_BODY);
+          },
+        }),
+    });
+    const raw = (id: string) => ({ actionIdentifier: GELIYORUM_ACTION, notification: { date: 1, request: { identifier: alertIdentifier('sos', id) } } });
+    await headless.run(SOS_ANSWER_TASK, raw('42'));
+    expect(posted).toEqual([{ path: '/driver/sos/42/responses', token: 't1' }]);
+    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual(['42']);
+    expect(inbox.take()).toEqual([]);
+    network = true;
+    await headless.run(SOS_ANSWER_TASK, raw('43'));
+    // The task tries what waits too; both reached the server, nothing is kept.
+    expect(posted.map((p) => p.path)).toEqual(['/driver/sos/42/responses', '/driver/sos/42/responses', '/driver/sos/43/responses']);
+    expect(store.getItem(SOS_ANSWER_OUTBOX_KEY)).toBeNull();
+  });
+
+  it('keeps the answer for the app when the task finds nobody signed in', async () => {
+    const store = memoryStore();
+    const inbox = createSosAnswerInbox(store);
+    inbox.receive({ id: '7', key: '7@1' });
+    const post = jest.fn();
+    await sendAnswersFromTask({ take: inbox.take, store, token: async () => null, post });
+    expect(post).not.toHaveBeenCalled();
+    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual(['7']);
   });
 
   it('passes a press caught by the task to the running session', async () => {
