@@ -14,7 +14,11 @@ export class BackgroundStartRefusedError extends Error {
   }
 }
 
-const apiLevelOf = (value: unknown): number => (typeof value === 'number' ? value : Number(value));
+/** Whether an Android phone runs at least this API level; an unreadable level counts as a new one. */
+export function reachesApiLevel(platform: PhonePlatform, level: number): boolean {
+  const value = typeof platform.apiLevel === 'number' ? platform.apiLevel : Number(platform.apiLevel);
+  return platform.os === 'android' && (!Number.isFinite(value) || value >= level);
+}
 
 /**
  * Whether the system would refuse this start while the app is not on screen, so that the
@@ -27,10 +31,8 @@ const apiLevelOf = (value: unknown): number => (typeof value === 'number' ? valu
 export function refusesBackgroundStart(platform: PhonePlatform, nothingRuns: boolean, added: readonly ServiceTypeName[]): boolean {
   const whileInUse = added.includes('location') || added.includes('microphone');
   if (platform.os === 'ios') return added.includes('location');
-  const level = apiLevelOf(platform.apiLevel);
-  const known = Number.isFinite(level);
-  if (nothingRuns && (!known || level >= 31)) return true;
-  return whileInUse && (!known || level >= 34);
+  if (nothingRuns && reachesApiLevel(platform, 31)) return true;
+  return whileInUse && reachesApiLevel(platform, 34);
 }
 
 /** Codes the native service rejects with when the system refused the start itself. */

@@ -134,6 +134,21 @@ describe('the Android service', () => {
     expect(t.native.calls).toEqual([]);
   });
 
+  it.each([
+    [33, false],
+    [34, true],
+    ['unknown', true],
+  ] as const)('shows the notification on a lock-screen channel of its own, silent, and on API %s puts it back when swiped: %s', async (apiLevel, repost) => {
+    const t = setup({ apiLevel });
+    await t.session.startForegroundAsync(shift);
+    await t.session.updateForegroundAsync(withRadio());
+    const plans = t.native.calls.flatMap((call) => (call.plan ? [call.plan] : []));
+    expect(plans.map((plan) => plan.title)).toEqual(['Mesaidesiniz · BOŞ', 'Mesaidesiniz · BOŞ']);
+    for (const plan of plans) {
+      expect(plan).toMatchObject({ channelId: 'driver-session-ongoing', channelImportance: 'default', retiredChannelIds: ['driver-session'], repostWhenDismissed: repost });
+    }
+  });
+
   it('rejects an update when no service runs', async () => {
     const t = setup();
     await expect(t.session.updateForegroundAsync(shift)).rejects.toThrow('Arka plan servisi çalışmıyor.');
