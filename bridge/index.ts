@@ -17,6 +17,8 @@ export { buildSessionOptions, mergeTypes, needsStart, shouldAskNotificationPermi
 export { createWorkQueue, type WorkQueue } from './workQueue';
 export { createAnswerOutbox, SOS_ANSWER_OUTBOX_KEY, type AnswerOutbox } from './answers/outbox';
 export { answerStore } from './answers/answerStore';
+export { batteryOptimisation } from './battery/batteryOptimisation';
+export type { BatteryOptimisation } from './battery/types';
 export type { KeyValueStore } from './driverSession/pendingResponses';
 export { KEEP_ALIVE_TASK } from './keepAliveTask';
 export { registerBackgroundTasks } from './backgroundTasks';
