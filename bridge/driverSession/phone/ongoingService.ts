@@ -1,6 +1,6 @@
 import type { SessionOptions } from '../types';
 import type { PhonePlatform } from './backgroundStart';
-import { BackgroundStartRefusedError, reachesApiLevel, refusesBackgroundStart, startFailure } from './backgroundStart';
+import { BackgroundStartRefusedError, reachesApiLevel, refusesBackgroundStart, SERVICE_NOT_RUNNING_MESSAGE, startFailure } from './backgroundStart';
 import type { DriverSessionNative, NativeServicePlan } from './nativeService';
 import { addedTypes, talkActionLabel, typeNames, unionTypes, wantedTypes, type GrantedPermissions, type ServiceTypes } from './serviceTypes';
 
@@ -55,12 +55,21 @@ export function nativePlan(options: SessionOptions, types: ServiceTypes, platfor
 export function createAndroidService({ native, platform, isAppActive }: AndroidServiceDeps): KeepAliveWork {
   let running: ServiceTypes | null = null;
 
+  async function updateNative(plan: NativeServicePlan) {
+    try {
+      await native.updateAsync(plan);
+    } catch (error) {
+      devLog('ön plan servisi güncellenemedi', error);
+      throw startFailure(error, isAppActive());
+    }
+  }
+
   async function start(options: SessionOptions, granted: GrantedPermissions) {
     const types = unionTypes(running, wantedTypes(options, granted));
     if (running && addedTypes(running, types).length === 0) {
       // Nothing the system would gate is added (a kind whose permission is missing): calling
       // startForeground again would only risk the background refusal for no gain.
-      await native.updateAsync(nativePlan(options, running, platform));
+      await updateNative(nativePlan(options, running, platform));
       return;
     }
     if (!isAppActive() && refusesBackgroundStart(platform, running === null, addedTypes(running, types))) {
@@ -70,7 +79,7 @@ export function createAndroidService({ native, platform, isAppActive }: AndroidS
       await native.startAsync(nativePlan(options, types, platform));
     } catch (error) {
       devLog('ön plan servisi başlatılamadı', error);
-      throw startFailure(error);
+      throw startFailure(error, isAppActive());
     }
     running = types;
   }
@@ -79,8 +88,8 @@ export function createAndroidService({ native, platform, isAppActive }: AndroidS
     start,
     async update(options, granted) {
       if (running && addedTypes(running, wantedTypes(options, granted)).length > 0) return start(options, granted);
-      if (!running) throw new Error('Arka plan servisi çalışmıyor.');
-      await native.updateAsync(nativePlan(options, running, platform));
+      if (!running) throw new Error(SERVICE_NOT_RUNNING_MESSAGE);
+      await updateNative(nativePlan(options, running, platform));
     },
     async stop() {
       running = null;

@@ -9,7 +9,13 @@ import { buildSessionOptions, type RadioPart } from '@/bridge/rules';
 
 import type { LocationFix, SessionOptions } from '../types';
 import { alertIdentifier, createPhoneAlerts, GELIYORUM_ACTION, SOS_CATEGORY } from './alerts';
-import { BACKGROUND_START_MESSAGE, SERVICE_START_FAILED_MESSAGE } from './backgroundStart';
+import {
+  BACKGROUND_START_MESSAGE,
+  SERVICE_NOT_RUNNING_MESSAGE,
+  SERVICE_PERMISSION_MESSAGE,
+  SERVICE_START_FAILED_MESSAGE,
+  SERVICE_STATE_MESSAGE,
+} from './backgroundStart';
 import { runLocationTask } from './iosLocationTask';
 import { createIosWork, IOS_LOCATION_TASK } from './iosWork';
 import { POSITION_UNAVAILABLE_MESSAGE, readPositionOnce } from './oneShotPosition';
@@ -191,6 +197,27 @@ describe('a start while the app is not on screen', () => {
     // Both failures left the running types as they were: the next start tries to add the microphone again.
     await t.session.startForegroundAsync(withRadio({ microphone: true }));
     expect(t.native.plan?.types).toEqual(['location', 'microphone', 'mediaPlayback']);
+  });
+
+  it.each([
+    ['a background start refused by the system', 'ERR_BACKGROUND_START', true, BACKGROUND_START_MESSAGE],
+    ['a foreground service start refused by the system', 'ERR_FOREGROUND_START_NOT_ALLOWED', true, BACKGROUND_START_MESSAGE],
+    ['a while-in-use type refused in the background', 'ERR_FOREGROUND_TYPE_NOT_ALLOWED', false, BACKGROUND_START_MESSAGE],
+    ["a type's permission missing while on screen", 'ERR_FOREGROUND_TYPE_NOT_ALLOWED', true, SERVICE_PERMISSION_MESSAGE],
+    ['a state the service cannot start in', 'ERR_SERVICE_STATE', true, SERVICE_STATE_MESSAGE],
+    ['a type the manifest lacks', 'ERR_FOREGROUND_TYPE_MISSING', true, SERVICE_START_FAILED_MESSAGE],
+  ])('says what happened for %s', async (_case, code, active, message) => {
+    const t = setup({ apiLevel: 29 });
+    t.state.active = active;
+    t.native.failNext(code);
+    await expect(t.session.startForegroundAsync(radioAlone())).rejects.toThrow(message);
+  });
+
+  it('an update of a service that died says so, in Turkish', async () => {
+    const t = setup();
+    await t.session.startForegroundAsync(radioAlone());
+    t.native.failNext('ERR_NOT_RUNNING');
+    await expect(t.session.updateForegroundAsync(radioAlone({ channelName: 'Kuzey' }))).rejects.toThrow(SERVICE_NOT_RUNNING_MESSAGE);
   });
 
   it('refuses starting location on iOS while the app is in the background', async () => {
