@@ -27,7 +27,10 @@ export function registerBackgroundTasks(): void {
       sendAnswersFromTask({
         take: phoneSosInbox.take,
         store: answerStore,
-        token: async () => (await loadSession())?.token ?? null,
+        session: async () => {
+          const stored = await loadSession();
+          return stored ? { token: stored.token, driverId: stored.driver.id } : null;
+        },
         post: (path, token) => apiRequest(path, { method: 'POST', token }),
       }),
   });

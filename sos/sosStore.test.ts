@@ -26,8 +26,10 @@ function setUp(routes: Record<string, FakeRoute> = {}, answerStore = memoryStore
     'PATCH /driver/sos/s1': () => void (server.open = null),
     ...routes,
   });
-  const store = createSosStore({ bridge: harness.bridge, permissions: harness.permissions, answerStore });
-  const signIn = async () => {
+  const signedIn = { driverId: 'd1' };
+  const store = createSosStore({ bridge: harness.bridge, permissions: harness.permissions, answerStore, currentDriverId: () => signedIn.driverId });
+  const signIn = async (driverId = 'd1') => {
+    signedIn.driverId = driverId;
     store.follow(true, harness.request);
     await advance();
   };
@@ -256,7 +258,7 @@ describe('answers pressed on notifications, kept until the server has taken them
     };
   };
   const posts = (t: ReturnType<typeof setUp>) => t.sent('POST', '/driver/sos/x9/responses').length;
-  const kept = (t: ReturnType<typeof setUp>) => JSON.parse(t.answerStore.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]');
+  const kept = (t: ReturnType<typeof setUp>) => (JSON.parse(t.answerStore.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]') as { id: string }[]).map((answer) => answer.id);
   /** The alert is posted (again) and "Geliyorum" pressed on it. */
   const press = async (t: ReturnType<typeof setUp>, id = 'x9') => {
     await t.module.showAlertAsync({ id, title: 'ACİL', text: '' });
@@ -334,9 +336,22 @@ describe('answers pressed on notifications, kept until the server has taken them
     expect(kept(closed)).toEqual([]);
   });
 
+  it('never sends an answer kept for one driver after another signs in on the same phone', async () => {
+    const t = setUp({ 'POST /driver/sos/x9/responses': answers(401, 'ok') });
+    await t.signIn('d1');
+    await press(t);
+    await advance();
+    await t.signOut();
+    // The other driver of the taxi signs in on this phone.
+    await t.signIn('d2');
+    await advance(60_000);
+    expect(posts(t)).toBe(1);
+    expect(kept(t)).toEqual([]);
+  });
+
   it('an answer kept when the app was killed goes out at the next start, and the in-app button settles a kept one', async () => {
     const answerStore = memoryStore();
-    answerStore.setItem(SOS_ANSWER_OUTBOX_KEY, JSON.stringify(['x9', 'x8']));
+    answerStore.setItem(SOS_ANSWER_OUTBOX_KEY, JSON.stringify([{ id: 'x9', driverId: null }, { id: 'x8', driverId: null }]));
     const t = setUp({ 'POST /driver/sos/x9/responses': () => null, 'POST /driver/sos/x8/responses': networkDown }, answerStore);
     await t.signIn();
     expect(posts(t)).toBe(1);

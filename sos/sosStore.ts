@@ -49,11 +49,13 @@ export type SosStoreDeps = {
   permissions: Pick<LocationPermissions, 'requestLocationPermission'>;
   /** Where answers pressed on notifications wait until the server has taken them. */
   answerStore: KeyValueStore | null;
+  /** The signed-in driver's id, whose kept answers alone may go out. */
+  currentDriverId?: () => string | null;
 };
 
 type Stream = { id: string; fixes: Subscription; lastSentAt: number; inFlight: boolean };
 
-export function createSosStore({ bridge, permissions, answerStore }: SosStoreDeps): SosStore {
+export function createSosStore({ bridge, permissions, answerStore, currentDriverId = () => null }: SosStoreDeps): SosStore {
   const listeners = new Set<() => void>();
   let snapshot: SosSnapshot = { sos: initialSosState, locationSentAt: null, respondedIds: new Set() };
   const session = createSessionFollower({
@@ -172,7 +174,7 @@ export function createSosStore({ bridge, permissions, answerStore }: SosStoreDep
   // sign-in or start go out now too.
   function listenForAnswers() {
     answers?.remove();
-    void outbox.open();
+    void outbox.open(currentDriverId());
     answers = bridge.onSosRespond((id) => keepAnswers([id]));
     bridge.takePendingSosResponses().then(keepAnswers, (error: unknown) => devLog('SOS yanıtları alınamadı', errorText(error, '')));
   }

@@ -1,10 +1,19 @@
 import { devLog } from '@/core/api/devLog';
 
-import { createStoredIds, type KeyValueStore } from '../driverSession/pendingResponses';
+import { createStoredList, type KeyValueStore } from '../driverSession/pendingResponses';
 import { answerFailure, answerRetryDelayMs } from './retry';
 
 /** The answers not yet taken by the server, kept where a JavaScript instance of a later start finds them. */
 export const SOS_ANSWER_OUTBOX_KEY = 'driver-session-sos-outbox';
+
+/** One kept answer: the SOS id, and the driver who pressed it (null when nobody was known to be signed in). */
+export type KeptAnswer = { id: string; driverId: string | null };
+
+const isKeptAnswer = (value: unknown): value is KeptAnswer =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as KeptAnswer).id === 'string' &&
+  ((value as KeptAnswer).driverId === null || typeof (value as KeptAnswer).driverId === 'string');
 
 export type AnswerOutboxDeps = {
   store: KeyValueStore | null;
@@ -19,15 +28,20 @@ export type AnswerOutboxDeps = {
  * or said that it never will: a press made without signal, or at a cold start before the
  * network or the sign-in is back, is not lost. While open (signed in) a failed POST is tried
  * again with back-off; a 404 or 409 (the call ended) drops it; a 401 keeps it for the next
- * sign-in, whose first POST then asks the server whether the call is still open.
+ * sign-in, whose first POST then asks the server whether the call is still open. An answer is
+ * only ever sent for the driver who pressed it: a phone shared by two drivers of one taxi does
+ * not answer in the other's name.
  */
 export function createAnswerOutbox({ store, post, onAccepted }: AnswerOutboxDeps) {
-  const pending = createStoredIds(store, SOS_ANSWER_OUTBOX_KEY);
+  const kept = createStoredList(store, SOS_ANSWER_OUTBOX_KEY, isKeptAnswer);
   const inFlight = new Set<string>();
   const retries = new Map<string, { attempt: number; timer: ReturnType<typeof setTimeout> | null }>();
   let open = false;
+  let driver: string | null = null;
   // Moves on at every open and close, so that an outcome of an earlier session schedules nothing.
   let generation = 0;
+
+  const isKept = (id: string) => kept.read().some((answer) => answer.id === id);
 
   function clearRetry(id: string) {
     const retry = retries.get(id);
@@ -36,7 +50,7 @@ export function createAnswerOutbox({ store, post, onAccepted }: AnswerOutboxDeps
   }
 
   function forget(id: string) {
-    pending.write(pending.read().filter((kept) => kept !== id));
+    kept.write(kept.read().filter((answer) => answer.id !== id));
     clearRetry(id);
   }
 
@@ -54,7 +68,7 @@ export function createAnswerOutbox({ store, post, onAccepted }: AnswerOutboxDeps
 
   /** One POST of one answer; resolves when its outcome is settled. */
   async function send(id: string): Promise<void> {
-    if (!open || inFlight.has(id) || !pending.read().includes(id)) return;
+    if (!open || inFlight.has(id) || !isKept(id)) return;
     const sentIn = generation;
     inFlight.add(id);
     try {
@@ -71,33 +85,41 @@ export function createAnswerOutbox({ store, post, onAccepted }: AnswerOutboxDeps
     }
   }
 
-  const sendAll = () => Promise.all(pending.read().map(send)).then(() => undefined);
-
   return {
-    /** Keeps the answers and, while open, sends them; an answer already waiting is one answer. */
-    add(ids: readonly string[]): Promise<void> {
-      const kept = pending.read();
-      const added = ids.filter((id, index) => !kept.includes(id) && ids.indexOf(id) === index);
-      if (added.length > 0) pending.write([...kept, ...added]);
+    /** Keeps the answers of this driver and, while open, sends them; an answer already waiting is one answer. */
+    add(ids: readonly string[], driverId: string | null = driver): Promise<void> {
+      const before = kept.read();
+      const added = ids.filter((id, index) => !before.some((answer) => answer.id === id) && ids.indexOf(id) === index);
+      if (added.length > 0) kept.write([...before, ...added.map((id) => ({ id, driverId }))]);
       return Promise.all(added.map(send)).then(() => undefined);
     },
     /** The server took this answer another way (the in-app button). */
     settle(id: string) {
-      if (pending.read().includes(id)) forget(id);
+      if (isKept(id)) forget(id);
     },
-    /** Signed in: every kept answer goes out, the ones of an earlier run too. */
-    open(): Promise<void> {
+    /**
+     * Signed in as this driver: every answer kept for them goes out, the ones of an earlier run
+     * too; an answer another driver pressed on this phone is dropped.
+     */
+    open(driverId: string | null): Promise<void> {
       open = true;
+      driver = driverId;
       generation++;
-      return sendAll();
+      const mine = kept.read().filter((answer) => answer.driverId === null || driverId === null || answer.driverId === driverId);
+      if (mine.length !== kept.read().length) {
+        devLog('başka sürücünün SOS yanıtları bırakıldı', kept.read().length - mine.length);
+        kept.write(mine);
+      }
+      return Promise.all(mine.map((answer) => send(answer.id))).then(() => undefined);
     },
     /** Signed out or gone: the answers stay kept, nothing is tried until the next open. */
     close() {
       open = false;
+      driver = null;
       generation++;
       [...retries.keys()].forEach(clearRetry);
     },
-    pending: (): string[] => pending.read(),
+    pending: (): string[] => kept.read().map((answer) => answer.id),
   };
 }
 

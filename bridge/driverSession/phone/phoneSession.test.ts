@@ -449,7 +449,7 @@ describe('"Geliyorum" answers', () => {
         sendAnswersFromTask({
           take: inbox.take,
           store,
-          token: async () => 't1',
+          session: async () => ({ token: 't1', driverId: 'd1' }),
           post: async (path, token) => {
             posted.push({ path, token });
             if (!network) throw new ApiError(0, NETWORK_ERROR_BODY);
@@ -459,7 +459,7 @@ describe('"Geliyorum" answers', () => {
     const raw = (id: string) => ({ actionIdentifier: GELIYORUM_ACTION, notification: { date: 1, request: { identifier: alertIdentifier('sos', id) } } });
     await headless.run(SOS_ANSWER_TASK, raw('42'));
     expect(posted).toEqual([{ path: '/driver/sos/42/responses', token: 't1' }]);
-    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual(['42']);
+    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual([{ id: '42', driverId: 'd1' }]);
     expect(inbox.take()).toEqual([]);
     network = true;
     await headless.run(SOS_ANSWER_TASK, raw('43'));
@@ -473,9 +473,9 @@ describe('"Geliyorum" answers', () => {
     const inbox = createSosAnswerInbox(store);
     inbox.receive({ id: '7', key: '7@1' });
     const post = jest.fn();
-    await sendAnswersFromTask({ take: inbox.take, store, token: async () => null, post });
+    await sendAnswersFromTask({ take: inbox.take, store, session: async () => null, post });
     expect(post).not.toHaveBeenCalled();
-    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual(['7']);
+    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual([{ id: '7', driverId: null }]);
   });
 
   it('passes a press caught by the task to the running session', async () => {
