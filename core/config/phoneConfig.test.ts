@@ -25,7 +25,7 @@ type Introspected = {
   _internal: {
     modResults: {
       ios: { infoPlist: Record<string, unknown>; podfileProperties: Record<string, string> };
-      android: { manifest: { manifest: Manifest } };
+      android: { manifest: { manifest: Manifest & { $: Record<string, string> } } };
     };
   };
 };
@@ -109,10 +109,17 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
     expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location']);
   });
 
-  it('asks iOS only for what the app uses, in Turkish, and never for "always" location', () => {
+  it('gives iOS a Turkish text for each permission the app or its libraries link, the "always" one only for the upload check', () => {
     const { plist } = of(variant);
     const usage = Object.keys(plist).filter((key) => key.endsWith('UsageDescription'));
-    const expected = ['NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
+    const expected = [
+      'NSLocationWhenInUseUsageDescription',
+      // expo-location links the "always" request; App Store Connect refuses an upload without its text (ITMS-90683).
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ];
     expect(usage.filter((key) => key !== 'NSLocalNetworkUsageDescription').sort()).toEqual(expected.sort());
     for (const key of usage) {
       const text = String(plist[key]);
@@ -120,6 +127,23 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
       expect(text).toMatch(/[çğıİöşü]/);
       expect(text).not.toMatch(/\b(Allow|access|your|the)\b|\$\(PRODUCT_NAME\)/);
     }
+  });
+
+  it("removes from the manifest merge the services libraries declare and the app never starts, and caps LiveKit's old Bluetooth permissions at Android 11", () => {
+    const { config, application, permissions } = of(variant);
+    expect(config._internal.modResults.android.manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    const removedServices = (application.service ?? []).filter((s) => s.$['tools:node'] === 'remove').map((s) => s.$['android:name']);
+    expect(removedServices.sort()).toEqual(['com.oney.WebRTCModule.MediaProjectionService', 'expo.modules.location.services.LocationTaskService']);
+    for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
+      expect(permissions.filter((p) => p.$['android:name'] === name).map((p) => p.$)).toEqual([
+        { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
+      ]);
+    }
+  });
+
+  it('removes drawing over other apps from a release, keeping it for the development tools', () => {
+    const entries = of(variant).permissions.filter((p) => p.$['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW').map((p) => p.$['tools:node']);
+    expect(entries).toEqual(variant === 'development' ? [undefined] : ['remove']);
   });
 
   it('targets iOS 18.4, where AVFoundation plays the Ogg Opus voice messages', () => {

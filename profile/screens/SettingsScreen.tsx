@@ -8,6 +8,7 @@ import { useSos } from '@/sos';
 import { Card, Divider, Slider, ThemeChoice, ToggleRow, useCardStyles } from '../controls';
 import { holdTimeText, SWITCH_ROWS, volumeText, workingHoursText, type SwitchRow } from '../rules';
 
+import { BatteryNotice } from './BatteryNotice';
 import { InfoCard } from './InfoCard';
 import { ScrollPage, SECTION_GAP } from './ScrollPage';
 import { useRadioVolume } from './useRadioVolume';
@@ -109,6 +110,8 @@ export function SettingsScreen() {
         description="Durak yönetiminin belirlediği saatler"
         after={<Text style={[styles.value, { color: colors.yfg }]}>{workingHoursText(preferences.workingHours)}</Text>}
       />
+
+      <BatteryNotice />
     </ScrollPage>
   );
 }
