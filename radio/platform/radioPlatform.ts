@@ -1,17 +1,16 @@
 // expo-audio serves both platforms: on the web its audio mode is a no-op and
 // its permission request asks the browser for the microphone.
-import { createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 
 import { Platform } from 'react-native';
 
 import { offerSystemSettings } from '@/bridge/permissionRefusal';
 import { microphonePermissionOf } from '@/radio/rules/microphone';
 
+import { createSoundPlayer } from './soundPlayer';
 import type { RadioPlatform } from './types';
 
-const BEEP = require('@/radio/assets/ptt-beep.wav') as number;
-
-let beep: AudioPlayer | null = null;
+const beep = createSoundPlayer(require('@/radio/assets/ptt-beep.wav') as number);
 
 // Loudspeaker (not the earpiece), recording allowed: the voice-communication set-up.
 const VOICE_MODE = {
@@ -31,9 +30,5 @@ export const radioPlatform: RadioPlatform = {
     if (permission === 'blocked' && Platform.OS !== 'web') offerSystemSettings('microphone');
     return permission;
   },
-  async playBeep() {
-    beep ??= createAudioPlayer(BEEP);
-    await beep.seekTo(0);
-    beep.play();
-  },
+  playBeep: () => beep.play(),
 };
