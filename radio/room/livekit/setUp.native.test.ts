@@ -1,10 +1,13 @@
-// @livekit/react-native needs the phone's native WebRTC and audio modules: its
-// set-up mockCalls are checked on a stand-in with the package's names.
-import type { AudioConfiguration } from '@livekit/react-native';
+// @livekit/react-native needs the phone's native WebRTC and audio modules: its set-up calls
+// are checked on stand-ins with the packages' names.
+import type { AudioConfiguration, RegisterGlobalsOptions } from '@livekit/react-native';
+import { Platform } from 'react-native';
 
-const mockCalls: string[] = [];
+import { RADIO_AUDIO_SESSION } from '@/radio/platform/audioEngine';
+
+const mockCalls: unknown[] = [];
 const mockLiveKit = {
-  registerGlobals: jest.fn(() => void mockCalls.push('registerGlobals')),
+  registerGlobals: jest.fn((options?: RegisterGlobalsOptions) => void mockCalls.push({ registerGlobals: options })),
   AndroidAudioTypePresets: { communication: { audioMode: 'inCommunication', audioAttributesUsageType: 'voiceCommunication' } },
   AudioSession: {
     configureAudio: jest.fn(async (_config: AudioConfiguration) => void mockCalls.push('configureAudio')),
@@ -12,6 +15,10 @@ const mockLiveKit = {
   },
 };
 jest.mock('@livekit/react-native', () => mockLiveKit);
+jest.mock('@livekit/react-native-webrtc', () => {
+  const { FakeWebRTC } = jest.requireActual<typeof import('@/radio/room/local/testing/fakeNativeWebRTC')>('@/radio/room/local/testing/fakeNativeWebRTC');
+  return new FakeWebRTC();
+});
 const mockDevLog = jest.fn();
 jest.mock('@/core/api/devLog', () => ({ devLog: mockDevLog }));
 
@@ -25,34 +32,36 @@ function freshSetUp(): () => void {
   return setUp;
 }
 
+const engineCalls = () => jest.requireMock<import('@/radio/room/local/testing/fakeNativeWebRTC').FakeWebRTC>('@livekit/react-native-webrtc').engineCalls;
+
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
 beforeEach(() => {
   mockCalls.length = 0;
+  engineCalls().length = 0;
   jest.clearAllMocks();
 });
 
 describe('LiveKit set-up on phones', () => {
-  it('registers the WebRTC globals, then configures voice on the loudspeaker and starts the audio session, once', async () => {
+  it("registers the WebRTC globals without the library's own iOS session management, and hands the engine the radio's session policy, once", async () => {
     const setUp = freshSetUp();
     expect(mockCalls).toEqual([]);
     setUp();
     setUp();
     await flush();
-    expect(mockCalls).toEqual(['registerGlobals', 'configureAudio', 'startAudioSession']);
-    expect(mockLiveKit.AudioSession.configureAudio).toHaveBeenCalledWith({
-      android: { preferredOutputList: ['speaker'], audioTypeOptions: mockLiveKit.AndroidAudioTypePresets.communication },
-      ios: { defaultOutput: 'speaker' },
-    });
+    expect(mockCalls).toEqual([{ registerGlobals: { autoConfigureAudioSession: false } }]);
+    expect(engineCalls()).toEqual(['setupListeners', { sessionPolicy: RADIO_AUDIO_SESSION }]);
   });
 
-  it('logs an audio session that would not start, without throwing', async () => {
+  it('on Android configures voice and starts the audio session, and logs one that would not start, without throwing', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
     mockLiveKit.AudioSession.startAudioSession.mockRejectedValueOnce(new Error('session busy'));
     const setUp = freshSetUp();
     expect(() => setUp()).not.toThrow();
     await flush();
+    expect(mockCalls).toContain('configureAudio');
     expect(mockDevLog).toHaveBeenCalledWith('livekit ses oturumu açılamadı', 'Error: session busy');
   });
 });
