@@ -36,6 +36,7 @@ jest.mock('@/radio/platform/radioPlatform', () => ({
   radioPlatform: {
     startAudioSession: async () => undefined,
     stopAudioSession: async () => undefined,
+    setAudioRouting: async () => undefined,
     requestMicrophone: async () => 'granted',
     playBeep: async () => undefined,
   },

@@ -46,9 +46,12 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     showSosAlert: jest.fn(async () => undefined),
     clearSosAlert: jest.fn(async () => undefined),
   };
+  // What the phone's audio was told, with the rooms open at that moment.
+  const audio: string[] = [];
   const platform = {
     startAudioSession: jest.fn(async () => undefined),
-    stopAudioSession: jest.fn(async () => undefined),
+    stopAudioSession: jest.fn(async () => void audio.push(`stop, ${roomSet.getSnapshot().size} rooms`)),
+    setAudioRouting: jest.fn(async (on: boolean) => void audio.push(`routing ${on ? 'on' : 'off'}, ${roomSet.getSnapshot().size} rooms`)),
     requestMicrophone: jest.fn(async () => options.permission ?? 'granted'),
     playBeep: jest.fn(async () => undefined),
   };
@@ -64,7 +67,7 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     for (const room of created) if (room.isConnecting) room.finishConnect([new FakeRemoteParticipant(`p-${created.indexOf(room)}`)]);
     await flush();
   };
-  return { store, roomSet, created, bridge, platform, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
+  return { store, roomSet, created, bridge, platform, audio, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
 }
 
 const floor = (driverId: string) => jsonBytes({ type: 'floor', at: Date.now(), holder: { driverId, name: 'Ali', plate: null }, expiresAt: null });
@@ -96,6 +99,19 @@ describe('RadioStore', () => {
     expect(t.bridge.setRadioSession).toHaveBeenLastCalledWith(null);
     t.store.setOff(false);
     expect(t.roomSet.getSnapshot().size).toBe(2);
+  });
+
+  it("holds the phone's audio route from before the first room opens until after the last one closed, off and on and at the end", async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    expect(t.audio).toEqual(['routing on, 0 rooms']);
+    // A room less, others still open: the route stays.
+    t.store.toggleListen('c');
+    expect(t.roomSet.getSnapshot().size).toBe(2);
+    t.store.setOff(true);
+    t.store.setOff(false);
+    t.end();
+    expect(t.audio).toEqual(['routing on, 0 rooms', 'routing off, 0 rooms', 'routing on, 0 rooms', 'routing off, 0 rooms', 'stop, 0 rooms']);
   });
 
   it('silences lower channels while someone speaks, and everything while the driver asks for the floor', async () => {

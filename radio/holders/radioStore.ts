@@ -94,6 +94,8 @@ export class RadioStore implements RadioOperations {
   private sosKey = '[]';
   private sessionKey: string | null = null;
   private listenedKey = '';
+  /** Whether the phone's audio routing was asked for (some room is open). */
+  private routing = false;
   /** Rooms that were connected at the last recompute. */
   private connectedIds = new Set<string>();
   private inputs: RadioInputs;
@@ -235,6 +237,7 @@ export class RadioStore implements RadioOperations {
     this.stopClock();
     this.deps.ptt.dispose();
     this.deps.rooms.closeAll();
+    if (this.routing) this.setRouting(false);
     if (this.audioReady) void this.deps.platform.stopAudioSession().catch(() => undefined);
     void this.deps.bridge.setRadioSession(null).catch((error: unknown) => devLog('telsiz bildirimi kaldırılamadı', String(error)));
     for (const id of this.knownSos) void this.deps.bridge.clearSosAlert(id).catch(() => undefined);
@@ -295,7 +298,12 @@ export class RadioStore implements RadioOperations {
     const listenedKey = JSON.stringify(listened);
     if (listenedKey !== this.listenedKey) {
       this.listenedKey = listenedKey;
+      // The phone's route and call mode are held only while some room plays: taken before the
+      // first room opens, given back after the last one closed.
+      const routing = listened.length > 0;
+      if (routing && !this.routing) this.setRouting(true);
       rooms.sync(listened);
+      if (!routing && this.routing) this.setRouting(false);
     }
     const roomSnapshots = rooms.getSnapshot();
 
@@ -402,6 +410,11 @@ export class RadioStore implements RadioOperations {
       rideSignal: totalRideSignal(roomSnapshots.values()),
       audioBlocked: [...roomSnapshots.values()].some((room) => room.audioBlocked),
     };
+  }
+
+  private setRouting(on: boolean): void {
+    this.routing = on;
+    void this.deps.platform.setAudioRouting(on);
   }
 
   private beep = (): void => {

@@ -1,5 +1,5 @@
-// expo-audio serves both platforms: on the web its audio mode is a no-op and
-// its permission request asks the browser for the microphone.
+// expo-audio serves both platforms: on the web its permission request asks the browser for the
+// microphone.
 import { requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 
 import { Platform } from 'react-native';
@@ -7,23 +7,19 @@ import { Platform } from 'react-native';
 import { offerSystemSettings } from '@/bridge/permissionRefusal';
 import { microphonePermissionOf } from '@/radio/rules/microphone';
 
+import { audioRouter } from './audioRouter';
+import { createPhoneAudio } from './phoneAudio';
 import { createSoundPlayer } from './soundPlayer';
 import type { RadioPlatform } from './types';
 
 const beep = createSoundPlayer(require('@/radio/assets/ptt-beep.wav') as number);
 
-// Loudspeaker (not the earpiece), recording allowed: the voice-communication set-up.
-const VOICE_MODE = {
-  playsInSilentMode: true,
-  allowsRecording: true,
-  shouldRouteThroughEarpiece: false,
-  shouldPlayInBackground: true,
-  interruptionMode: 'doNotMix',
-} as const;
+const audio = createPhoneAudio({ os: Platform.OS, setAudioMode: setAudioModeAsync, router: audioRouter });
 
 export const radioPlatform: RadioPlatform = {
-  startAudioSession: () => setAudioModeAsync(VOICE_MODE),
-  stopAudioSession: () => setAudioModeAsync({ ...VOICE_MODE, allowsRecording: false, shouldPlayInBackground: false }),
+  startAudioSession: () => audio.start(),
+  stopAudioSession: () => audio.stop(),
+  setAudioRouting: (on) => audio.setRouting(on).catch(() => undefined),
   async requestMicrophone() {
     const permission = microphonePermissionOf(await requestRecordingPermissionsAsync());
     // A browser has no settings page to send the driver to; a phone does.

@@ -1,0 +1,110 @@
+// The phone's audio mode and output route while the radio plays, for both room clients.
+//
+// iOS: the audio engine's session policy (audioEngine.ts) is the one owner of the session; the
+// app sets no expo-audio mode there, which would change the category under the running engine.
+//
+// Android: one router owns the audio mode, @livekit/react-native's AudioSwitch (already in every
+// build, and its audio device module is the one both clients play through). It runs while any
+// room of the radio is open: it takes MODE_IN_COMMUNICATION and the route when the first room
+// opens, follows devices as they come and go by its priority list, and gives the mode back when
+// the last room closes, so that a radio switched off leaves no call mode and no Bluetooth SCO
+// link behind. expo-audio's own mode call sets MODE_NORMAL with the speakerphone on
+// (AudioModule.kt, `updatePlaySoundThroughEarpiece`), so it is made once, at the radio's start,
+// before the router ever runs; AudioSwitch then keeps that state to give back when it stops.
+import type * as LiveKitNative from '@livekit/react-native';
+import type * as ExpoAudio from 'expo-audio';
+
+import { devLog } from '@/core/api/devLog';
+
+export type AudioRouter = Pick<typeof LiveKitNative.AudioSession, 'configureAudio' | 'startAudioSession' | 'stopAudioSession'>;
+
+export type PhoneAudioDeps = {
+  /** Platform.OS */
+  os: string;
+  setAudioMode: typeof ExpoAudio.setAudioModeAsync;
+  /** The router, or null where its native module is missing (the web, Expo Go). */
+  router: () => AudioRouter | null;
+};
+
+export type PhoneAudio = {
+  /** At the radio's start, before any room. */
+  start(): Promise<void>;
+  /** Some room of the radio is open (true) or none is (false). */
+  setRouting(on: boolean): Promise<void>;
+  /** At the radio's end, after its rooms closed. */
+  stop(): Promise<void>;
+};
+
+/**
+ * The expo-audio players' part (the talk beep, voice messages): played in the background too, and
+ * mixing, so that a beep asks for no audio focus and pauses no navigation prompt.
+ */
+export const PLAYERS_AUDIO_MODE: ExpoAudio.AudioMode = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'mixWithOthers',
+  shouldRouteThroughEarpiece: false,
+  // Recording is the audio engine's, never an expo-audio recorder's.
+  allowsRecording: false,
+};
+
+/**
+ * A connected Bluetooth car kit or headset, else a wired headset, else the loudspeaker; AudioSwitch
+ * puts the earpiece, which a driver cannot hear, after the loudspeaker, which every phone has.
+ * Voice communication while listening and while talking (see README, Phones). No audio focus: the
+ * radio mixes with the navigation app's voice and with music instead of pausing them all day.
+ */
+export const RADIO_ROUTING: LiveKitNative.AudioConfiguration = {
+  android: {
+    preferredOutputList: ['bluetooth', 'headset', 'speaker'],
+    audioTypeOptions: {
+      manageAudioFocus: false,
+      audioMode: 'inCommunication',
+      audioStreamType: 'voiceCall',
+      audioAttributesUsageType: 'voiceCommunication',
+      audioAttributesContentType: 'speech',
+    },
+  },
+};
+
+export function createPhoneAudio(deps: PhoneAudioDeps): PhoneAudio {
+  const android = deps.os === 'android';
+  let wanted = false;
+  let routing = false;
+  let queue: Promise<void> = Promise.resolve();
+
+  // Start and stop run one at a time, in order, each bringing the router to the state wanted
+  // when it runs; a failed step leaves `routing` as it was, so the next one tries again.
+  const follow = (): Promise<void> => {
+    const step = queue.then(async () => {
+      if (wanted === routing) return;
+      const router = deps.router();
+      if (router === null) return;
+      if (wanted) {
+        // The list and type apply to a router started after them.
+        await router.configureAudio(RADIO_ROUTING);
+        await router.startAudioSession();
+        routing = true;
+      } else {
+        routing = false;
+        await router.stopAudioSession();
+      }
+    });
+    queue = step.catch((error: unknown) => devLog('ses yönlendirmesi değiştirilemedi', String(error)));
+    return step;
+  };
+
+  return {
+    start: () => (android ? deps.setAudioMode(PLAYERS_AUDIO_MODE) : Promise.resolve()),
+    setRouting(on) {
+      if (!android) return Promise.resolve();
+      wanted = on;
+      return follow();
+    },
+    stop() {
+      if (!android) return Promise.resolve();
+      wanted = false;
+      return follow();
+    },
+  };
+}
