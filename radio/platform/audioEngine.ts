@@ -1,8 +1,9 @@
 // The phones' WebRTC audio engine (@livekit/react-native-webrtc), which both room clients play
 // through, and the one place that decides who configures the iOS audio session: the library's
 // own observer, natively, from the policy below, whenever the engine starts or stops playing or
-// recording. The app pushes no session settings of its own on iOS (no expo-audio audio mode, no
-// AudioSession.configureAudio/startAudioSession), so nothing else changes the category under the
+// recording. The app pushes no session settings of its own on iOS while the engine runs (no
+// LiveKit AudioSession.configureAudio/startAudioSession; expo-audio's mode only at the radio's
+// start, before any room, see phoneAudio.ts), so nothing else changes the category under the
 // engine, and nothing else holds or drops an activation.
 import type * as WebRTCLibrary from '@livekit/react-native-webrtc';
 

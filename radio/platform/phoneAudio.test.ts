@@ -95,9 +95,21 @@ describe("the phone's audio on Android", () => {
   });
 });
 
-describe.each(['ios', 'web'])("the phone's audio on %s", (os) => {
-  it('sets no mode and starts no router: the audio engine owns the session there', async () => {
-    const p = phone(os);
+describe("the phone's audio on iOS", () => {
+  it("sets the players' mode once at the start, before any room, and starts no router: the audio engine owns the session from then on", async () => {
+    const p = phone('ios');
+    await p.audio.start();
+    await p.audio.setRouting(true);
+    await p.audio.stop();
+    expect(p.calls).toEqual(['expo mode']);
+    // The engine's own category (playAndRecord, loudspeaker, mixing): its first start changes no route.
+    expect(p.modes[0]).toMatchObject({ allowsRecording: true, interruptionMode: 'mixWithOthers', shouldRouteThroughEarpiece: false });
+  });
+});
+
+describe("the phone's audio in a browser", () => {
+  it('sets no mode and starts no router', async () => {
+    const p = phone('web');
     await p.audio.start();
     await p.audio.setRouting(true);
     await p.audio.stop();

@@ -1,16 +1,21 @@
 // The phone's audio mode and output route while the radio plays, for both room clients.
 //
-// iOS: the audio engine's session policy (audioEngine.ts) is the one owner of the session; the
-// app sets no expo-audio mode there, which would change the category under the running engine.
+// expo-audio's players (the beep, voice messages) take their part of the audio mode from
+// `setAudioModeAsync`, which also writes the platform's session state directly: on iOS it sets
+// the session's category, on Android MODE_NORMAL with the speakerphone on (AudioModule.swift
+// `setAudioMode`, AudioModule.kt `updatePlaySoundThroughEarpiece`). It is therefore made once, at
+// the radio's start, before any room opens and before any router or engine runs, and never while
+// one does.
+//
+// iOS: from then on the audio engine's session policy (audioEngine.ts) is the one owner of the
+// session; there is nothing to route from here.
 //
 // Android: one router owns the audio mode, @livekit/react-native's AudioSwitch (already in every
 // build, and its audio device module is the one both clients play through). It runs while any
 // room of the radio is open: it takes MODE_IN_COMMUNICATION and the route when the first room
 // opens, follows devices as they come and go by its priority list, and gives the mode back when
 // the last room closes, so that a radio switched off leaves no call mode and no Bluetooth SCO
-// link behind. expo-audio's own mode call sets MODE_NORMAL with the speakerphone on
-// (AudioModule.kt, `updatePlaySoundThroughEarpiece`), so it is made once, at the radio's start,
-// before the router ever runs; AudioSwitch then keeps that state to give back when it stops.
+// link behind; it gives back the state expo-audio's call left.
 import type * as LiveKitNative from '@livekit/react-native';
 import type * as ExpoAudio from 'expo-audio';
 
@@ -36,16 +41,18 @@ export type PhoneAudio = {
 };
 
 /**
- * The expo-audio players' part (the talk beep, voice messages): played in the background too, and
- * mixing, so that a beep asks for no audio focus and pauses no navigation prompt.
+ * The expo-audio players' part (the talk beep, voice messages): played in the background too and
+ * through the silent switch, and mixing, so that a beep asks for no audio focus and pauses no
+ * navigation prompt. On iOS this makes the category the engine's own (`playAndRecord` with the
+ * loudspeaker and Bluetooth, mixing), so the engine's first start changes no route; no expo-audio
+ * recorder exists.
  */
 export const PLAYERS_AUDIO_MODE: ExpoAudio.AudioMode = {
   playsInSilentMode: true,
   shouldPlayInBackground: true,
   interruptionMode: 'mixWithOthers',
   shouldRouteThroughEarpiece: false,
-  // Recording is the audio engine's, never an expo-audio recorder's.
-  allowsRecording: false,
+  allowsRecording: true,
 };
 
 /**
@@ -69,6 +76,7 @@ export const RADIO_ROUTING: LiveKitNative.AudioConfiguration = {
 
 export function createPhoneAudio(deps: PhoneAudioDeps): PhoneAudio {
   const android = deps.os === 'android';
+  const phone = android || deps.os === 'ios';
   let wanted = false;
   let routing = false;
   let queue: Promise<void> = Promise.resolve();
@@ -95,7 +103,7 @@ export function createPhoneAudio(deps: PhoneAudioDeps): PhoneAudio {
   };
 
   return {
-    start: () => (android ? deps.setAudioMode(PLAYERS_AUDIO_MODE) : Promise.resolve()),
+    start: () => (phone ? deps.setAudioMode(PLAYERS_AUDIO_MODE) : Promise.resolve()),
     setRouting(on) {
       if (!android) return Promise.resolve();
       wanted = on;
