@@ -37,6 +37,8 @@ jest.mock('@/radio/platform/radioPlatform', () => ({
     startAudioSession: async () => undefined,
     stopAudioSession: async () => undefined,
     setAudioRouting: async () => undefined,
+    setTalkOnAir: () => undefined,
+    onTalkAudioTakenAway: () => () => undefined,
     requestMicrophone: async () => 'granted',
     playBeep: async () => undefined,
   },

@@ -46,8 +46,8 @@ describe("the phone's audio on Android", () => {
     const p = phone('android');
     await p.audio.start();
     expect(p.calls).toEqual(['expo mode']);
-    // Beeps and voice messages ask for no audio focus: a beep pauses no navigation prompt.
-    expect(p.modes[0]).toMatchObject({ interruptionMode: 'mixWithOthers', shouldRouteThroughEarpiece: false, shouldPlayInBackground: true });
+    // A player asks for transient ducking focus while it plays: it pauses no navigation prompt.
+    expect(p.modes[0]).toMatchObject({ interruptionMode: 'duckOthers', shouldRouteThroughEarpiece: false, shouldPlayInBackground: true });
 
     // A burst folds into the state last asked for: each step brings the router to the state
     // wanted when it runs, one step at a time.
@@ -95,24 +95,21 @@ describe("the phone's audio on Android", () => {
   });
 });
 
-describe("the phone's audio on iOS", () => {
-  it("sets the players' mode once at the start, before any room, and starts no router: the audio engine owns the session from then on", async () => {
+describe("the phone's audio on iOS and in a browser", () => {
+  it.each([
+    ['ios', ['expo mode']],
+    ['web', []],
+  ])('on %s starts no router, and sets no mode after the start: the audio engine owns the session', async (os, calls) => {
+    const p = phone(os);
+    await p.audio.start();
+    await p.audio.setRouting(true);
+    await p.audio.stop();
+    expect(p.calls).toEqual(calls);
+  });
+
+  it("on iOS sets the engine's own category at the start (playAndRecord, loudspeaker, mixing), so that its first start changes no route", async () => {
     const p = phone('ios');
     await p.audio.start();
-    await p.audio.setRouting(true);
-    await p.audio.stop();
-    expect(p.calls).toEqual(['expo mode']);
-    // The engine's own category (playAndRecord, loudspeaker, mixing): its first start changes no route.
     expect(p.modes[0]).toMatchObject({ allowsRecording: true, interruptionMode: 'mixWithOthers', shouldRouteThroughEarpiece: false });
-  });
-});
-
-describe("the phone's audio in a browser", () => {
-  it('sets no mode and starts no router', async () => {
-    const p = phone('web');
-    await p.audio.start();
-    await p.audio.setRouting(true);
-    await p.audio.stop();
-    expect(p.calls).toEqual([]);
   });
 });

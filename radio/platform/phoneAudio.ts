@@ -41,25 +41,29 @@ export type PhoneAudio = {
 };
 
 /**
- * The expo-audio players' part (the talk beep, voice messages): played in the background too and
- * through the silent switch, and mixing, so that a beep asks for no audio focus and pauses no
- * navigation prompt. On iOS this makes the category the engine's own (`playAndRecord` with the
- * loudspeaker and Bluetooth, mixing), so the engine's first start changes no route; no expo-audio
- * recorder exists.
+ * The expo-audio players' part (the talk beep, voice messages, the on-air tone): played in the
+ * background too and through the silent switch. On iOS mixing, so that a beep pauses no
+ * navigation prompt; this also makes the category the engine's own (`playAndRecord` with the
+ * loudspeaker and Bluetooth), so the engine's first start changes no route; no expo-audio
+ * recorder exists. On Android ducking: a player asks for transient ducking focus while it plays
+ * (the on-air tone, onAirTone.ts), which presses other apps' sound down and pauses none.
  */
-export const PLAYERS_AUDIO_MODE: ExpoAudio.AudioMode = {
-  playsInSilentMode: true,
-  shouldPlayInBackground: true,
-  interruptionMode: 'mixWithOthers',
-  shouldRouteThroughEarpiece: false,
-  allowsRecording: true,
-};
+export function playersAudioMode(os: string): ExpoAudio.AudioMode {
+  return {
+    playsInSilentMode: true,
+    shouldPlayInBackground: true,
+    interruptionMode: os === 'android' ? 'duckOthers' : 'mixWithOthers',
+    shouldRouteThroughEarpiece: false,
+    allowsRecording: true,
+  };
+}
 
 /**
  * A connected Bluetooth car kit or headset, else a wired headset, else the loudspeaker; AudioSwitch
  * puts the earpiece, which a driver cannot hear, after the loudspeaker, which every phone has.
- * Voice communication while listening and while talking (see README, Phones). No audio focus: the
- * radio mixes with the navigation app's voice and with music instead of pausing them all day.
+ * Voice communication while listening and while talking (see README, Phones). The router asks
+ * for no audio focus: it would hold it for as long as the radio is on, pausing or pressing down
+ * the navigation's voice and music all day; the on-air tone asks for it only while a talk plays.
  */
 export const RADIO_ROUTING: LiveKitNative.AudioConfiguration = {
   android: {
@@ -103,7 +107,7 @@ export function createPhoneAudio(deps: PhoneAudioDeps): PhoneAudio {
   };
 
   return {
-    start: () => (phone ? deps.setAudioMode(PLAYERS_AUDIO_MODE) : Promise.resolve()),
+    start: () => (phone ? deps.setAudioMode(playersAudioMode(deps.os)) : Promise.resolve()),
     setRouting(on) {
       if (!android) return Promise.resolve();
       wanted = on;

@@ -11,6 +11,10 @@ export interface RadioPlatform {
    * only while the radio plays. Never rejects; a failure is logged.
    */
   setAudioRouting(on: boolean): Promise<void>;
+  /** A talk is on the air or not: other apps' sound is ducked only while one is (Android). */
+  setTalkOnAir(onAir: boolean): void;
+  /** The phone took the sound away from a talk on the air (a phone call); gives the unsubscribe. */
+  onTalkAudioTakenAway(handler: () => void): () => void;
   requestMicrophone(): Promise<MicrophonePermission>;
   /** Rewinds the short talk sound and plays it. */
   playBeep(): Promise<void>;
