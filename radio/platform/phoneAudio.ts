@@ -60,7 +60,9 @@ export function playersAudioMode(os: string): ExpoAudio.AudioMode {
 
 /**
  * A connected Bluetooth car kit or headset, else a wired headset, else the loudspeaker; AudioSwitch
- * puts the earpiece, which a driver cannot hear, after the loudspeaker, which every phone has.
+ * puts the default devices left out of the list after the given ones (AbstractAudioSwitch.kt,
+ * `getPreferredDeviceList`; its source is a Maven artifact, not in node_modules), so the
+ * earpiece, which a driver cannot hear, comes after the loudspeaker, which every phone has.
  * Voice communication while listening and while talking (see README, Phones). The router asks
  * for no audio focus: it would hold it for as long as the radio is on, pausing or pressing down
  * the navigation's voice and music all day; the on-air tone asks for it only while a talk plays.
