@@ -36,6 +36,9 @@ jest.mock('@/radio/platform/radioPlatform', () => ({
   radioPlatform: {
     startAudioSession: async () => undefined,
     stopAudioSession: async () => undefined,
+    setAudioRouting: async () => undefined,
+    setTalkOnAir: () => undefined,
+    onTalkAudioTakenAway: () => () => undefined,
     requestMicrophone: async () => 'granted',
     playBeep: async () => undefined,
   },

@@ -22,13 +22,14 @@ afterEach(() => {
 const channel = (id: string, type: string, canTalk = true) => ({ id, name: `Kanal ${id}`, type, canTalk, onlineCount: 3, lastTalk: null });
 
 /** `list` is the channel list, or the whole answer to its loads. */
-function setup(list: object[] | (() => Promise<unknown>), options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied' } = {}) {
+function setup(list: object[] | (() => Promise<unknown>), options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied'; grantFloor?: boolean } = {}) {
   const rooms: Record<string, FakeRoom> = {};
   const request = jest.fn(async (path: string) => {
     if (path === '/driver/channels') return typeof list === 'function' ? list() : list;
     if (path === '/driver/sos/alerts') return [];
     const join = path.match(/^\/driver\/channels\/(.+)\/join$/);
     if (join) return { url: `ws://r/${join[1]}`, token: 't' };
+    if (options.grantFloor && path.endsWith('/floor')) return { granted: true, maxTalkSec: 30 };
     return null;
   }) as unknown as RequestFunction;
   const created: FakeRoom[] = [];
@@ -46,9 +47,19 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     showSosAlert: jest.fn(async () => undefined),
     clearSosAlert: jest.fn(async () => undefined),
   };
+  // What the phone's audio was told, with the rooms open at that moment.
+  const audio: string[] = [];
+  const onAir: boolean[] = [];
+  const takenAway = new Set<() => void>();
   const platform = {
     startAudioSession: jest.fn(async () => undefined),
-    stopAudioSession: jest.fn(async () => undefined),
+    stopAudioSession: jest.fn(async () => void audio.push(`stop, ${roomSet.getSnapshot().size} rooms`)),
+    setAudioRouting: jest.fn(async (on: boolean) => void audio.push(`routing ${on ? 'on' : 'off'}, ${roomSet.getSnapshot().size} rooms`)),
+    setTalkOnAir: jest.fn((on: boolean) => void onAir.push(on)),
+    onTalkAudioTakenAway: (handler: () => void) => {
+      takenAway.add(handler);
+      return () => takenAway.delete(handler);
+    },
     requestMicrophone: jest.fn(async () => options.permission ?? 'granted'),
     playBeep: jest.fn(async () => undefined),
   };
@@ -64,7 +75,10 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     for (const room of created) if (room.isConnecting) room.finishConnect([new FakeRemoteParticipant(`p-${created.indexOf(room)}`)]);
     await flush();
   };
-  return { store, roomSet, created, bridge, platform, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
+  const takeSoundAway = () => {
+    for (const handler of [...takenAway]) handler();
+  };
+  return { store, roomSet, created, bridge, platform, audio, onAir, takeSoundAway, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
 }
 
 const floor = (driverId: string) => jsonBytes({ type: 'floor', at: Date.now(), holder: { driverId, name: 'Ali', plate: null }, expiresAt: null });
@@ -98,6 +112,19 @@ describe('RadioStore', () => {
     expect(t.roomSet.getSnapshot().size).toBe(2);
   });
 
+  it("holds the phone's audio route from before the first room opens until after the last one closed, off and on and at the end", async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    expect(t.audio).toEqual(['routing on, 0 rooms']);
+    // A room less, others still open: the route stays.
+    t.store.toggleListen('c');
+    expect(t.roomSet.getSnapshot().size).toBe(2);
+    t.store.setOff(true);
+    t.store.setOff(false);
+    t.end();
+    expect(t.audio).toEqual(['routing on, 0 rooms', 'routing off, 0 rooms', 'routing on, 0 rooms', 'routing off, 0 rooms', 'stop, 0 rooms']);
+  });
+
   it('silences lower channels while someone speaks, and everything while the driver asks for the floor', async () => {
     const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
     await t.connectAll();
@@ -111,6 +138,31 @@ describe('RadioStore', () => {
     t.store.startTalking();
     expect(t.snap().talk).toBe('requesting');
     expect(volumes()).toEqual([0, 0, 0]);
+  });
+
+  it('tells the phone a talk is on the air while a heard speaker speaks or the driver talks, and ends a talk whose sound the phone took away', async () => {
+    const t = setup([channel('b', 'durak'), channel('c', 'ilce')], { grantFloor: true });
+    await t.connectAll();
+    expect(t.onAir).toEqual([]);
+    t.created[1].data('floor', floor('other'));
+    expect(t.onAir).toEqual([true]);
+    // A speaker the driver does not hear is not on the air.
+    t.store.setMuteAll(true);
+    expect(t.onAir).toEqual([true, false]);
+
+    t.created[0].localParticipant.setCanPublish(true);
+    t.store.startTalking();
+    await flush();
+    expect(t.snap().talk).toBe('talking');
+    expect(t.onAir).toEqual([true, false, true]);
+    t.takeSoundAway();
+    await flush();
+    expect(t.snap().talk).toBe('idle');
+    expect(t.request).toHaveBeenLastCalledWith('/driver/channels/b/floor', expect.objectContaining({ method: 'DELETE' }));
+    expect(t.onAir).toEqual([true, false, true, false]);
+    // Nothing to end when no talk runs.
+    t.takeSoundAway();
+    expect(t.snap().talk).toBe('idle');
   });
 
   it('does not take the own floor for a speaker', async () => {

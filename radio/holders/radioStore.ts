@@ -9,7 +9,7 @@ import type { RoomSet } from '@/radio/connection/RoomSet';
 import type { PushToTalk } from '@/radio/talk/PushToTalk';
 import type { RadioPlatform } from '@/radio/platform/types';
 import { RADIO_CLOCK_MS, needsClockTick, radioChannels, speakerOf, totalRideSignal, type RadioChannel } from '@/radio/rules/channelViews';
-import { channelGains } from '@/radio/rules/gains';
+import { channelGains, isTalkOnAir } from '@/radio/rules/gains';
 import { listenedChannelIds, readChannelList, selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
 import { canTalkOn, pressAsksPermission, radioError, type MicrophonePermission } from '@/radio/rules/microphone';
 import { planSosNotices, sosStatusKey } from '@/radio/rules/notifications';
@@ -94,6 +94,10 @@ export class RadioStore implements RadioOperations {
   private sosKey = '[]';
   private sessionKey: string | null = null;
   private listenedKey = '';
+  /** Whether the phone's audio routing was asked for (some room is open). */
+  private routing = false;
+  /** Whether the phone was told that a talk is on the air. */
+  private onAir = false;
   /** Rooms that were connected at the last recompute. */
   private connectedIds = new Set<string>();
   private inputs: RadioInputs;
@@ -116,7 +120,14 @@ export class RadioStore implements RadioOperations {
 
   /** Starts the list, the preferences and the audio session; gives the function that ends everything. */
   start(): () => void {
-    this.unsubscribes.push(this.deps.rooms.subscribe(this.changed), this.deps.ptt.subscribe(this.changed));
+    this.unsubscribes.push(
+      this.deps.rooms.subscribe(this.changed),
+      this.deps.ptt.subscribe(this.changed),
+      // A phone call took the sound: the talk ends as if the driver had let go (floor given back).
+      this.deps.platform.onTalkAudioTakenAway(() => {
+        if (this.deps.ptt.getSnapshot().talk === 'talking') this.deps.ptt.stopTalking();
+      }),
+    );
     this.reload();
     void this.deps.storage
       .getItem(RADIO_PREFS_KEY)
@@ -235,6 +246,8 @@ export class RadioStore implements RadioOperations {
     this.stopClock();
     this.deps.ptt.dispose();
     this.deps.rooms.closeAll();
+    this.setOnAir(false);
+    if (this.routing) this.setRouting(false);
     if (this.audioReady) void this.deps.platform.stopAudioSession().catch(() => undefined);
     void this.deps.bridge.setRadioSession(null).catch((error: unknown) => devLog('telsiz bildirimi kaldırılamadı', String(error)));
     for (const id of this.knownSos) void this.deps.bridge.clearSosAlert(id).catch(() => undefined);
@@ -295,7 +308,12 @@ export class RadioStore implements RadioOperations {
     const listenedKey = JSON.stringify(listened);
     if (listenedKey !== this.listenedKey) {
       this.listenedKey = listenedKey;
+      // The phone's route and call mode are held only while some room plays: taken before the
+      // first room opens, given back after the last one closed.
+      const routing = listened.length > 0;
+      if (routing && !this.routing) this.setRouting(true);
       rooms.sync(listened);
+      if (!routing && this.routing) this.setRouting(false);
     }
     const roomSnapshots = rooms.getSnapshot();
 
@@ -315,18 +333,20 @@ export class RadioStore implements RadioOperations {
 
     // Gains of every channel with a room.
     const types = new Map(this.channelList.map((channel) => [channel.id, channel.type as string]));
+    const gainChannels = [...roomSnapshots].map(([id, room]) => ({
+      id,
+      type: types.get(id) ?? '',
+      hasSpeaker: speakerOf(room, this.clock, this.inputs.ownDriverId) !== null,
+    }));
     const gains = channelGains({
-      channels: [...roomSnapshots].map(([id, room]) => ({
-        id,
-        type: types.get(id) ?? '',
-        hasSpeaker: speakerOf(room, this.clock, this.inputs.ownDriverId) !== null,
-      })),
+      channels: gainChannels,
       muteAll: this.muteAll,
       busyMute: this.inputs.busyMute,
       talking: isDriverTalking(talk.talk),
       volume: prefs.volume,
     });
     for (const [id, gain] of gains) rooms.get(id)?.setGain(gain);
+    this.setOnAir(isTalkOnAir(talk.talk === 'talking', gainChannels, gains));
 
     // The background radio part.
     const action = radioSessionAction({
@@ -402,6 +422,17 @@ export class RadioStore implements RadioOperations {
       rideSignal: totalRideSignal(roomSnapshots.values()),
       audioBlocked: [...roomSnapshots.values()].some((room) => room.audioBlocked),
     };
+  }
+
+  private setOnAir(onAir: boolean): void {
+    if (onAir === this.onAir) return;
+    this.onAir = onAir;
+    this.deps.platform.setTalkOnAir(onAir);
+  }
+
+  private setRouting(on: boolean): void {
+    this.routing = on;
+    void this.deps.platform.setAudioRouting(on);
   }
 
   private beep = (): void => {
