@@ -105,14 +105,36 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
     expect(services.map((s) => s.$['android:name'])).toContain('expo.modules.driversession.DriverSessionKeepAliveService');
   });
 
-  it('keeps iOS running in the background for the radio and the fixes only', () => {
-    expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location']);
+  it('keeps iOS running in the background for the radio, the fixes and the talk button only', () => {
+    expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location', 'bluetooth-central']);
+  });
+
+  it('declares the talk button\'s Bluetooth permissions: scan without location and connect from Android 12, the legacy pair bounded to Android 11', () => {
+    const entries = of(variant).permissions.filter((p) => p.$['android:name'].includes('BLUETOOTH')).map((p) => p.$);
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' },
+        { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
+        // "replace" keeps a library's unbounded declaration of the same name out of the merged manifest.
+        { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+        { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+      ]),
+    );
+    // One declaration per name: a second, unbounded one would undo the bound.
+    expect(new Set(entries.map((entry) => entry['android:name'])).size).toBe(entries.length);
+    expect(entries).toHaveLength(4);
   });
 
   it('asks iOS only for what the app uses, in Turkish, and never for "always" location', () => {
     const { plist } = of(variant);
     const usage = Object.keys(plist).filter((key) => key.endsWith('UsageDescription'));
-    const expected = ['NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
+    const expected = [
+      'NSLocationWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSBluetoothAlwaysUsageDescription',
+    ];
     expect(usage.filter((key) => key !== 'NSLocalNetworkUsageDescription').sort()).toEqual(expected.sort());
     for (const key of usage) {
       const text = String(plist[key]);
