@@ -122,8 +122,13 @@ describe('presses', () => {
   });
 
   it('a failed attempt is retried after a pause, a lost link at once; neither while Bluetooth is off', () => {
-    expect(replay([{ type: 'connectFailed', id: A.id }], linked).effects).toEqual([{ type: 'retryConnect', id: A.id }]);
     expect(replay([{ type: 'disconnected', id: A.id }], linked).effects).toEqual([{ type: 'connect', id: A.id }]);
+    const connecting = replay([{ type: 'disconnected', id: A.id }], linked).state;
+    expect(replay([{ type: 'connectFailed', id: A.id }], connecting).effects).toEqual([{ type: 'retryConnect', id: A.id }]);
+    // The disconnection that ends a failed attempt does not start another one at once, and a
+    // late failure of an attempt that has been overtaken changes nothing.
+    expect(replay([{ type: 'disconnected', id: A.id }], connecting).effects).toEqual([]);
+    expect(replay([{ type: 'connectFailed', id: A.id }], linked).effects).toEqual([]);
     const off = replay([{ type: 'radio', on: false }, { type: 'disconnected', id: A.id }], linked);
     expect(off.effects).toEqual([{ type: 'disconnect', id: A.id }]);
     expect(replay([{ type: 'radio', on: true }], off.state).effects).toEqual([{ type: 'connect', id: A.id }]);

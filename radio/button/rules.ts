@@ -166,7 +166,9 @@ export function buttonTransition(state: ButtonState, event: ButtonEvent): { stat
       return { state: { ...state, link: 'connected' }, effects };
     case 'disconnected':
     case 'connectFailed': {
-      if (!isPaired(event.id) || state.link === 'idle') return { state, effects };
+      // A disconnection during an attempt is that attempt failing; its failure retries.
+      const current = event.type === 'disconnected' ? state.link === 'connected' : state.link === 'connecting';
+      if (!isPaired(event.id) || !current) return { state, effects };
       // Out of range or switched off: release what is held, then wait for it to come back.
       const next = settle(state, { ...state, link: 'connecting' }, effects);
       if (isUsable(next.state)) next.effects.push({ type: event.type === 'connectFailed' ? 'retryConnect' : 'connect', id: event.id });
