@@ -38,6 +38,7 @@ jest.mock('@/radio/platform/radioPlatform', () => ({
     stopAudioSession: async () => undefined,
     requestMicrophone: async () => 'granted',
     playBeep: async () => undefined,
+    playBusyTone: async () => undefined,
   },
 }));
 

@@ -10,8 +10,17 @@ import { microphonePermissionOf } from '@/radio/rules/microphone';
 import type { RadioPlatform } from './types';
 
 const BEEP = require('@/radio/assets/ptt-beep.wav') as number;
+const BUSY = require('@/radio/assets/ptt-busy.wav') as number;
 
-let beep: AudioPlayer | null = null;
+/** A short sound's player, made on first use and rewound for every play. */
+function shortSound(source: number): () => Promise<void> {
+  let player: AudioPlayer | null = null;
+  return async () => {
+    player ??= createAudioPlayer(source);
+    await player.seekTo(0);
+    player.play();
+  };
+}
 
 // Loudspeaker (not the earpiece), recording allowed: the voice-communication set-up.
 const VOICE_MODE = {
@@ -31,9 +40,6 @@ export const radioPlatform: RadioPlatform = {
     if (permission === 'blocked' && Platform.OS !== 'web') offerSystemSettings('microphone');
     return permission;
   },
-  async playBeep() {
-    beep ??= createAudioPlayer(BEEP);
-    await beep.seekTo(0);
-    beep.play();
-  },
+  playBeep: shortSound(BEEP),
+  playBusyTone: shortSound(BUSY),
 };
