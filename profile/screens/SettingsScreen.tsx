@@ -10,6 +10,7 @@ import { holdTimeText, SWITCH_ROWS, volumeText, workingHoursText, type SwitchRow
 
 import { InfoCard } from './InfoCard';
 import { ScrollPage, SECTION_GAP } from './ScrollPage';
+import { TalkButtonLine } from './TalkButtonLine';
 import { useRadioVolume } from './useRadioVolume';
 
 const VOLUME_LABEL = 'Telsiz ses seviyesi';
@@ -81,6 +82,7 @@ export function SettingsScreen() {
             onToggle={() => toggle(row)}
           />
         ))}
+        <TalkButtonLine />
       </Card>
 
       <View style={styles.section}>

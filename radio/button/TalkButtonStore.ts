@@ -4,7 +4,7 @@
 import { devLog } from '@/core/api';
 import type { SecureStorage } from '@/core/storage';
 
-import type { TalkButtonPlatform } from './platform/types';
+import type { BluetoothRadioState, TalkButtonPlatform } from './platform/types';
 import {
   INITIAL_BUTTON,
   RECONNECT_MS,
@@ -69,21 +69,10 @@ export class TalkButtonStore implements TalkButtonOperations {
     this.snapshot = this.build();
   }
 
-  /** Subscribes to Bluetooth's events and reads the remembered button; gives the function that ends it all. */
+  /** Reads the remembered button; gives the function that ends it all. */
   start(): () => void {
-    const { platform, storage } = this.deps;
-    if (platform.isSupported) {
-      this.unsubscribe = platform.subscribe({
-        onRadio: (radio) => {
-          if (radio === 'unauthorized') this.dispatch({ type: 'permission', granted: false });
-          else if (radio !== 'unknown') this.dispatch({ type: 'radio', on: radio === 'on' });
-        },
-        onDiscovered: (device) => this.dispatch({ type: 'discovered', device }),
-        onScanEnded: () => this.dispatch({ type: 'scanEnded' }),
-        onDisconnected: (id) => this.dispatch({ type: 'disconnected', id }),
-        onValue: (id, value) => this.dispatch({ type: 'value', id, value }),
-      });
-      void storage
+    if (this.deps.platform.isSupported) {
+      void this.deps.storage
         .getItem(TALK_BUTTON_KEY)
         .catch(() => null)
         .then((text) => this.dispatch({ type: 'restored', paired: readPairedButton(text) }));
@@ -91,9 +80,20 @@ export class TalkButtonStore implements TalkButtonOperations {
     return () => this.end();
   }
 
-  /** The driver's `bluetoothPtt` setting. */
+  /** The driver's `bluetoothPtt` setting. Bluetooth is not touched before it is first on. */
   setEnabled(enabled: boolean): void {
+    if (enabled && this.unsubscribe === null && this.deps.platform.isSupported && !this.ended) this.listen();
     if (enabled !== this.state.enabled) this.dispatch({ type: 'enabled', enabled });
+  }
+
+  private listen(): void {
+    this.unsubscribe = this.deps.platform.subscribe({
+      onRadio: (radio) => this.reportRadio(radio),
+      onDiscovered: (device) => this.dispatch({ type: 'discovered', device }),
+      onScanEnded: () => this.dispatch({ type: 'scanEnded' }),
+      onDisconnected: (id) => this.dispatch({ type: 'disconnected', id }),
+      onValue: (id, value) => this.dispatch({ type: 'value', id, value }),
+    });
   }
 
   getSnapshot = (): TalkButtonSnapshot => this.snapshot;
@@ -184,7 +184,7 @@ export class TalkButtonStore implements TalkButtonOperations {
     }
   }
 
-  private reportRadio(radio: Awaited<ReturnType<TalkButtonPlatform['radioState']>>): void {
+  private reportRadio(radio: BluetoothRadioState): void {
     if (radio === 'unauthorized') this.dispatch({ type: 'permission', granted: false });
     else if (radio !== 'unknown') this.dispatch({ type: 'radio', on: radio === 'on' });
   }

@@ -1,0 +1,2 @@
+export { TalkButtonProvider, useTalkButton } from './TalkButtonProvider';
+export type { TalkButtonSnapshot, TalkButtonOperations } from './TalkButtonStore';
