@@ -8,6 +8,7 @@ import { createMemoryStorage } from '@/core/storage';
 import { DEFAULT_DRIVER_SETTINGS } from '@/core/vocab';
 import { TalkButtonProvider } from '@/radio/button';
 import { createBlePlatform } from '@/radio/button/platform/blePlatform';
+import type { TalkKeyboard } from '@/radio/button/keyboard/types';
 import { createFakeBleCentral, talkButton } from '@/radio/button/platform/fakeBleCentral';
 
 import { SettingsScreen } from './SettingsScreen';
@@ -31,6 +32,17 @@ const loaded = {
 // that a fake central stands in for.
 let ble = createFakeBleCentral();
 const talks: string[] = [];
+// A keyboard-like button: the test sends its keys.
+const keyHandlers = new Set<Parameters<TalkKeyboard['listen']>[0]>();
+const keyboard: TalkKeyboard = {
+  isSupported: true,
+  listen(handlers) {
+    keyHandlers.add(handlers);
+    return () => keyHandlers.delete(handlers);
+  },
+};
+const key = (code: string, down: boolean) =>
+  keyHandlers.forEach((h) => (down ? h.onDown : h.onUp)({ code, repeat: false, ctrlKey: false, metaKey: false, altKey: false }));
 beforeEach(() => {
   ble = createFakeBleCentral().add(talkButton('AA:01', 'PTT-A'));
   talks.length = 0;
@@ -44,6 +56,7 @@ function ButtonHolder({ children }: { children: ReactNode }) {
     <TalkButtonProvider
       enabled={preferences.settings.bluetoothPtt}
       platform={platform}
+      keyboard={keyboard}
       storage={createMemoryStorage()}
       talk={{ press: () => talks.push('press'), release: () => talks.push('release') }}
     >
@@ -142,6 +155,29 @@ describe('SettingsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tuşu unut' }));
     expect(await screen.findByText('Tuş aranıyor…')).toBeTruthy();
     expect(ble.isConnected('AA:01')).toBe(false);
+  });
+
+  it('while the Bluetooth switch is on, the keyboard kind of button talks with its key, which the driver can change', async () => {
+    const on = { ...loaded, settings: { ...loaded.settings, bluetoothPtt: true } };
+    await renderSettings({ 'PUT /driver/settings': () => on });
+    fireEvent.press(screen.getByRole('switch', { name: 'Bluetooth konuşma tuşu' }));
+    expect(await screen.findByText('Klavye gibi çalışan tuş, uygulama açıkken: Space')).toBeTruthy();
+    act(() => {
+      key('Space', true);
+      key('Space', false);
+    });
+    expect(talks).toEqual(['press', 'release']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Klavye tuşunu değiştir' }));
+    expect(screen.getByText('Klavye gibi çalışan tuşunuza şimdi basın…')).toBeTruthy();
+    await act(async () => key('Enter', true));
+    expect(await screen.findByText('Klavye gibi çalışan tuş, uygulama açıkken: Enter')).toBeTruthy();
+    act(() => {
+      key('Enter', false);
+      key('Enter', true);
+      key('Enter', false);
+    });
+    expect(talks).toEqual(['press', 'release', 'press', 'release']);
   });
 
   it('the slider sets the radio volume and shows it', async () => {

@@ -18,7 +18,7 @@ const styles = StyleSheet.create({
  */
 export function TalkButtonLine() {
   const colors = useColors();
-  const { status, offered, paired, canSearchAgain, confirm, decline, searchAgain, forget } = useTalkButtonLine();
+  const { status, offered, paired, canSearchAgain, confirm, decline, searchAgain, forget, keyboard } = useTalkButtonLine();
   if (status === null) return null;
   const connected = status.text === 'Tuş bağlı';
   return (
@@ -37,6 +37,20 @@ export function TalkButtonLine() {
       )}
       {canSearchAgain && <Button label="Yeniden ara" variant="outline" isSmall height={40} onPress={searchAgain} />}
       {paired !== null && <Button label="Tuşu unut" variant="outline" isSmall height={40} onPress={forget} />}
+      {keyboard.isSupported && (
+        <>
+          <Text style={[styles.question, { color: colors.fg2 }]}>
+            {keyboard.learning
+              ? 'Klavye gibi çalışan tuşunuza şimdi basın…'
+              : `Klavye gibi çalışan tuş, uygulama açıkken: ${keyboard.key}`}
+          </Text>
+          {keyboard.learning ? (
+            <Button label="Vazgeç" variant="outline" isSmall height={40} onPress={keyboard.cancelLearning} />
+          ) : (
+            <Button label="Klavye tuşunu değiştir" variant="outline" isSmall height={40} onPress={keyboard.learn} />
+          )}
+        </>
+      )}
     </View>
   );
 }

@@ -1,2 +1,2 @@
-export { TalkButtonProvider, useTalkButton } from './TalkButtonProvider';
+export { TalkButtonProvider, useTalkButton, type TalkButtonValue } from './TalkButtonProvider';
 export type { TalkButtonSnapshot, TalkButtonOperations } from './TalkButtonStore';
