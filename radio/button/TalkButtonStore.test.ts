@@ -197,3 +197,28 @@ describe('TalkButtonStore in the browser', () => {
     });
   });
 });
+
+describe('the Bluetooth adapter', () => {
+  it('on iOS asks Android for nothing and starts the central once, which shows the system prompt', async () => {
+    const fake = createFakeBleCentral();
+    const requestAndroid = jest.fn(async () => true);
+    const platform = createBlePlatform(() => fake.central, { os: 'ios', apiLevel: 0, requestAndroid });
+    expect(await platform.requestAccess()).toBe(true);
+    expect(await platform.requestAccess()).toBe(true);
+    expect(requestAndroid).not.toHaveBeenCalled();
+    expect(fake.calls).toEqual(['start']);
+  });
+
+  it.each([
+    ['on', 'on'],
+    ['off', 'off'],
+    ['unsupported', 'off'],
+    ['unauthorized', 'unauthorized'],
+    ['turning_on', 'unknown'],
+    ['resetting', 'unknown'],
+  ])('reads the central state %s as %s', async (state, radio) => {
+    const fake = createFakeBleCentral(state as BleState);
+    const platform = createBlePlatform(() => fake.central, { os: 'android', apiLevel: 34, requestAndroid: async () => true });
+    expect(await platform.radioState()).toBe(radio);
+  });
+});
