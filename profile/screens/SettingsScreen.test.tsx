@@ -50,7 +50,7 @@ beforeEach(() => {
 function ButtonHolder({ children }: { children: ReactNode }) {
   const { preferences } = useSettings();
   const [platform] = useState(() =>
-    createBlePlatform(() => ble.central, { os: 'android', apiLevel: 34, requestAndroid: async () => true }),
+    createBlePlatform(() => ble.central, { os: 'android', apiLevel: 34, requestAndroid: async () => true, checkAndroid: async () => true }),
   );
   return (
     <TalkButtonProvider

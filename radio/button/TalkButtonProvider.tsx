@@ -25,9 +25,9 @@ export type TalkButtonProviderProps = {
   children: ReactNode;
 };
 
-const onBackground = (listener: () => void) => {
+const onAppState = (inFront: boolean) => (listener: () => void) => {
   const subscription = AppState.addEventListener('change', (state) => {
-    if (state !== 'active') listener();
+    if ((state === 'active') === inFront) listener();
   });
   return () => subscription.remove();
 };
@@ -42,8 +42,8 @@ export function TalkButtonProvider({
   children,
 }: TalkButtonProviderProps) {
   const [stores] = useState<Stores>(() => ({
-    button: new TalkButtonStore({ platform, storage, talk }),
-    key: new TalkKeyStore({ keyboard, storage, onBackground, talk }),
+    button: new TalkButtonStore({ platform, storage, talk, onForeground: onAppState(true) }),
+    key: new TalkKeyStore({ keyboard, storage, onBackground: onAppState(false), talk }),
   }));
   useEffect(() => {
     const endButton = stores.button.start();

@@ -19,15 +19,20 @@ const settle = async () => {
 function setUp({ access = {}, stored = null as string | null, state = 'on' as BleState } = {}) {
   const fake = createFakeBleCentral(state).add(A).add(B);
   const asked: string[][] = [];
+  // What Android has granted; the prompt grants unless the test says otherwise.
+  const android = { granted: false, answer: true };
   const bleAccess: BleAccess = {
     os: 'android',
     apiLevel: 34,
     requestAndroid: async (permissions) => {
       asked.push([...permissions]);
-      return true;
+      android.granted = android.answer;
+      return android.answer;
     },
+    checkAndroid: async () => android.granted,
     ...access,
   };
+  const foreground = new Set<() => void>();
   const storage = createMemoryStorage();
   if (stored !== null) storage.entries.set(TALK_BUTTON_KEY, stored);
   const talk: string[] = [];
@@ -35,9 +40,14 @@ function setUp({ access = {}, stored = null as string | null, state = 'on' as Bl
     platform: createBlePlatform(() => fake.central, bleAccess),
     storage,
     talk: { press: () => talk.push('press'), release: () => talk.push('release') },
+    onForeground: (listener) => {
+      foreground.add(listener);
+      return () => foreground.delete(listener);
+    },
   });
   const end = store.start();
-  return { fake, store, storage, talk, asked, end, snap: () => store.getSnapshot() };
+  const toForeground = () => [...foreground].forEach((listener) => listener());
+  return { fake, store, storage, talk, asked, android, end, toForeground, snap: () => store.getSnapshot() };
 }
 
 /** On, paired with A and A connected. */
@@ -74,12 +84,22 @@ describe('TalkButtonStore on the phone', () => {
     expect(t.snap().status).toEqual({ text: 'Tuş aranıyor…', detail: null });
   });
 
-  it('a refused permission shows on the state line and starts nothing', async () => {
-    const t = setUp({ access: { requestAndroid: async () => false } });
+  it('a refused permission shows on the state line and starts nothing; granted later in the phone settings, the return to the app starts the search without asking again', async () => {
+    const t = setUp();
+    t.android.answer = false;
     t.store.setEnabled(true);
     await settle();
     expect(t.fake.calls).toEqual([]);
     expect(t.snap().status).toEqual({ text: 'Tuş bulunamadı', detail: 'Bluetooth izni verilmedi' });
+    t.toForeground();
+    await settle();
+    expect(t.fake.calls).toEqual([]);
+    t.android.granted = true;
+    t.toForeground();
+    await settle();
+    expect(t.asked).toHaveLength(1);
+    expect(t.fake.calls).toEqual(['start', 'scan ffe0 20s']);
+    expect(t.snap().status).toEqual({ text: 'Tuş aranıyor…', detail: null });
   });
 
   it('pairs with the button the driver confirms out of two in range, remembers it and hears only that one', async () => {
@@ -202,7 +222,7 @@ describe('the Bluetooth adapter', () => {
   it('on iOS asks Android for nothing and starts the central once, which shows the system prompt', async () => {
     const fake = createFakeBleCentral();
     const requestAndroid = jest.fn(async () => true);
-    const platform = createBlePlatform(() => fake.central, { os: 'ios', apiLevel: 0, requestAndroid });
+    const platform = createBlePlatform(() => fake.central, { os: 'ios', apiLevel: 0, requestAndroid, checkAndroid: requestAndroid });
     expect(await platform.requestAccess()).toBe(true);
     expect(await platform.requestAccess()).toBe(true);
     expect(requestAndroid).not.toHaveBeenCalled();
@@ -218,7 +238,7 @@ describe('the Bluetooth adapter', () => {
     ['resetting', 'unknown'],
   ])('reads the central state %s as %s', async (state, radio) => {
     const fake = createFakeBleCentral(state as BleState);
-    const platform = createBlePlatform(() => fake.central, { os: 'android', apiLevel: 34, requestAndroid: async () => true });
+    const platform = createBlePlatform(() => fake.central, { os: 'android', apiLevel: 34, requestAndroid: async () => true, checkAndroid: async () => true });
     expect(await platform.radioState()).toBe(radio);
   });
 });

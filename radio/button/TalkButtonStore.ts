@@ -42,6 +42,8 @@ export type TalkButtonDeps = {
   platform: TalkButtonPlatform;
   storage: SecureStorage;
   talk: { press(): void; release(): void };
+  /** Calls the listener when the app comes back to the foreground. */
+  onForeground?(listener: () => void): () => void;
 };
 
 /** What was stored: a paired button, or none for anything unreadable. */
@@ -63,6 +65,7 @@ export class TalkButtonStore implements TalkButtonOperations {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
   private unsubscribe: (() => void) | null = null;
+  private stopForeground: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: TalkButtonDeps) {
@@ -72,6 +75,19 @@ export class TalkButtonStore implements TalkButtonOperations {
   /** Reads the remembered button; gives the function that ends it all. */
   start(): () => void {
     if (this.deps.platform.isSupported) {
+      // A driver who said no may have said yes in the phone's settings meanwhile: look, never ask.
+      this.stopForeground =
+        this.deps.onForeground?.(() => {
+          if (this.ended || !this.state.enabled || this.state.permission !== 'refused') return;
+          void this.deps.platform.hasAccess().then(
+            async (granted) => {
+              if (!granted) return;
+              this.dispatch({ type: 'permission', granted: true });
+              this.reportRadio(await this.deps.platform.radioState());
+            },
+            (error: unknown) => devLog('bluetooth izni okunamadı', String(error)),
+          );
+        }) ?? null;
       void this.deps.storage
         .getItem(TALK_BUTTON_KEY)
         .catch(() => null)
@@ -114,6 +130,7 @@ export class TalkButtonStore implements TalkButtonOperations {
     this.dispatch({ type: 'enabled', enabled: false });
     this.ended = true;
     this.unsubscribe?.();
+    this.stopForeground?.();
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.listeners.clear();
   }

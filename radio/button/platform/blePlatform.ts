@@ -33,6 +33,8 @@ export type BleAccess = {
   apiLevel: number;
   /** Asks Android for these runtime permissions; true when every one is granted. */
   requestAndroid(permissions: readonly string[]): Promise<boolean>;
+  /** Whether Android has granted every one of them, without asking. */
+  checkAndroid(permissions: readonly string[]): Promise<boolean>;
 };
 
 export const NOT_A_BUTTON_TEXT = 'Bu cihaz bir konuşma tuşu değil.';
@@ -90,6 +92,17 @@ export function createBlePlatform(central: () => BleCentral, access: BleAccess):
       if (permissions.length > 0 && !(await access.requestAndroid(permissions))) return false;
       await start();
       return true;
+    },
+    async hasAccess() {
+      if (access.os === 'android') {
+        if (!(await access.checkAndroid(bluetoothPermissionsFor(access)))) return false;
+        await start();
+        return true;
+      }
+      // iOS answers for an app whose central exists: refused shows as "unauthorized".
+      if (started === null) return false;
+      await started;
+      return radioStateOf(await central().checkState()) !== 'unauthorized';
     },
     radioState: async () => radioStateOf(await central().checkState()),
     async startScan(seconds) {

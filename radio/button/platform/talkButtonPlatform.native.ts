@@ -20,4 +20,8 @@ export const talkButtonPlatform: TalkButtonPlatform = createBlePlatform(bleCentr
     const answers = await PermissionsAndroid.requestMultiple(permissions as Permission[]);
     return permissions.every((permission) => answers[permission as Permission] === PermissionsAndroid.RESULTS.GRANTED);
   },
+  async checkAndroid(permissions) {
+    const granted = await Promise.all(permissions.map((permission) => PermissionsAndroid.check(permission as Permission)));
+    return granted.every(Boolean);
+  },
 });

@@ -10,6 +10,7 @@ const unsupported = () => Promise.reject(new Error('Tarayıcıda Bluetooth konu�
 export const talkButtonPlatform: TalkButtonPlatform = {
   isSupported: false,
   requestAccess: async () => false,
+  hasAccess: async () => false,
   radioState: async () => 'unknown',
   startScan: unsupported,
   stopScan: async () => undefined,

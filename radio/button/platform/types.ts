@@ -18,6 +18,8 @@ export interface TalkButtonPlatform {
   readonly isSupported: boolean;
   /** Asks for what searching and connecting need and starts the central; true when granted. */
   requestAccess(): Promise<boolean>;
+  /** Whether access is granted now, without asking: the driver may have granted it in the phone's settings. */
+  hasAccess(): Promise<boolean>;
   /** The central's state now; asked after access is granted. */
   radioState(): Promise<BluetoothRadioState>;
   /** Searches for talk buttons for a while; `onScanEnded` follows. */
