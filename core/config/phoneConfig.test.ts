@@ -105,8 +105,24 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
     expect(services.map((s) => s.$['android:name'])).toContain('expo.modules.driversession.DriverSessionKeepAliveService');
   });
 
-  it('keeps iOS running in the background for the radio and the fixes only', () => {
-    expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location']);
+  it('keeps iOS running in the background for the radio, the fixes and the talk button only', () => {
+    expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location', 'bluetooth-central']);
+  });
+
+  it('declares the talk button\'s Bluetooth permissions: scan without location and connect from Android 12, the legacy pair bounded to Android 11', () => {
+    const entries = of(variant).permissions.filter((p) => p.$['android:name'].includes('BLUETOOTH')).map((p) => p.$);
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' },
+        { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
+        // "replace" keeps a library's unbounded declaration of the same name out of the merged manifest.
+        { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+        { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+      ]),
+    );
+    // One declaration per name: a second, unbounded one would undo the bound.
+    expect(new Set(entries.map((entry) => entry['android:name'])).size).toBe(entries.length);
+    expect(entries).toHaveLength(4);
   });
 
   it('gives iOS a Turkish text for each permission the app or its libraries link, the "always" one only for the upload check', () => {
@@ -119,6 +135,7 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
       'NSMicrophoneUsageDescription',
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
+      'NSBluetoothAlwaysUsageDescription',
     ];
     expect(usage.filter((key) => key !== 'NSLocalNetworkUsageDescription').sort()).toEqual(expected.sort());
     for (const key of usage) {
@@ -134,9 +151,10 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
     expect(config._internal.modResults.android.manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     const removedServices = (application.service ?? []).filter((s) => s.$['tools:node'] === 'remove').map((s) => s.$['android:name']);
     expect(removedServices.sort()).toEqual(['com.oney.WebRTCModule.MediaProjectionService', 'expo.modules.location.services.LocationTaskService']);
+    // The talk button's plugin writes these names itself, bounded; the trims leave its entries be.
     for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
       expect(permissions.filter((p) => p.$['android:name'] === name).map((p) => p.$)).toEqual([
-        { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
+        { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
       ]);
     }
   });

@@ -19,10 +19,15 @@ export const IOS_USAGE_TEXTS = {
   NSMicrophoneUsageDescription: 'Telsizde konuşmak ve sohbete sesli video göndermek için mikrofon kullanılır.',
   NSCameraUsageDescription: 'Kanal sohbetine fotoğraf ve video çekip göndermek için kamera kullanılır.',
   NSPhotoLibraryUsageDescription: 'Kanal sohbetine galeriden fotoğraf ve video göndermek için kullanılır.',
+  NSBluetoothAlwaysUsageDescription:
+    'Direksiyondaki ya da cebinizdeki Bluetooth konuşma tuşuyla, telefonu elinize almadan telsizde konuşmak için kullanılır.',
 } as const;
 
-/** The radio plays and the shift's fixes flow while the phone is locked; nothing else runs there. */
-export const IOS_BACKGROUND_MODES = ['audio', 'location'] as const;
+/**
+ * The radio plays, the shift's fixes flow and the talk button's presses arrive while the phone is
+ * locked; nothing else runs there.
+ */
+export const IOS_BACKGROUND_MODES = ['audio', 'location', 'bluetooth-central'] as const;
 
 /** Only a development build reaches a service on the local network, and iOS asks before it does. */
 export const IOS_LOCAL_NETWORK_TEXT =
@@ -158,6 +163,7 @@ export function phoneConfig(env: Record<string, string | undefined>, variant: Ap
       '@maplibre/maplibre-react-native',
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
       './modules/driver-session/app.plugin.js',
+      './core/config/withBluetoothPermissions.js',
       ['./core/config/withBackgroundModes.js', IOS_BACKGROUND_MODES],
       [
         './core/config/withManifestTrims.js',

@@ -41,6 +41,7 @@ jest.mock('@/radio/platform/radioPlatform', () => ({
     onTalkAudioTakenAway: () => () => undefined,
     requestMicrophone: async () => 'granted',
     playBeep: async () => undefined,
+    playBusyTone: async () => undefined,
   },
 }));
 

@@ -11,6 +11,7 @@ import { holdTimeText, SWITCH_ROWS, volumeText, workingHoursText, type SwitchRow
 import { BatteryNotice } from './BatteryNotice';
 import { InfoCard } from './InfoCard';
 import { ScrollPage, SECTION_GAP } from './ScrollPage';
+import { TalkButtonLine } from './TalkButtonLine';
 import { useRadioVolume } from './useRadioVolume';
 
 const VOLUME_LABEL = 'Telsiz ses seviyesi';
@@ -82,6 +83,7 @@ export function SettingsScreen() {
             onToggle={() => toggle(row)}
           />
         ))}
+        <TalkButtonLine />
       </Card>
 
       <View style={styles.section}>

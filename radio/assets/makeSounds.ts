@@ -1,6 +1,9 @@
 // Writes the radio's own sounds beside this file, 16-bit mono WAV:
-// - ptt-beep.wav: 90 ms of a 1200 Hz tone at 16 kHz, with 10 ms fades so that it does not click;
+// - ptt-beep.wav: 90 ms of a 1200 Hz tone at 16 kHz (a talk begins or ends);
+// - ptt-busy.wav: two 110 ms pulses of 425 Hz, the busy tone's pitch (a hands-free press that
+//   cannot talk);
 // - on-air.wav: 1 s of silence at 8 kHz, looped while a talk is on the air (platform/onAirTone.ts).
+// Tones fade in and out over 10 ms so that they do not click.
 // Run: node --import tsx radio/assets/makeSounds.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,12 +16,21 @@ function samples(count: number, sample: (i: number) => number): Buffer {
   return pcm;
 }
 
-const BEEP_RATE = 16_000;
-const beepSamples = Math.round((BEEP_RATE * 90) / 1000);
-const fade = Math.round((BEEP_RATE * 10) / 1000);
-const beep = samples(beepSamples, (i) => {
-  const envelope = Math.min(1, i / fade, (beepSamples - 1 - i) / fade);
-  return 0.4 * envelope * 32767 * Math.sin((2 * Math.PI * 1200 * i) / BEEP_RATE);
-});
-writeFileSync(join(__dirname, 'ptt-beep.wav'), pcmWav(BEEP_RATE, beep));
+const TONE_RATE = 16_000;
+
+/** Tone segments of [hertz, milliseconds]; 0 Hz is silence. */
+function tones(segments: [number, number][]): Buffer {
+  const fade = Math.round((TONE_RATE * 10) / 1000);
+  return Buffer.concat(
+    segments.map(([hertz, ms]) => {
+      const count = Math.round((TONE_RATE * ms) / 1000);
+      return samples(count, (i) =>
+        hertz === 0 ? 0 : 0.4 * Math.min(1, i / fade, (count - 1 - i) / fade) * 32767 * Math.sin((2 * Math.PI * hertz * i) / TONE_RATE),
+      );
+    }),
+  );
+}
+
+writeFileSync(join(__dirname, 'ptt-beep.wav'), pcmWav(TONE_RATE, tones([[1200, 90]])));
+writeFileSync(join(__dirname, 'ptt-busy.wav'), pcmWav(TONE_RATE, tones([[425, 110], [0, 90], [425, 110]])));
 writeFileSync(join(__dirname, 'on-air.wav'), pcmWav(8000, samples(8000, () => 0)));

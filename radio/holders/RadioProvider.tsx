@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { AppState } from 'react-native';
 
 import { driverBridge } from '@/bridge';
+import { TalkButtonProvider } from '@/radio/button';
 import { useSession } from '@/core/session';
 import { useSettings } from '@/core/settings';
 import { secureStorage } from '@/core/storage';
@@ -66,7 +67,13 @@ export function RadioProvider({ children }: { children: ReactNode }) {
     store.setInputs({ request: req, ownDriverId, beep, busyMute });
   }, [store, req, ownDriverId, beep, busyMute]);
 
-  return <RadioContext.Provider value={store}>{children}</RadioContext.Provider>;
+  return (
+    <RadioContext.Provider value={store}>
+      <TalkButtonProvider enabled={preferences.settings.bluetoothPtt} talk={{ press: store.pressFromButton, release: store.stopTalking }}>
+        {children}
+      </TalkButtonProvider>
+    </RadioContext.Provider>
+  );
 }
 
 export function useRadio(): RadioValue {

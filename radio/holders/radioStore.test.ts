@@ -22,11 +22,21 @@ afterEach(() => {
 const channel = (id: string, type: string, canTalk = true) => ({ id, name: `Kanal ${id}`, type, canTalk, onlineCount: 3, lastTalk: null });
 
 /** `list` is the channel list, or the whole answer to its loads. */
-function setup(list: object[] | (() => Promise<unknown>), options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied'; grantFloor?: boolean } = {}) {
+function setup(
+  list: object[] | (() => Promise<unknown>),
+  options: {
+    stored?: string;
+    foreground?: boolean;
+    permission?: 'granted' | 'denied';
+    grantFloor?: boolean;
+    floor?: () => Promise<unknown>;
+  } = {},
+) {
   const rooms: Record<string, FakeRoom> = {};
   const request = jest.fn(async (path: string) => {
     if (path === '/driver/channels') return typeof list === 'function' ? list() : list;
     if (path === '/driver/sos/alerts') return [];
+    if (path.endsWith('/floor') && options.floor) return options.floor();
     const join = path.match(/^\/driver\/channels\/(.+)\/join$/);
     if (join) return { url: `ws://r/${join[1]}`, token: 't' };
     if (options.grantFloor && path.endsWith('/floor')) return { granted: true, maxTalkSec: 30 };
@@ -62,6 +72,7 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     },
     requestMicrophone: jest.fn(async () => options.permission ?? 'granted'),
     playBeep: jest.fn(async () => undefined),
+    playBusyTone: jest.fn(async () => undefined),
   };
   let foreground = options.foreground ?? true;
   const inputs: RadioInputs = { request, ownDriverId: 'me', beep: true, busyMute: false };
@@ -262,6 +273,49 @@ describe('RadioStore', () => {
     await flush();
     expect(announcements.startAudioCalls).toBe(1);
     expect(t.snap().audioBlocked).toBe(false);
+  });
+
+  describe('a press of the hands-free talk button', () => {
+    const floorCalls = (t: ReturnType<typeof setup>) =>
+      (t.request as unknown as jest.Mock).mock.calls.filter(([path, init]) => String(path).endsWith('/floor') && init?.method === 'POST');
+
+    it.each<[string, Parameters<typeof setup>[1], (t: ReturnType<typeof setup>) => void, number]>([
+      ['the radio is off', {}, (t) => t.store.setOff(true), 0],
+      ['the channel is for listening only', {}, () => undefined, 0],
+      ['another driver holds the floor', { floor: async () => ({ granted: false }) }, () => undefined, 1],
+      ['the floor request fails', { floor: async () => Promise.reject(new Error('ağ yok')) }, () => undefined, 1],
+    ])('is answered by the busy tone when %s', async (name, options, before, requests) => {
+      const t = setup([channel('b', 'durak', name !== 'the channel is for listening only')], options);
+      await t.connectAll();
+      before(t);
+      t.store.pressFromButton();
+      await flush();
+      expect(t.platform.playBusyTone).toHaveBeenCalledTimes(1);
+      expect(t.platform.playBeep).not.toHaveBeenCalled();
+      expect(floorCalls(t)).toHaveLength(requests);
+    });
+
+    it('talks like the screen button on a grant, with the talk beep and no busy tone; its release ends the talk', async () => {
+      const t = setup([channel('b', 'durak')], { floor: async () => ({ granted: true, maxTalkSec: 60 }) });
+      await t.connectAll();
+      t.store.pressFromButton();
+      await flush();
+      expect(t.snap().talk).toBe('talking');
+      t.store.stopTalking();
+      expect(t.snap().talk).toBe('idle');
+      expect(t.platform.playBeep).toHaveBeenCalledTimes(2);
+      expect(t.platform.playBusyTone).not.toHaveBeenCalled();
+    });
+
+    it('a press while the refusal still shows is answered at once, without asking again', async () => {
+      const t = setup([channel('b', 'durak')], { floor: async () => ({ granted: false }) });
+      await t.connectAll();
+      t.store.pressFromButton();
+      await flush();
+      t.store.pressFromButton();
+      expect(t.platform.playBusyTone).toHaveBeenCalledTimes(2);
+      expect(floorCalls(t)).toHaveLength(1);
+    });
   });
 
   it('ends: rooms closed, radio part cleared, notifications removed', async () => {

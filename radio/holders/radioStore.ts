@@ -103,6 +103,8 @@ export class RadioStore implements RadioOperations {
   private inputs: RadioInputs;
   private snapshot: RadioSnapshot;
   private ended = false;
+  /** A press of the hands-free button waits for its floor answer. */
+  private buttonPress = false;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribes: (() => void)[] = [];
   private readonly now: () => number;
@@ -233,6 +235,24 @@ export class RadioStore implements RadioOperations {
 
   stopTalking = (): void => this.deps.ptt.stopTalking();
 
+  /**
+   * The hands-free talk button's press. The driver is not looking at the screen, so a press that
+   * cannot talk (the radio off, no talk on the channel, the floor taken) is answered by the busy
+   * tone. Like the notification's control it never asks for the microphone.
+   */
+  pressFromButton = (): void => {
+    if (this.currentPrefs().isOff || this.deps.ptt.getSnapshot().talk === 'busy') {
+      this.busyTone();
+      return;
+    }
+    this.buttonPress = true;
+    this.deps.ptt.startTalking();
+    if (this.buttonPress && this.deps.ptt.getSnapshot().talk === 'idle') {
+      this.buttonPress = false;
+      this.busyTone();
+    }
+  };
+
   /** The notification's talk button: no permission prompt from there. */
   toggleTalkFromNotification = (): void => {
     if (this.deps.ptt.getSnapshot().talk === 'talking') this.deps.ptt.stopTalking();
@@ -330,6 +350,11 @@ export class RadioStore implements RadioOperations {
     const connection = selected && roomSnapshots.has(selected.id) ? (rooms.get(selected.id) ?? null) : null;
     this.deps.ptt.setInputs({ connection, canTalk, onTalkChange: this.beep });
     const talk = this.deps.ptt.getSnapshot();
+    // The floor's answer to a hands-free press: a refusal or a failure is heard, not seen.
+    if (this.buttonPress && talk.talk !== 'requesting') {
+      this.buttonPress = false;
+      if (talk.talk === 'busy' || (talk.talk === 'idle' && talk.error !== null)) this.busyTone();
+    }
 
     // Gains of every channel with a room.
     const types = new Map(this.channelList.map((channel) => [channel.id, channel.type as string]));
@@ -433,6 +458,10 @@ export class RadioStore implements RadioOperations {
   private setRouting(on: boolean): void {
     this.routing = on;
     void this.deps.platform.setAudioRouting(on);
+  }
+
+  private busyTone(): void {
+    void this.deps.platform.playBusyTone().catch(() => undefined);
   }
 
   private beep = (): void => {

@@ -15,6 +15,7 @@ import { createSoundPlayer } from './soundPlayer';
 import type { RadioPlatform } from './types';
 
 const beep = createSoundPlayer(require('@/radio/assets/ptt-beep.wav') as number);
+const busyTone = createSoundPlayer(require('@/radio/assets/ptt-busy.wav') as number);
 
 const audio = createPhoneAudio({ os: Platform.OS, setAudioMode: setAudioModeAsync, router: audioRouter });
 
@@ -38,4 +39,5 @@ export const radioPlatform: RadioPlatform = {
     return permission;
   },
   playBeep: () => beep.play(),
+  playBusyTone: () => busyTone.play(),
 };

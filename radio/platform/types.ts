@@ -18,4 +18,6 @@ export interface RadioPlatform {
   requestMicrophone(): Promise<MicrophonePermission>;
   /** Rewinds the short talk sound and plays it. */
   playBeep(): Promise<void>;
+  /** The answer to a hands-free talk press that cannot talk: the floor is taken or the radio is off. */
+  playBusyTone(): Promise<void>;
 }
