@@ -8,6 +8,7 @@ import { openDatabase } from './db/database';
 import { API_PREFIX, buildApp } from './http/app';
 import type { LogOptions } from './http/logger';
 import type { HttpTimeouts } from './http/timeouts';
+import { leftoverAgeMs, sweepMediaLeftovers } from './media/leftovers';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
 import { createServices } from './services';
@@ -83,6 +84,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       mediaDir: options.mediaDir ?? join(dataDir, 'media'),
       warn: (detail, message) => app?.log.warn(detail, message),
     });
+    const leftoverAge = leftoverAgeMs(db.dialect);
+    const leftovers = await sweepMediaLeftovers(store, services.files, { serviceMs: now() - leftoverAge, fileMs: Date.now() - leftoverAge });
     // Instances starting together on one database: one writes the demo world, the others find it.
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
     stopFollowingSettings = await store.settings.followChanges();
@@ -94,6 +97,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       cors: { origins: options.corsOrigins ?? [], allowLoopback: options.devMode },
       timeouts: options.timeouts,
     });
+    if (leftovers > 0) app.log.warn({ count: leftovers }, 'yarım kalmış gönderilerin dosyaları silindi');
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;

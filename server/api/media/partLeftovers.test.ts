@@ -1,11 +1,15 @@
-// An upload cut off by a killed process leaves its half-written file; the next start clears it.
+// An upload cut off by a killed process leaves its half-written file, or a stored file and its
+// media row with no message; the next start clears them.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { openSqliteDatabase } from '../db/sqliteDatabase';
+import { createStore } from '../repos';
 import { gradientPng } from '../seed/demoMedia';
 import { SEEDED } from '../testing/harness';
 import { signInChild, startServiceChild, killChildren, type ServiceChild } from '../testing/serviceChild';
@@ -49,5 +53,43 @@ describe('uploads cut off by a killed service', () => {
     running.push(second);
     assert.deepEqual(partFiles(), []);
     for (const name of kept) assert.ok(existsSync(join(mediaDir, name)), `${name} is kept`);
+  });
+
+  it('leave no media row or file that no message points at once the service has started again', async () => {
+    const first = await startServiceChild(dbFile);
+    running.push(first);
+    const token = await signInChild(first.baseUrl, 2);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(gradientPng(32, 32, [9, 9, 9], [200, 200, 200]))], { type: 'image/png' }), 'foto.png');
+    const posted = await fetch(`${first.baseUrl}/driver/channels/${SEEDED.channels.moda}/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    assert.equal(posted.status, 201);
+    const { mediaPath } = (await posted.json()) as { mediaPath: string };
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    // What a kill between storing the file and inserting its message leaves: a file with its
+    // media row, or (before the row) a file alone.
+    const withRow = randomBytes(16).toString('hex');
+    const alone = randomBytes(16).toString('hex');
+    for (const id of [withRow, alone]) writeFileSync(join(mediaDir, id), gradientPng(8, 8, [0, 0, 0], [1, 1, 1]));
+    const db = openSqliteDatabase(dbFile);
+    const store = createStore(db);
+    await store.media.insert({ id: withRow, kind: 'photo', mimeType: 'image/png', size: 100, createdAt: Date.now() });
+    await db.close();
+    const kept = readdirSync(mediaDir).filter((name) => name !== withRow && name !== alone);
+
+    const second = await startServiceChild(dbFile);
+    running.push(second);
+    assert.deepEqual(readdirSync(mediaDir).sort(), kept.sort());
+    const reopened = openSqliteDatabase(dbFile);
+    assert.equal(await createStore(reopened).media.find(withRow), undefined, 'the row went with its file');
+    await reopened.close();
+    const served = await fetch(`${second.baseUrl}${mediaPath}`);
+    assert.equal(served.status, 200, 'the posted photo is kept');
+    await served.arrayBuffer();
   });
 });

@@ -67,6 +67,22 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
       await rm(fileOf(id), { force: true });
     },
 
+    /** The files stored under an id, with when each was last written or renamed (ms). */
+    stored(): { id: string; writtenAt: number }[] {
+      const found: { id: string; writtenAt: number }[] = [];
+      for (const name of readdirSync(dir)) {
+        if (!ID_PATTERN.test(name)) continue;
+        try {
+          const stat = statSync(join(dir, name));
+          // A rename changes the status time: a file that just got its id counts from then.
+          found.push({ id: name, writtenAt: Math.max(stat.mtimeMs, stat.ctimeMs) });
+        } catch {
+          // Removed meanwhile.
+        }
+      }
+      return found;
+    },
+
     exists(id: string): boolean {
       try {
         return statSync(fileOf(id)).isFile();
