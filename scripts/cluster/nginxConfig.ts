@@ -21,6 +21,11 @@ export type NginxSite = {
   user: string | null;
 };
 
+/** The service's own refusal of the console to another machine, as nginx answers it. */
+const DEV_CONSOLE_REFUSAL = JSON.stringify({
+  error: { code: 'DEV_CONSOLE_LOOPBACK', message: 'Geliştirme konsolu yalnızca bu makineden kullanılır.' },
+});
+
 /** Seconds a room connection may stay quiet; the rooms ping far more often than this. */
 export const ROOMS_READ_TIMEOUT_S = 3600;
 
@@ -86,7 +91,16 @@ ${site.apiPorts.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_tim
     location /v1/ {${toApi}
     }
 
-    # The development console, the map style and the place search of the demo.
+    # The development console answers without a token. Behind nginx every request reaches the
+    # service from this machine, so nginx itself keeps it to peers on this machine.
+    location /v1/dev/ {
+      default_type application/json;
+      if ($remote_addr !~ "^(127\\.|::1$|::ffff:127\\.)") {
+        return 403 '${DEV_CONSOLE_REFUSAL}';
+      }${toApi}
+    }
+
+    # The map style and the place search of the demo (the console is under /v1/dev/ alone).
     location /dev/ {${toApi}
     }
 

@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import type { RoomGateway } from '../gateway/types';
 import { createDevSmsSender } from './auth/sms';
 import type { DevSmsSender, SmsSender } from './auth/sms';
@@ -51,6 +53,8 @@ export type DriverApi = {
   /** The development SMS outbox; null outside development mode. */
   smsOutbox: DevSmsSender | null;
   services: Services;
+  /** Fastify's in-process request, for tests that need what a socket cannot fake (another peer address). */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 };
 
@@ -122,6 +126,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       port,
       smsOutbox: devSms,
       services,
+      inject: running.inject.bind(running),
       close: () =>
         (closing ??= (async () => {
           clearInterval(sweeper);
