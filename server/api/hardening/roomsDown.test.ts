@@ -1,0 +1,71 @@
+// The rooms in their own process and out of reach (stopped, never started, the link cut): the
+// Driver API still answers, and a join is told plainly that the radio is not to be had now.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+
+import { createRemoteRoomGateway, type RemoteRoomGateway } from '../../gateway/remoteGateway';
+import { startPairApi } from '../../testing/servicePair';
+import type { DriverApi } from '../index';
+import { SEEDED } from '../testing/harness';
+import { signInChild } from '../testing/serviceChild';
+
+/** A port that nothing listens on: taken and given back at once. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as { port: number };
+  await new Promise((closed) => server.close(closed));
+  return port;
+}
+
+describe('a Driver API whose rooms cannot be reached', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rooms-down-'));
+  const logs: { level: number; msg: string }[] = [];
+  let gateway: RemoteRoomGateway;
+  let api: DriverApi;
+  before(async () => {
+    // Calls made while the link is down would wait far longer than any test: a join must not.
+    gateway = createRemoteRoomGateway({
+      url: `http://127.0.0.1:${await closedPort()}`,
+      secret: randomBytes(32).toString('base64url'),
+      log: () => undefined,
+      queueTimeoutMs: 600_000,
+    });
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logs.push(JSON.parse(String(chunk)) as { level: number; msg: string });
+        done();
+      },
+    });
+    api = await startPairApi(dir, gateway, { log: { stream, level: 'info' } });
+  });
+  after(async () => {
+    await api?.close();
+    await gateway?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // The time-out only ends a join that waits for the link instead of failing at once.
+  it('answers a join at once with 503 and a Turkish text, logged as the rooms being away, not as a fault', { timeout: 30_000 }, async () => {
+    const token = await signInChild(api.baseUrl, 1);
+    const join = await fetch(`${api.baseUrl}/driver/channels/${SEEDED.channels.moda}/join`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(join.status, 503);
+    assert.deepEqual(await join.json(), {
+      error: { code: 'ROOMS_UNAVAILABLE', message: 'Telsiz hizmetine şu an ulaşılamıyor. Biraz sonra yeniden deneyin.' },
+    });
+    assert.deepEqual(logs.filter((line) => line.level >= 50), []);
+    assert.ok(logs.some((line) => line.level === 40 && line.msg === 'oda hizmetine ulaşılamadı'));
+    // The rest of the service does not depend on the rooms.
+    const channels = await fetch(`${api.baseUrl}/driver/channels`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(channels.status, 200);
+  });
+});
