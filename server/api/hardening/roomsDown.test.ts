@@ -3,26 +3,17 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { createRemoteRoomGateway, type RemoteRoomGateway } from '../../gateway/remoteGateway';
+import { freePort } from '../../testing/freePort';
 import { startPairApi } from '../../testing/servicePair';
 import type { DriverApi } from '../index';
 import { SEEDED } from '../testing/harness';
 import { signInChild } from '../testing/serviceChild';
-
-/** A port that nothing listens on: taken and given back at once. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as { port: number };
-  await new Promise((closed) => server.close(closed));
-  return port;
-}
 
 describe('a Driver API whose rooms cannot be reached', () => {
   const dir = mkdtempSync(join(tmpdir(), 'rooms-down-'));
@@ -32,7 +23,7 @@ describe('a Driver API whose rooms cannot be reached', () => {
   before(async () => {
     // Calls made while the link is down would wait far longer than any test: a join must not.
     gateway = createRemoteRoomGateway({
-      url: `http://127.0.0.1:${await closedPort()}`,
+      url: `http://127.0.0.1:${await freePort()}`,
       secret: randomBytes(32).toString('base64url'),
       log: () => undefined,
       queueTimeoutMs: 600_000,
