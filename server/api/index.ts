@@ -8,6 +8,7 @@ import type { DevSmsSender, SmsSender } from './auth/sms';
 import { dataDirOf, loadOrCreateSecret } from './config';
 import { openDatabase } from './db/database';
 import { API_PREFIX, buildApp } from './http/app';
+import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import type { LogOptions } from './http/logger';
 import type { HttpTimeouts } from './http/timeouts';
 import { leftoverAgeMs, sweepMediaLeftovers } from './media/leftovers';
@@ -44,7 +45,12 @@ export type DriverApiOptions = {
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
   timeouts?: HttpTimeouts;
+  /** Bounds on open connections; by default below the process's open-file limit (http/connectionLimits.ts). */
+  connections?: Partial<ConnectionLimits>;
 };
+
+/** Refused connections are logged at most this often, with their count. */
+const REFUSAL_LOG_EVERY_MS = 60_000;
 
 export type DriverApi = {
   /** http://host:port/v1 */
@@ -76,6 +82,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   const store = createStore(db);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let refusalLog: NodeJS.Timeout | undefined;
   let stopFollowingSettings: (() => Promise<void>) | undefined;
   const gateway = options.gateway as GatewayWithSink;
   try {
@@ -102,6 +109,14 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       timeouts: options.timeouts,
     });
     if (leftovers > 0) app.log.warn({ count: leftovers }, 'yarım kalmış gönderilerin dosyaları silindi');
+    const connections = { ...defaultConnectionLimits(), ...options.connections };
+    const guard = limitConnections(app.server, connections);
+    const logged = app;
+    refusalLog = setInterval(() => {
+      const refused = guard.takeRefused();
+      if (refused.total + refused.perAddress > 0) logged.log.warn({ refused, limits: connections }, 'fazla bağlantılar kapatıldı');
+    }, REFUSAL_LOG_EVERY_MS);
+    refusalLog.unref();
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
@@ -130,6 +145,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       close: () =>
         (closing ??= (async () => {
           clearInterval(sweeper);
+          clearInterval(refusalLog);
           gateway.setRecordingSink?.(undefined);
           await running.close();
           await round;
@@ -140,6 +156,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     };
   } catch (error) {
     clearInterval(sweeper);
+    clearInterval(refusalLog);
     await app?.close();
     await db.close();
     throw error;

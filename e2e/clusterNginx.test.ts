@@ -1,9 +1,10 @@
 // The cluster's nginx in front of a Driver API in development mode, reached from a machine on
 // the same network (a test host of our own) and from this machine: behind nginx every request
-// reaches the service from 127.0.0.1, so nginx alone can tell the two apart.
+// reaches the service from 127.0.0.1, so nginx alone can tell clients apart.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,7 +13,7 @@ import { UPLOAD_MAX_BYTES } from '../server/api/media/upload';
 import { SEEDED, startHarness, type Harness } from '../server/api/testing/harness';
 import { runNginx } from '../scripts/cluster/runNginx';
 import { E2E_API_PORT } from './support/driverApi';
-import { openTestHost, type TestHost } from './support/testHost';
+import { openTestHost, type TestHost } from '../server/testing/testHost';
 
 type Answer = { status: number; code: string | null };
 
@@ -33,7 +34,7 @@ const requestScript = (url: string, init: { method?: string; body?: string } = {
   });
   req.end(${JSON.stringify(init.body ?? '')});`;
 
-describe("the development console behind the cluster's nginx", () => {
+describe("the cluster's nginx", () => {
   const runDir = mkdtempSync(join(tmpdir(), 'nginx-console-'));
   const lanPort = E2E_API_PORT + 30;
   const ownPort = E2E_API_PORT + 31;
@@ -41,7 +42,7 @@ describe("the development console behind the cluster's nginx", () => {
   let lan: TestHost | undefined;
   const nginxes: ChildProcess[] = [];
 
-  const startNginx = async (host: string, port: number) => {
+  const startNginx = async (host: string, port: number, connectionsPerAddress?: number) => {
     const dir = join(runDir, String(port));
     mkdirSync(join(dir, 'web'), { recursive: true });
     // nginx's workers run as "nobody" under root: they pass through these folders.
@@ -56,6 +57,7 @@ describe("the development console behind the cluster's nginx", () => {
         uploadMaxBytes: UPLOAD_MAX_BYTES,
         mimeTypes: '/etc/nginx/mime.types',
         user: process.getuid?.() === 0 ? 'nobody nogroup' : null,
+        connectionsPerAddress,
       },
       'ignore',
     );
@@ -72,7 +74,7 @@ describe("the development console behind the cluster's nginx", () => {
     h = await startHarness();
     lan = openTestHost('ngx');
     await startNginx(lan.ourAddress, lanPort);
-    await startNginx('127.0.0.1', ownPort);
+    await startNginx('127.0.0.1', ownPort, 2);
   });
   after(async () => {
     for (const nginx of nginxes) {
@@ -104,5 +106,26 @@ describe("the development console behind the cluster's nginx", () => {
     const sms = await fetch(`http://127.0.0.1:${ownPort}/v1/dev/sms`);
     assert.equal(sms.status, 200);
     assert.ok(Array.isArray(((await sms.json()) as { messages: unknown[] }).messages));
+  });
+
+  it('answers 503 at once to an address with too many requests under way, and takes it again once one ended', async () => {
+    // Sign-in requests whose bodies are still on their way hold their places, as slow uploads do.
+    const holding = [0, 1].map(() => {
+      const socket = connect(ownPort, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(`POST /v1/driver/auth/otp HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone"`);
+      return socket;
+    });
+    const ask = () => fetch(`http://127.0.0.1:${ownPort}/v1/driver/profile`, { headers: { connection: 'close' } });
+    let busy = await ask();
+    // nginx counts a request once it has read its head: the held ones may still be on their way.
+    for (let i = 0; i < 200 && busy.status !== 503; i++) busy = await ask();
+    assert.equal(busy.status, 503);
+    assert.equal(((await busy.json()) as { error: { code: string } }).error.code, 'TOO_MANY_CONNECTIONS');
+    holding.pop()!.destroy();
+    let freed = await ask();
+    for (let i = 0; i < 200 && freed.status === 503; i++) freed = await ask();
+    assert.equal(freed.status, 401);
+    for (const socket of holding) socket.destroy();
   });
 });
