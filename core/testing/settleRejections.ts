@@ -4,4 +4,7 @@
 // handler and end the worker, which jest then replaces and runs the file again, so a failing
 // property could pass by luck. One more turn of the event loop after the last test lets it land
 // while jest still listens: the file fails, the worker lives.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+// The timer is taken before any test can switch to fake timers, which would never fire it.
+const realSetTimeout = globalThis.setTimeout;
+
+afterAll(() => new Promise<void>((resolve) => realSetTimeout(resolve, 0)));
