@@ -11,7 +11,8 @@ import { after, describe, it } from 'node:test';
 import { openSqliteDatabase } from '../db/sqliteDatabase';
 import { createStore } from '../repos';
 import { gradientPng } from '../seed/demoMedia';
-import { SEEDED } from '../testing/harness';
+import { SEEDED, startHarness } from '../testing/harness';
+import { SHARED_STORE_LEFTOVER_AGE_MS, sweepMediaLeftovers } from './leftovers';
 import { signInChild, startServiceChild, killChildren, type ServiceChild } from '../testing/serviceChild';
 
 describe('uploads cut off by a killed service', () => {
@@ -91,5 +92,34 @@ describe('uploads cut off by a killed service', () => {
     const served = await fetch(`${second.baseUrl}${mediaPath}`);
     assert.equal(served.status, 200, 'the posted photo is kept');
     await served.arrayBuffer();
+  });
+
+  it('on a store shared with other instances, leave what is younger than 10 s to the instance that is writing it', async () => {
+    const h = await startHarness();
+    try {
+      const { store, files } = h.api.services;
+      const planted = (age: number) => {
+        const id = randomBytes(16).toString('hex');
+        writeFileSync(join(h.dir, 'media', id), 'x');
+        return { id, age };
+      };
+      const rows = [planted(20_000), planted(0)];
+      for (const { id, age } of rows) await store.media.insert({ id, kind: 'photo', mimeType: 'image/png', size: 1, createdAt: h.clock.now - age });
+      const alone = planted(0);
+      const age = SHARED_STORE_LEFTOVER_AGE_MS;
+      assert.equal(await sweepMediaLeftovers(store, files, { serviceMs: h.clock.now - age, fileMs: Date.now() - age }), 1);
+      assert.deepEqual([files.exists(rows[0].id), files.exists(rows[1].id), files.exists(alone.id)], [false, true, true]);
+      assert.equal(await store.media.find(rows[0].id), undefined);
+      assert.ok(await store.media.find(rows[1].id));
+      // Once they are old enough (a file by its own time), they go too; media of messages stays.
+      h.clock.advance(age);
+      assert.equal(await sweepMediaLeftovers(store, files, { serviceMs: h.clock.now, fileMs: Date.now() + 1000 }), 2);
+      const page = (await h.call(`/driver/channels/${SEEDED.channels.moda}/messages`, { token: await h.signIn(1) })).body;
+      const withMedia = page.messages.filter((m: { kind: string }) => m.kind !== 'text');
+      assert.ok(withMedia.length > 0);
+      for (const message of withMedia) assert.notEqual(message.mediaPath, null, `message ${message.id} keeps its file`);
+    } finally {
+      await h.close();
+    }
   });
 });
