@@ -127,7 +127,7 @@ export async function readMessageForm(request: FastifyRequest, files: MediaFiles
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || form.file || refusal) {
+        if (part.fieldname !== 'file' || stored.length > 0 || refusal) {
           await drain(part);
           refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
           continue;
