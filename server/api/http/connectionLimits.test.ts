@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openTestHost, type TestHost } from '../../testing/testHost';
 import { startHarness, type Harness } from '../testing/harness';
-import { defaultConnectionLimits, openFileLimit } from './connectionLimits';
+import { clientKey, defaultConnectionLimits, openFileLimit } from './connectionLimits';
 
 describe('default connection bounds', () => {
   it('keep two descriptors per connection below the open-file limit, and a stand behind one address', () => {
@@ -32,6 +32,21 @@ describe('default connection bounds', () => {
       }),
       null,
     );
+  });
+});
+
+describe('clients counted together', () => {
+  it('are one IPv4 address, or one IPv6 /64 however its addresses are written', () => {
+    const cases: [address: string, key: string][] = [
+      ['192.0.2.7', '192.0.2.7'],
+      ['::ffff:192.0.2.7', '192.0.2.7'],
+      ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:DB8:0:0:1::9', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
   });
 });
 

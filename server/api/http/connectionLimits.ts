@@ -10,7 +10,7 @@ export type ConnectionLimits = {
   /** Open connections of the whole process. */
   total: number;
   /**
-   * Open connections of one address. A stand's phones may all come from one address (its Wi-Fi,
+   * Open connections of one address (of one /64 for IPv6). A stand's phones may all come from one address (its Wi-Fi,
    * a carrier's NAT), each with a few connections. Loopback is not bound by it: behind a proxy
    * on this machine (the cluster's nginx, which bounds its own clients per address) every driver
    * comes from there.
@@ -47,6 +47,20 @@ export function defaultConnectionLimits(fileLimit = openFileLimit() ?? UNKNOWN_F
 
 const LOOPBACK = /^(::ffff:)?127\.|^::1$/;
 
+/**
+ * What one client is: an IPv4 address; for IPv6 its /64, since a phone on a carrier gets a whole
+ * /64 to choose addresses from, as does a stand's Wi-Fi for all of its phones.
+ */
+export function clientKey(address: string): string {
+  const bare = address.replace(/%.*$/, '').toLowerCase();
+  if (!bare.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/.test(bare)) return bare.replace(/^::ffff:/, '');
+  const [head, tail] = bare.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 export type ConnectionGuard = {
   /** Connections closed at once since the last call, per reason; the count starts again. */
   takeRefused(): { total: number; perAddress: number };
@@ -58,8 +72,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Conn
   const refused = { total: 0, perAddress: 0 };
   // Added before the server listens, so it runs for every connection before any byte is read.
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const bound = !LOOPBACK.test(address);
+    const address = clientKey(socket.remoteAddress ?? '');
+    const bound = !LOOPBACK.test(socket.remoteAddress ?? '');
     const ofAddress = byAddress.get(address) ?? 0;
     if (open >= limits.total || (bound && ofAddress >= limits.perAddress)) {
       if (open >= limits.total) refused.total++;
