@@ -10,8 +10,8 @@ import { openDatabase } from './db/database';
 import { API_PREFIX, buildApp } from './http/app';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import type { LogOptions } from './http/logger';
-import type { HttpTimeouts } from './http/timeouts';
-import { leftoverAgeMs, sweepMediaLeftovers } from './media/leftovers';
+import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts } from './http/timeouts';
+import { leftoverAgeMs, partialAgeMs, sweepMediaLeftovers } from './media/leftovers';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
 import { createServices } from './services';
@@ -96,7 +96,11 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       warn: (detail, message) => app?.log.warn(detail, message),
     });
     const leftoverAge = leftoverAgeMs(db.dialect);
-    const leftovers = await sweepMediaLeftovers(store, services.files, { serviceMs: now() - leftoverAge, fileMs: Date.now() - leftoverAge });
+    const leftovers = await sweepMediaLeftovers(store, services.files, {
+      serviceMs: now() - leftoverAge,
+      fileMs: Date.now() - leftoverAge,
+      partialMs: Date.now() - partialAgeMs(db.dialect, (options.timeouts ?? DEFAULT_HTTP_TIMEOUTS).idleMs),
+    });
     // Instances starting together on one database: one writes the demo world, the others find it.
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
     stopFollowingSettings = await store.settings.followChanges();

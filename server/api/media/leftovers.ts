@@ -12,16 +12,23 @@ export const SHARED_STORE_LEFTOVER_AGE_MS = 10_000;
 export const leftoverAgeMs = (dialect: Dialect) => (dialect === 'sqlite' ? 0 : SHARED_STORE_LEFTOVER_AGE_MS);
 
 /**
- * A process killed in the middle of a post leaves a media file, or a file and its media row,
- * that no message will ever point at: media rows without a message and files without a row,
- * made before `before` (the row by the service's clock, the file by the file system's), go.
+ * A file still being written there may belong to an upload under way on another instance (they
+ * share the media folder): one that stalls longer than the service's idle limit is cut anyway.
+ */
+export const partialAgeMs = (dialect: Dialect, idleMs: number) => (dialect === 'sqlite' ? 0 : idleMs + SHARED_STORE_LEFTOVER_AGE_MS);
+
+/**
+ * A process killed in the middle of a post leaves a half-written file, or a media file, or a
+ * file and its media row, that no message will ever point at: files still being written last
+ * written before `partialMs`, media rows without a message and files without a row made before
+ * `serviceMs` and `fileMs` (the row by the service's clock, files by the file system's), go.
  */
 export async function sweepMediaLeftovers(
   store: Store,
   files: MediaFiles,
-  before: { serviceMs: number; fileMs: number },
+  before: { serviceMs: number; fileMs: number; partialMs: number },
 ): Promise<number> {
-  let removed = 0;
+  let removed = files.removePartials(before.partialMs);
   for (const { id } of await store.media.unreferenced(before.serviceMs)) {
     if (!(await store.media.removeUnreferenced(id))) continue;
     await files.remove(id);

@@ -94,7 +94,7 @@ describe('uploads cut off by a killed service', () => {
     await served.arrayBuffer();
   });
 
-  it('on a store shared with other instances, leave what is younger than 10 s to the instance that is writing it', async () => {
+  it('on a store shared with other instances, leave what is young to the instance that is writing it', async () => {
     const h = await startHarness();
     try {
       const { store, files } = h.api.services;
@@ -107,13 +107,16 @@ describe('uploads cut off by a killed service', () => {
       for (const { id, age } of rows) await store.media.insert({ id, kind: 'photo', mimeType: 'image/png', size: 1, createdAt: h.clock.now - age });
       const alone = planted(0);
       const age = SHARED_STORE_LEFTOVER_AGE_MS;
-      assert.equal(await sweepMediaLeftovers(store, files, { serviceMs: h.clock.now - age, fileMs: Date.now() - age }), 1);
+      const writing = join(h.dir, 'media', `${randomBytes(16).toString('hex')}.part`);
+      writeFileSync(writing, 'x');
+      assert.equal(await sweepMediaLeftovers(store, files, { serviceMs: h.clock.now - age, fileMs: Date.now() - age, partialMs: Date.now() - age }), 1);
+      assert.ok(existsSync(writing), 'an upload being written stays');
       assert.deepEqual([files.exists(rows[0].id), files.exists(rows[1].id), files.exists(alone.id)], [false, true, true]);
       assert.equal(await store.media.find(rows[0].id), undefined);
       assert.ok(await store.media.find(rows[1].id));
       // Once they are old enough (a file by its own time), they go too; media of messages stays.
       h.clock.advance(age);
-      assert.equal(await sweepMediaLeftovers(store, files, { serviceMs: h.clock.now, fileMs: Date.now() + 1000 }), 2);
+      assert.equal(await sweepMediaLeftovers(store, files, { serviceMs: h.clock.now, fileMs: Date.now() + 1000, partialMs: Date.now() + 1000 }), 3);
       const page = (await h.call(`/driver/channels/${SEEDED.channels.moda}/messages`, { token: await h.signIn(1) })).body;
       const withMedia = page.messages.filter((m: { kind: string }) => m.kind !== 'text');
       assert.ok(withMedia.length > 0);
