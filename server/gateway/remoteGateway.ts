@@ -147,9 +147,7 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
 
   return {
     async issueCredentials(grant) {
-      // Credentials are worth nothing while the rooms cannot be reached: the phone could not
-      // join with them either, so a join is told at once and tries again on its own rhythm.
-      return credentialsOf(await link.call('issueCredentials', [grant], { hold: false }));
+      return credentialsOf(await link.call('issueCredentials', [grant]));
     },
     async setCanPublish(channelId, identity, canPublish) {
       await link.call('setCanPublish', [channelId, identity, canPublish]);

@@ -1,5 +1,6 @@
 // The rooms in their own process and out of reach (stopped, never started, the link cut): the
-// Driver API still answers, and a join is told plainly that the radio is not to be had now.
+// Driver API still answers, and a join is told plainly, once the link's wait for the rooms is
+// over, that the radio is not to be had now.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,12 +22,13 @@ describe('a Driver API whose rooms cannot be reached', () => {
   let gateway: RemoteRoomGateway;
   let api: DriverApi;
   before(async () => {
-    // Calls made while the link is down would wait far longer than any test: a join must not.
+    // A call made while the link is down waits for it a while (a restart of the rooms takes a
+    // moment), here a short one.
     gateway = createRemoteRoomGateway({
       url: `http://127.0.0.1:${await freePort()}`,
       secret: randomBytes(32).toString('base64url'),
       log: () => undefined,
-      queueTimeoutMs: 600_000,
+      queueTimeoutMs: 200,
     });
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -42,8 +44,7 @@ describe('a Driver API whose rooms cannot be reached', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  // The time-out only ends a join that waits for the link instead of failing at once.
-  it('answers a join at once with 503 and a Turkish text, logged as the rooms being away, not as a fault', { timeout: 30_000 }, async () => {
+  it('answers a join with 503 and a Turkish text, logged as the rooms being away, not as a fault', async () => {
     const token = await signInChild(api.baseUrl, 1);
     const join = await fetch(`${api.baseUrl}/driver/channels/${SEEDED.channels.moda}/join`, {
       method: 'POST',

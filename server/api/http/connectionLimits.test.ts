@@ -64,8 +64,9 @@ const crowdScript = (host: string, port: number, idle: number) => `
     for (let i = 0; i < ${idle}; i++) held.push(await open());
     const crowded = await ask();
     held.pop().destroy();
+    // The close reaches the service a moment later: asked again until it has.
     let freed;
-    for (let i = 0; i < 200 && freed !== 401; i++) {
+    for (let i = 0; i < 1000 && freed !== 401; i++) {
       freed = await ask();
       if (freed !== 401) await new Promise((tick) => setTimeout(tick, 10));
     }
@@ -106,7 +107,7 @@ describe('a service with low connection bounds', () => {
     });
   const release = async () => {
     for (const socket of held.splice(0)) socket.destroy();
-    for (let i = 0; i < 200 && (await ask()) !== 401; i++) await new Promise((tick) => setTimeout(tick, 10));
+    for (let i = 0; i < 1000 && (await ask()) !== 401; i++) await new Promise((tick) => setTimeout(tick, 10));
   };
 
   it('closes the connection at once that one address opens past its bound, and takes it again once one closed', async () => {
