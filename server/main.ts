@@ -66,6 +66,7 @@ async function main() {
     secret,
     corsOrigins: config.corsOrigins,
     log: { level: config.logLevel },
+    connections: config.connections,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);

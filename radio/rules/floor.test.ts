@@ -104,8 +104,8 @@ describe('floor rules on arbitrary input', () => {
     expiresAt: fc.option(fc.integer(), { nil: null }),
   });
 
-  it('never throws, and what it accepts can be applied and read', () => {
-    fc.assert(
+  it('never throws, and what it accepts can be applied and read', async () => {
+    await fc.assert(
       fc.property(anyPayload(nearFloor), fc.integer(), (payload, now) => {
         const event = parseFloorEvent(payload);
         if (event === null) return;
@@ -117,8 +117,8 @@ describe('floor rules on arbitrary input', () => {
     );
   });
 
-  it('drops every payload whose UTF-8 is broken', () => {
-    fc.assert(
+  it('drops every payload whose UTF-8 is broken', async () => {
+    await fc.assert(
       fc.property(nearFloor, (value) => {
         const bytes = jsonBytes(value);
         expect(parseFloorEvent(Uint8Array.from([...bytes, 0xe2, 0x82]))).toBeNull();
@@ -134,8 +134,8 @@ describe('floor rules on arbitrary input', () => {
     })
     .map(({ at, holder, duration }) => floorEvent(at, holder, duration === null ? null : at + duration));
 
-  it('keeps the event with the latest server time, the later one of equal times', () => {
-    fc.assert(
+  it('keeps the event with the latest server time, the later one of equal times', async () => {
+    await fc.assert(
       fc.property(fc.array(eventArb, { minLength: 1 }), (events) => {
         const end = events.reduce((state, event) => applyFloorEvent(state, event, 0), EMPTY_FLOOR);
         const latest = Math.max(...events.map((event) => event.at));
@@ -146,8 +146,8 @@ describe('floor rules on arbitrary input', () => {
     );
   });
 
-  it('shows the holder for exactly the stated duration, and never again once it ran out', () => {
-    fc.assert(
+  it('shows the holder for exactly the stated duration, and never again once it ran out', async () => {
+    await fc.assert(
       fc.property(eventArb, fc.integer(), fc.nat(200_000), fc.nat(200_000), (event, appliedAt, d1, d2) => {
         const state = applyFloorEvent(EMPTY_FLOOR, event, appliedAt);
         const [early, late] = d1 <= d2 ? [d1, d2] : [d2, d1];

@@ -21,6 +21,8 @@ export type ServiceConfig = {
   corsOrigins: string[];
   /** Request log level (DRIVER_API_LOG_LEVEL): "info" logs every request, "warn" only trouble. */
   logLevel: string;
+  /** DRIVER_API_MAX_CONNECTIONS and DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS, where given. */
+  connections: { total?: number; perAddress?: number };
 };
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -97,6 +99,13 @@ function readFlag(raw: string | undefined, fallback: boolean): boolean {
   throw new ConfigError(`Açık/kapalı değeri anlaşılmadı: "${raw}"`);
 }
 
+function readCount(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} pozitif bir tam sayı olmalı: "${raw}"`);
+  return value;
+}
+
 /** Reads the service settings from an environment-like record, with development defaults. */
 export function readServiceConfig(env: Record<string, string | undefined>): ServiceConfig {
   const mode: ServiceMode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -111,6 +120,8 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
   if (mode === 'production' && devMode) {
     throw new ConfigError('Geliştirme konsolu üretim kipinde açılamaz (DRIVER_API_DEV).');
   }
+  const total = readCount('DRIVER_API_MAX_CONNECTIONS', env.DRIVER_API_MAX_CONNECTIONS);
+  const perAddress = readCount('DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS', env.DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS);
   return {
     mode,
     port: readPort(env.DRIVER_API_PORT),
@@ -121,6 +132,10 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     secret,
     corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
     logLevel: readLogLevel(env.DRIVER_API_LOG_LEVEL),
+    connections: {
+      ...(total === undefined ? {} : { total }),
+      ...(perAddress === undefined ? {} : { perAddress }),
+    },
   };
 }
 

@@ -55,6 +55,7 @@ export function createServices(deps: {
     await shift.sweep();
     await floor.sweep();
     await rides.sweep();
+    await sos.announceKeptPositions();
   }
 
   return {
@@ -78,7 +79,7 @@ export function createServices(deps: {
      * refused with this text, so that the app's rollback can be seen against the real service.
      */
     settingsRefusals: new Map<number, string>(),
-    /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire. */
+    /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire, kept SOS positions go out. */
     sweep,
     /**
      * The rules' turn of one period: run by one process at a time (an advisory lock on a shared
@@ -90,6 +91,8 @@ export function createServices(deps: {
         await sweep();
         return true;
       });
+      // What this process holds back in memory is its own to send, whoever's turn the rules were.
+      if (!(turn.ran && turn.value)) await sos.announceKeptPositions();
       return turn.ran && turn.value;
     },
     close() {

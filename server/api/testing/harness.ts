@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
+import type { ConnectionLimits } from '../http/connectionLimits';
 import type { HttpTimeouts } from '../http/timeouts';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
@@ -28,7 +29,16 @@ export type Harness = {
 
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
-export async function startHarness(options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts } = {}): Promise<Harness> {
+type HarnessOptions = {
+  devMode?: boolean;
+  seed?: boolean;
+  timeouts?: HttpTimeouts;
+  /** An interface other than loopback, for tests that reach the service from a test host of their own. */
+  host?: string;
+  connections?: Partial<ConnectionLimits>;
+};
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
   const gateway = createMemoryGateway();
   const logs: string[] = [];
@@ -47,7 +57,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
   const testStore = await freshTestStore();
   const api = await startDriverApi({
     port: 0,
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
     dbFile: join(dir, 'driver-api.sqlite'),
     databaseUrl: testStore.databaseUrl,
     devMode: options.devMode ?? true,
@@ -59,6 +69,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
     log: { stream, level: 'info' },
     sweepIntervalMs: 60_000,
     timeouts: options.timeouts,
+    connections: options.connections,
     ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
   });
 
