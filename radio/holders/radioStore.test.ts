@@ -5,6 +5,7 @@ import { FakeRemoteParticipant, FakeRoom } from '@/radio/room/fakeRoom';
 import { jsonBytes } from '@/radio/rules/testPayloads';
 import { PushToTalk } from '@/radio/talk/PushToTalk';
 
+import { MissedTalksStore } from './missedTalksStore';
 import { RadioStore, type RadioInputs } from './radioStore';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
@@ -22,7 +23,10 @@ afterEach(() => {
 const channel = (id: string, type: string, canTalk = true) => ({ id, name: `Kanal ${id}`, type, canTalk, onlineCount: 3, lastTalk: null });
 
 /** `list` is the channel list, or the whole answer to its loads. */
-function setup(list: object[] | (() => Promise<unknown>), options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied' } = {}) {
+function setup(
+  list: object[] | (() => Promise<unknown>),
+  options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied'; now?: () => number } = {},
+) {
   const rooms: Record<string, FakeRoom> = {};
   const request = jest.fn(async (path: string) => {
     if (path === '/driver/channels') return typeof list === 'function' ? list() : list;
@@ -55,7 +59,7 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
   let foreground = options.foreground ?? true;
   const inputs: RadioInputs = { request, ownDriverId: 'me', beep: true, busyMute: false };
   const ptt = new PushToTalk({ request: () => request });
-  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground }, inputs);
+  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground, now: options.now }, inputs);
   const end = store.start();
   ends.push(end);
   // Room i of `created` belongs to the i-th synced channel.
@@ -221,5 +225,29 @@ describe('RadioStore', () => {
     expect(t.bridge.setRadioSession).toHaveBeenLastCalledWith(null);
     expect(t.bridge.clearSosAlert).toHaveBeenCalledWith('s1');
     expect(t.platform.stopAudioSession).toHaveBeenCalled();
+  });
+
+  it('marks a live talk heard when its room played it, not one a higher channel silenced, never the own', async () => {
+    let phoneNow = 1_000_000;
+    const t = setup([channel('b', 'durak'), channel('c', 'ilce')], { now: () => phoneNow });
+    await t.connectAll();
+    const missed = new MissedTalksStore({ request: t.request, channelIds: [], signal: 0 });
+    ends.push(t.store.watchRooms(missed.observe));
+    const [stand, district] = t.created;
+    const talkOn = (room: FakeRoom, at: number, talkId: string | null, driverId = 'other') =>
+      room.data('floor', jsonBytes({ type: 'floor', at, holder: talkId ? { driverId, name: 'Ali Veli', plate: null } : null, expiresAt: null, talkId }));
+    talkOn(district, 100, 'district-talk');
+    phoneNow += 4_000;
+    // The stand speaker silences the district channel for the rest of its talk.
+    talkOn(stand, 4_100, 'stand-talk');
+    phoneNow += 6_000;
+    talkOn(stand, 10_100, null);
+    talkOn(district, 10_100, null);
+    talkOn(stand, 11_000, 'own-talk', 'me');
+    phoneNow += 3_000;
+    talkOn(stand, 14_000, null);
+    await flush();
+    const posts = (t.request as jest.Mock).mock.calls.filter(([path]) => path === '/driver/heard-talks');
+    expect(posts.map(([, options]) => options.body.talks).flat()).toEqual([{ channelId: 'b', talkId: 'stand-talk' }]);
   });
 });

@@ -10,6 +10,7 @@ import type { PushToTalk } from '@/radio/talk/PushToTalk';
 import type { RadioPlatform } from '@/radio/platform/types';
 import { RADIO_CLOCK_MS, needsClockTick, radioChannels, speakerOf, totalRideSignal, type RadioChannel } from '@/radio/rules/channelViews';
 import { channelGains } from '@/radio/rules/gains';
+import { isAudible, type LiveObservation } from '@/radio/rules/heardTalks';
 import { listenedChannelIds, readChannelList, selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
 import { canTalkOn, pressAsksPermission, radioError, type MicrophonePermission } from '@/radio/rules/microphone';
 import { planSosNotices, sosStatusKey } from '@/radio/rules/notifications';
@@ -80,6 +81,9 @@ export type RadioStoreDeps = {
   now?: () => number;
 };
 
+/** Told after every recompute what each room's floor is and whether its sound reaches the driver. */
+export type RoomWatcher = (rooms: readonly LiveObservation[], now: number) => void;
+
 export class RadioStore implements RadioOperations {
   private channelList: ChannelRecord[] = [];
   private listStatus: ListStatus = 'loading';
@@ -100,6 +104,7 @@ export class RadioStore implements RadioOperations {
   private snapshot: RadioSnapshot;
   private ended = false;
   private readonly listeners = new Set<() => void>();
+  private readonly roomWatchers = new Set<RoomWatcher>();
   private readonly unsubscribes: (() => void)[] = [];
   private readonly now: () => number;
 
@@ -157,6 +162,11 @@ export class RadioStore implements RadioOperations {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  watchRooms = (watcher: RoomWatcher): (() => void) => {
+    this.roomWatchers.add(watcher);
+    return () => this.roomWatchers.delete(watcher);
   };
 
   /** A foreground tick of the list timer; background ticks are skipped. */
@@ -240,6 +250,7 @@ export class RadioStore implements RadioOperations {
     for (const id of this.knownSos) void this.deps.bridge.clearSosAlert(id).catch(() => undefined);
     this.knownSos = new Set();
     this.listeners.clear();
+    this.roomWatchers.clear();
   }
 
   private currentPrefs(): RadioPrefs {
@@ -327,6 +338,17 @@ export class RadioStore implements RadioOperations {
       volume: prefs.volume,
     });
     for (const [id, gain] of gains) rooms.get(id)?.setGain(gain);
+    if (this.roomWatchers.size > 0) {
+      const observed = [...roomSnapshots].map(([id, room]) => ({
+        channelId: id,
+        talkId: room.floor.holder === null ? null : (room.floor.talkId ?? null),
+        at: room.floor.lastAt,
+        own: room.floor.holder !== null && room.floor.holder.driverId === this.inputs.ownDriverId,
+        audible: isAudible(room.connection, gains.get(id) ?? 0, room.audioBlocked),
+      }));
+      const at = this.now();
+      for (const watcher of [...this.roomWatchers]) watcher(observed, at);
+    }
 
     // The background radio part.
     const action = radioSessionAction({

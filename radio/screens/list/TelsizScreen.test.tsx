@@ -1,11 +1,15 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { messageRecord } from '@/chat/rules/testRecords';
+
 import { channelRecord, fakeRadio } from '../testing/fakeRadio';
+import { fakeMissed } from '../testing/fakeMissedTalks';
 import { PathProbe, renderRadioRoutes } from '../testing/renderRadioRoutes';
 
 import { TelsizScreen } from './TelsizScreen';
 
 jest.mock('@/radio/holders/RadioProvider', () => jest.requireActual('@/radio/screens/testing/fakeRadio'));
+jest.mock('@/radio/holders/MissedTalksProvider', () => jest.requireActual('@/radio/screens/testing/fakeMissedTalks'));
 
 const NOW = Date.parse('2026-03-02T10:00:00Z');
 
@@ -28,10 +32,24 @@ const listen = (id: string) => screen.getByTestId(`listen-${id}`);
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   fakeRadio.reset({ records, rooms: { a: { others: 7 }, s: { others: 2, speaker }, d: { connection: 'reconnecting' } } });
+  fakeMissed.reset();
 });
 afterEach(() => jest.useRealTimers());
 
 describe('TelsizScreen list', () => {
+  it('shows the missed talks of each channel beside its name, none where there are none, and follows them', async () => {
+    const talk = (id: number) => messageRecord(id, { kind: 'voice' });
+    fakeMissed.set({ s: [talk(1), talk(2)], d: [] }, { s: 2 });
+    await show();
+    expect(screen.getByTestId('channel-missed-s')).toHaveTextContent('2 kaçırılan');
+    expect(screen.getByTestId('channel-missed-s').props.accessibilityLabel).toBe('2 kaçırılan konuşma');
+    expect(screen.queryByTestId('channel-missed-d')).toBeNull();
+    expect(screen.queryByTestId('channel-missed-a')).toBeNull();
+    act(() => fakeMissed.set({ s: [], d: [talk(3)] }));
+    expect(screen.queryByTestId('channel-missed-s')).toBeNull();
+    expect(screen.getByTestId('channel-missed-d')).toHaveTextContent('1 kaçırılan');
+  });
+
   it("shows every channel in order with its tile, the server's count and activity line, connected or not", async () => {
     await show();
     expect(screen.getAllByTestId(/^channel-row-/).map((entry) => entry.props.testID)).toEqual(['channel-row-a', 'channel-row-s', 'channel-row-d', 'channel-row-p']);

@@ -11,6 +11,7 @@ import { textOf } from '../testing/textOf';
 import { ChannelMembersScreen } from './ChannelMembersScreen';
 
 jest.mock('@/radio/holders/RadioProvider', () => jest.requireActual('@/radio/screens/testing/fakeRadio'));
+jest.mock('@/radio/holders/MissedTalksProvider', () => jest.requireActual('@/radio/screens/testing/fakeMissedTalks'));
 
 const PATH = '/driver/channels/s/members';
 
