@@ -50,13 +50,13 @@ describe('TelsizScreen list', () => {
     expect(screen.getByTestId('channel-missed-d')).toHaveTextContent('1 kaçırılan');
   });
 
-  it("shows every channel in order with its tile, the server's count and activity line, connected or not", async () => {
+  it("shows every channel in order with its tile, the room's count while connected (the server's otherwise) and activity line", async () => {
     await show();
     expect(screen.getAllByTestId(/^channel-row-/).map((entry) => entry.props.testID)).toEqual(['channel-row-a', 'channel-row-s', 'channel-row-d', 'channel-row-p']);
-    expect(row('a')).toHaveTextContent('DuyurularDUYURU40· Sadece dinleme · öncelikli');
-    expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK5· Hasan Ç. konuşuyor');
+    expect(row('a')).toHaveTextContent('DuyurularDUYURU8· Sadece dinleme · öncelikli');
+    expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK3· Hasan Ç. konuşuyor');
     expect(row('d')).toHaveTextContent('Kadıköy İlçeİLÇE12· Henüz konuşma yok');
-    expect(row('s').props.accessibilityLabel).toBe('Kadıköy Durağı, DURAK kanalı, 5 çevrimiçi');
+    expect(row('s').props.accessibilityLabel).toBe('Kadıköy Durağı, DURAK kanalı, 3 çevrimiçi');
     expect(row('s').props.accessibilityState.selected).toBe(true);
     expect(row('d').props.accessibilityState.selected).toBe(false);
   });
@@ -65,7 +65,7 @@ describe('TelsizScreen list', () => {
     fakeRadio.set({ rooms: { a: { speaker } } });
     await show();
     expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK5· Son: Mehmet D. · 5 dk önce');
-    expect(row('a')).toHaveTextContent('DuyurularDUYURU40· Sadece dinleme · öncelikli');
+    expect(row('a')).toHaveTextContent('DuyurularDUYURU1· Sadece dinleme · öncelikli');
   });
 
   it('asks for a press while the browser holds a room back, and says nothing while the radio is off', async () => {
