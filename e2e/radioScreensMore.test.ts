@@ -171,8 +171,8 @@ describe('the radio of three drivers of one stand, in the light scheme', () => {
       startShift(busy, SOUTH, 'dolu'),
       startShift(resting, EAST, 'mola'),
     ]);
-    // The online count is the server's count of the stand's room, read with the channel list, which
-    // the app reads again whenever a room connects: B rejoins once A and C are in the room.
+    // The online count is the stand room's own count of its drivers while B is in it; B rejoins
+    // once A and C are in the room.
     await eventually(() => isInRoom(a, stand) && isInRoom(c, stand), 'A and C in the stand room');
     await openList(b);
     await b.page.getByRole('button', { name: 'TELSİZDEN ÇIK' }).click();
