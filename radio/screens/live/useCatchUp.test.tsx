@@ -136,4 +136,15 @@ describe('catching up on missed talks', () => {
     await t.set({ isBlocked: false });
     expect(t.log.at(-1)).toBe('play');
   });
+
+  it("takes the service's length for a recording whose file states none", async () => {
+    const t = setUp();
+    await act(async () => t.hook.result.current.start());
+    await t.redraw();
+    await t.report(3.3, 0, true);
+    expect(t.marked).toEqual([1]);
+    await t.report(4, 0, false);
+    await t.redraw();
+    expect(t.hook.result.current.current?.id).toBe(2);
+  });
 });

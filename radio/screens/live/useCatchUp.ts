@@ -93,7 +93,10 @@ export function useCatchUpOn(player: VoicePlayer, { channelId, talks, isBlocked,
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [currentId]);
 
-  const atEnd = player.duration > 0 && player.currentTime >= player.duration - END_MARGIN_S;
+  // A recording whose file does not state its length (a browser reads none from some Ogg files)
+  // is as long as the service measured it.
+  const lengthS = player.duration > 0 ? player.duration : (current?.durationMs ?? 0) / 1000;
+  const atEnd = lengthS > 0 && player.currentTime >= lengthS - END_MARGIN_S;
   useEffect(() => {
     const held = loaded.current;
     if (held === null || !held.ready || held.id !== currentId) return;
@@ -105,12 +108,12 @@ export function useCatchUpOn(player: VoicePlayer, { channelId, talks, isBlocked,
     const held = loaded.current;
     if (current === null || held === null || !held.ready || held.id !== current.id) return;
     if (player.playing) held.started = true;
-    if (!held.told && player.duration > 0 && isTalkHeard({ own: false, playedMs: player.currentTime * 1000, lengthMs: player.duration * 1000 })) {
+    if (!held.told && lengthS > 0 && isTalkHeard({ own: false, playedMs: player.currentTime * 1000, lengthMs: lengthS * 1000 })) {
       held.told = true;
       markPlayed(channelId, current);
     }
     if (held.started && !player.playing && atEnd) dispatch({ type: 'finished', messageId: current.id });
-  }, [current, player.playing, player.currentTime, player.duration, atEnd, channelId, markPlayed]);
+  }, [current, player.playing, player.currentTime, lengthS, atEnd, channelId, markPlayed]);
 
   const start = useCallback(() => dispatch({ type: 'started', talks, isBlocked }), [talks, isBlocked]);
   const stop = useCallback(() => dispatch({ type: 'stopped' }), []);
