@@ -55,6 +55,20 @@ describe('heard or missed', () => {
     expect(followTalk(moments, options)).toEqual([{ channelId: '2', talkId: 'talk-1', own: options.own ?? false, heard }]);
   });
 
+  it('goes on with a talk across a short drop of its room, counting the drop as not heard', () => {
+    const see = (talks: LiveTalks, talkId: string | null, at: number, audible: boolean, now: number) =>
+      followLiveTalks(talks, [{ channelId: '2', talkId, at, own: false, audible }], now);
+    const started = see(new Map(), 't', 5_000, true, 0);
+    // Dropped at 1 s: the room forgets the floor; back at 2 s with the same talk on it.
+    const dropped = see(started.talks, null, 0, false, 1_000);
+    expect(dropped.finished).toEqual([]);
+    const back = see(dropped.talks, 't', 5_000, true, 2_000);
+    expect(see(back.talks, null, 15_000, true, 10_000).finished).toEqual([{ channelId: '2', talkId: 't', own: false, heard: true }]);
+    // Back only at 4 s: 1 s before the drop and 6 s after it of 10 heard, missed.
+    const late = see(dropped.talks, 't', 5_000, true, 4_000);
+    expect(see(late.talks, null, 15_000, true, 10_000).finished).toEqual([{ channelId: '2', talkId: 't', own: false, heard: false }]);
+  });
+
   it('ends a talk unheard when its room goes away before its end', () => {
     expect(followTalk([{ ms: 0 }, { ms: 9_000, room: false }])).toEqual([{ channelId: '2', talkId: 'talk-1', own: false, heard: false }]);
   });

@@ -73,6 +73,12 @@ export function followLiveTalks(
     const { channelId } = seenNow;
     seen.add(channelId);
     let talk = talks.get(channelId);
+    if (talk && seenNow.talkId === null && seenNow.at <= talk.startedAt) {
+      // A room that dropped forgets its floor until it is back: the talk goes on unheard, and
+      // the floor the room gets back tells whether it is still on.
+      next.set(channelId, talk.audibleSince === null ? talk : { ...talk, audibleMs: playedSoFar(talk, now), audibleSince: null });
+      continue;
+    }
     if (talk && talk.talkId !== seenNow.talkId) {
       const heard = isTalkHeard({ own: talk.own, playedMs: playedSoFar(talk, now), lengthMs: seenNow.at - talk.startedAt });
       finished.push({ channelId, talkId: talk.talkId, own: talk.own, heard });
