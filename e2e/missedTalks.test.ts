@@ -14,6 +14,7 @@ import { launchChromium, watchPageErrors } from './support/browser';
 import { devCall } from './support/devConsole';
 import { startTestDriverApi, type TestDriverApi } from './support/driverApi';
 import { signInThroughLogin } from './support/loginSteps';
+import { eventually, holdTalk, openList, openLive, releaseTalk } from './support/radioSteps';
 import { serveTestBuild } from './support/webApp';
 
 // Chromium reports a socket it could not open on the console; the room client retries on its own.
@@ -71,40 +72,8 @@ async function signIn(driver: DemoDriver, n: number): Promise<Driver> {
   return { ...driver, context, page, errors };
 }
 
-const talkButton = (page: Page) => page.getByTestId('talk-button');
 const isInRoom = (driver: DemoDriver, channel: Channel) =>
   api.rooms.participants(channel.id).some((participant) => participant.identity === `driver:${driver.id}`);
-
-/** Polls state the test cannot subscribe to (the room service's participants, the store). */
-async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (const end = Date.now() + 15_000; !(await check()); await new Promise((resolve) => setTimeout(resolve, 50))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-}
-
-async function openList(page: Page) {
-  await page.getByRole('tab', { name: 'Telsiz' }).click();
-  await page.waitForURL(/\/telsiz$/);
-}
-
-async function openLive(driver: Driver, channel: Channel) {
-  await openList(driver.page);
-  await driver.page.getByTestId(`channel-row-${channel.id}`).click();
-  await driver.page.waitForURL(new RegExp(`/telsiz/${channel.id}$`));
-  await talkButton(driver.page).filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
-}
-
-async function holdTalk(driver: Driver) {
-  const box = (await talkButton(driver.page).boundingBox())!;
-  await driver.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await driver.page.mouse.down();
-  await talkButton(driver.page).filter({ hasText: 'KONUŞUYOR' }).waitFor();
-}
-
-async function releaseTalk(driver: Driver) {
-  await driver.page.mouse.up();
-  await talkButton(driver.page).filter({ hasText: 'basılı tut' }).waitFor();
-}
 
 const store = () => api.api.services.store;
 
@@ -121,7 +90,7 @@ async function talk(driver: Driver, channel: Channel) {
   await holdTalk(driver);
   await driver.page.waitForTimeout(TALK_MS);
   await releaseTalk(driver);
-  await eventually(async () => (await voiceMessages(channel, driver)).length === before + 1, `${driver.fullName}'s talk on ${channel.name} recorded`);
+  await eventually(async () => (await voiceMessages(channel, driver)).length === before + 1, `${driver.fullName}'s talk on ${channel.name} recorded`, 15_000);
 }
 
 const missedOnServer = (channel: Channel, driver: DemoDriver) =>
@@ -163,7 +132,7 @@ after(async () => {
 
 describe('missed talks', () => {
   it('counts what B missed with the app closed, plays it back in order once, and keeps it heard after a reload; a talk heard live is never listed', async () => {
-    await openList(b.page);
+    await openList(b);
     await eventually(() => isInRoom(b, stand) && isInRoom(b, district), 'B in both rooms');
     // Heard live: B's app is open and its rooms play.
     await talk(a, stand);
@@ -198,7 +167,7 @@ describe('missed talks', () => {
       await b.page.getByTestId('catch-up-talk').filter({ hasText: shortName(a.fullName) }).waitFor();
       // Each one played to its end: the line goes once none is left.
       await line.waitFor({ state: 'detached', timeout: 15_000 });
-      await openList(b.page);
+      await openList(b);
     }
     const order = playOrder(await playedSources(b.page));
     assert.deepEqual(order.distinct, expected, 'oldest first, the talk heard live left out');
@@ -215,7 +184,7 @@ describe('missed talks', () => {
   });
 
   it("misses C's district talk under A's stand talk, and lists it afterwards", async () => {
-    await openList(b.page);
+    await openList(b);
     await eventually(() => isInRoom(b, stand) && isInRoom(b, district), 'B in both rooms');
     await Promise.all([openLive(a, stand), openLive(c, district)]);
     const before = (await voiceMessages(district, c)).length;
@@ -224,7 +193,7 @@ describe('missed talks', () => {
     await c.page.waitForTimeout(TALK_MS);
     await releaseTalk(c);
     await releaseTalk(a);
-    await eventually(async () => (await voiceMessages(district, c)).length === before + 1, "C's talk recorded");
+    await eventually(async () => (await voiceMessages(district, c)).length === before + 1, "C's talk recorded", 15_000);
     await missedBadge(b.page, district).filter({ hasText: '1 kaçırılan' }).waitFor({ timeout: 5_000 });
     assert.equal(await missedBadge(b.page, stand).count(), 0, "A's stand talk was heard");
     assert.equal(await missedOnServer(district, b), 1);
@@ -240,7 +209,7 @@ describe('missed talks', () => {
     b.page.on('request', (request) => {
       if (request.url().endsWith('/driver/channels')) listLoads.push(request.url());
     });
-    await openList(c.page);
+    await openList(c);
     await c.page.getByRole('button', { name: 'TELSİZDEN ÇIK' }).click();
     await online(drivers - 1).waitFor();
     await c.page.getByRole('button', { name: 'TELSİZE BAĞLAN' }).click();
