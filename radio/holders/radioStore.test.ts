@@ -117,6 +117,17 @@ describe('RadioStore', () => {
     expect(volumes()).toEqual([0, 0, 0]);
   });
 
+  it("tells a live talk heard only where the speaker's channel plays", async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    t.created[2].data('floor', floor('other'));
+    expect([t.snap().isSomeoneSpeaking, t.snap().isLiveHeard]).toEqual([true, true]);
+    t.store.setMuteAll(true);
+    expect([t.snap().isSomeoneSpeaking, t.snap().isLiveHeard]).toEqual([true, false]);
+    t.created[0].data('floor', floor('admin'));
+    expect(t.snap().isLiveHeard).toBe(true);
+  });
+
   it('does not take the own floor for a speaker', async () => {
     const t = setup([channel('b', 'durak'), channel('c', 'ilce')]);
     await t.connectAll();

@@ -40,6 +40,8 @@ export type RadioSnapshot = {
   canTalk: boolean;
   incomingSos: SosAlert | null;
   isSomeoneSpeaking: boolean;
+  /** Someone else's talk plays to the driver now: a speaker on a channel whose sound reaches the driver. */
+  isLiveHeard: boolean;
   rideSignal: number;
   /** The browser holds some room's sound back until the driver presses something (startAudio). */
   audioBlocked: boolean;
@@ -98,6 +100,7 @@ export class RadioStore implements RadioOperations {
   private sosKey = '[]';
   private sessionKey: string | null = null;
   private listenedKey = '';
+  private liveHeard = false;
   /** Rooms that were connected at the last recompute. */
   private connectedIds = new Set<string>();
   private inputs: RadioInputs;
@@ -338,6 +341,9 @@ export class RadioStore implements RadioOperations {
       volume: prefs.volume,
     });
     for (const [id, gain] of gains) rooms.get(id)?.setGain(gain);
+    this.liveHeard = [...roomSnapshots].some(
+      ([id, room]) => speakerOf(room, this.clock, this.inputs.ownDriverId) !== null && isAudible(room.connection, gains.get(id) ?? 0, room.audioBlocked),
+    );
     if (this.roomWatchers.size > 0) {
       const observed = [...roomSnapshots].map(([id, room]) => ({
         channelId: id,
@@ -421,6 +427,7 @@ export class RadioStore implements RadioOperations {
       canTalk: canTalkOn(selected?.canTalk === true, this.permission, prefs.isOff),
       incomingSos: incomingSos(sos),
       isSomeoneSpeaking: channels.some((channel) => channel.speaker !== null),
+      isLiveHeard: this.liveHeard,
       rideSignal: totalRideSignal(roomSnapshots.values()),
       audioBlocked: [...roomSnapshots.values()].some((room) => room.audioBlocked),
     };

@@ -77,7 +77,7 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
   const catchUp = useCatchUp({
     channelId: channel.id,
     talks: missed.talks.get(channel.id) ?? NO_TALKS,
-    isBlocked: !isFocused || radio.isSomeoneSpeaking,
+    isBlocked: !isFocused || radio.isLiveHeard,
     talk,
     freshMessage: feed.freshMessage,
     markPlayed,

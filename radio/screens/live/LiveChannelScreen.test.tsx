@@ -343,6 +343,9 @@ describe('LiveChannelScreen missed talks', () => {
     expect(mockCatchUpLoads.at(-1)).toMatch(/\/m\/7\.ogg$/);
     act(() => fakeRadio.set({ rooms: { s: {}, d: { speaker: HASAN }, a: {} } }));
     expect(screen.getByTestId('catch-up-place')).toHaveTextContent('Kaçırılan 1/2 · canlı konuşma bitince sürer');
+    // A speaker the driver does not hear (all channels muted) does not hold the catch-up.
+    act(() => fakeRadio.set({ muteAll: true }));
+    expect(screen.getByTestId('catch-up-place')).toHaveTextContent(/^Kaçırılan 1\/2$/);
     act(() => fakeRadio.set({ rooms: { s: {}, d: {}, a: {} }, talk: 'requesting' }));
     expect(textOf(screen.getByTestId('missed-talks'))).toBe('3 kaçırılan konuşmaDinle');
   });
