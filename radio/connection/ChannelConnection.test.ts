@@ -215,6 +215,9 @@ describe('ChannelConnection room events', () => {
     expect(c.volume).toBe(0);
     t.room.leave('driver:c');
     expect(t.snap().others).toBe(0);
+    // The driver's own other phone is the driver, already counted once.
+    t.room.join(new FakeRemoteParticipant(t.room.localParticipant.identity));
+    expect(t.snap().others).toBe(0);
   });
 
   it('does not touch volumes when the gain does not change', async () => {

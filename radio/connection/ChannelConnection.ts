@@ -7,6 +7,7 @@ import {
   INITIAL_CONNECTION_SNAPSHOT,
   connectionReducer,
   connectionStateOf,
+  otherDrivers,
   readRoomData,
   retryDelayMs,
   type ConnectionEvent,
@@ -60,10 +61,10 @@ export class ChannelConnection {
       }),
       room.on('participantConnected', (participant) => {
         this.applyGain(participant);
-        this.update({ type: 'participantsChanged', others: room.remoteParticipants.size });
+        this.update({ type: 'participantsChanged', others: this.otherDrivers() });
       }),
       room.on('participantDisconnected', () => {
-        this.update({ type: 'participantsChanged', others: room.remoteParticipants.size });
+        this.update({ type: 'participantsChanged', others: this.otherDrivers() });
       }),
       room.on('trackSubscribed', (participant) => this.applyGain(participant)),
       room.on('dataReceived', (payload, topic) => this.receive(payload, topic)),
@@ -96,7 +97,7 @@ export class ChannelConnection {
       return;
     }
     this.failedAttempts = 0;
-    this.update({ type: 'joined', others: this.room.remoteParticipants.size });
+    this.update({ type: 'joined', others: this.otherDrivers() });
     // A room that joins blocked says so only by its state, not by an event.
     this.notePlayback();
     for (const participant of this.room.remoteParticipants.values()) this.applyGain(participant);
@@ -129,6 +130,10 @@ export class ChannelConnection {
     this.listeners.clear();
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.room.disconnect().catch((error: unknown) => devLog('oda kapatılamadı', String(error)));
+  }
+
+  private otherDrivers(): number {
+    return otherDrivers(this.room.remoteParticipants.values(), this.room.localParticipant.identity);
   }
 
   private notePlayback(): void {

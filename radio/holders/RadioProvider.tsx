@@ -23,7 +23,8 @@ const RadioContext = createContext<RadioStore | null>(null);
 
 const isForeground = () => AppState.currentState === 'active';
 
-function useRadioStore(): RadioStore {
+/** The holder itself, for the holders that follow its rooms (missed talks). */
+export function useRadioStore(): RadioStore {
   const store = useContext(RadioContext);
   if (store === null) throw new Error('useRadio, RadioProvider içinde kullanılmalı.');
   return store;

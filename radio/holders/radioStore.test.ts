@@ -5,6 +5,7 @@ import { FakeRemoteParticipant, FakeRoom } from '@/radio/room/fakeRoom';
 import { jsonBytes } from '@/radio/rules/testPayloads';
 import { PushToTalk } from '@/radio/talk/PushToTalk';
 
+import { MissedTalksStore } from './missedTalksStore';
 import { RadioStore, type RadioInputs } from './radioStore';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
@@ -30,6 +31,7 @@ function setup(
     permission?: 'granted' | 'denied';
     grantFloor?: boolean;
     floor?: () => Promise<unknown>;
+    now?: () => number;
   } = {},
 ) {
   const rooms: Record<string, FakeRoom> = {};
@@ -77,7 +79,7 @@ function setup(
   let foreground = options.foreground ?? true;
   const inputs: RadioInputs = { request, ownDriverId: 'me', beep: true, busyMute: false };
   const ptt = new PushToTalk({ request: () => request });
-  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground }, inputs);
+  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground, now: options.now }, inputs);
   const end = store.start();
   ends.push(end);
   // Room i of `created` belongs to the i-th synced channel.
@@ -174,6 +176,17 @@ describe('RadioStore', () => {
     // Nothing to end when no talk runs.
     t.takeSoundAway();
     expect(t.snap().talk).toBe('idle');
+  });
+
+  it("tells a live talk heard only where the speaker's channel plays", async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    t.created[2].data('floor', floor('other'));
+    expect([t.snap().isSomeoneSpeaking, t.snap().isLiveHeard]).toEqual([true, true]);
+    t.store.setMuteAll(true);
+    expect([t.snap().isSomeoneSpeaking, t.snap().isLiveHeard]).toEqual([true, false]);
+    t.created[0].data('floor', floor('admin'));
+    expect(t.snap().isLiveHeard).toBe(true);
   });
 
   it('does not take the own floor for a speaker', async () => {
@@ -327,5 +340,29 @@ describe('RadioStore', () => {
     expect(t.bridge.setRadioSession).toHaveBeenLastCalledWith(null);
     expect(t.bridge.clearSosAlert).toHaveBeenCalledWith('s1');
     expect(t.platform.stopAudioSession).toHaveBeenCalled();
+  });
+
+  it('marks a live talk heard when its room played it, not one a higher channel silenced, never the own', async () => {
+    let phoneNow = 1_000_000;
+    const t = setup([channel('b', 'durak'), channel('c', 'ilce')], { now: () => phoneNow });
+    await t.connectAll();
+    const missed = new MissedTalksStore({ request: t.request, channelIds: [], signal: 0 });
+    ends.push(t.store.watchRooms(missed.observe));
+    const [stand, district] = t.created;
+    const talkOn = (room: FakeRoom, at: number, talkId: string | null, driverId = 'other') =>
+      room.data('floor', jsonBytes({ type: 'floor', at, holder: talkId ? { driverId, name: 'Ali Veli', plate: null } : null, expiresAt: null, talkId }));
+    talkOn(district, 100, 'district-talk');
+    phoneNow += 4_000;
+    // The stand speaker silences the district channel for the rest of its talk.
+    talkOn(stand, 4_100, 'stand-talk');
+    phoneNow += 6_000;
+    talkOn(stand, 10_100, null);
+    talkOn(district, 10_100, null);
+    talkOn(stand, 11_000, 'own-talk', 'me');
+    phoneNow += 3_000;
+    talkOn(stand, 14_000, null);
+    await flush();
+    const posts = (t.request as jest.Mock).mock.calls.filter(([path]) => path === '/driver/heard-talks');
+    expect(posts.map(([, options]) => options.body.talks).flat()).toEqual([{ channelId: 'b', talkId: 'stand-talk' }]);
   });
 });

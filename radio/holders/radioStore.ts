@@ -10,6 +10,7 @@ import type { PushToTalk } from '@/radio/talk/PushToTalk';
 import type { RadioPlatform } from '@/radio/platform/types';
 import { RADIO_CLOCK_MS, needsClockTick, radioChannels, speakerOf, totalRideSignal, type RadioChannel } from '@/radio/rules/channelViews';
 import { channelGains, isTalkOnAir } from '@/radio/rules/gains';
+import { isAudible, type LiveObservation } from '@/radio/rules/heardTalks';
 import { listenedChannelIds, readChannelList, selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
 import { canTalkOn, pressAsksPermission, radioError, type MicrophonePermission } from '@/radio/rules/microphone';
 import { planSosNotices, sosStatusKey } from '@/radio/rules/notifications';
@@ -39,6 +40,8 @@ export type RadioSnapshot = {
   canTalk: boolean;
   incomingSos: SosAlert | null;
   isSomeoneSpeaking: boolean;
+  /** Someone else's talk plays to the driver now: a speaker on a channel whose sound reaches the driver. */
+  isLiveHeard: boolean;
   rideSignal: number;
   /** The browser holds some room's sound back until the driver presses something (startAudio). */
   audioBlocked: boolean;
@@ -80,6 +83,9 @@ export type RadioStoreDeps = {
   now?: () => number;
 };
 
+/** Told after every recompute what each room's floor is and whether its sound reaches the driver. */
+export type RoomWatcher = (rooms: readonly LiveObservation[], now: number) => void;
+
 export class RadioStore implements RadioOperations {
   private channelList: ChannelRecord[] = [];
   private listStatus: ListStatus = 'loading';
@@ -98,6 +104,7 @@ export class RadioStore implements RadioOperations {
   private routing = false;
   /** Whether the phone was told that a talk is on the air. */
   private onAir = false;
+  private liveHeard = false;
   /** Rooms that were connected at the last recompute. */
   private connectedIds = new Set<string>();
   private inputs: RadioInputs;
@@ -106,6 +113,7 @@ export class RadioStore implements RadioOperations {
   /** A press of the hands-free button waits for its floor answer. */
   private buttonPress = false;
   private readonly listeners = new Set<() => void>();
+  private readonly roomWatchers = new Set<RoomWatcher>();
   private readonly unsubscribes: (() => void)[] = [];
   private readonly now: () => number;
 
@@ -170,6 +178,11 @@ export class RadioStore implements RadioOperations {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  watchRooms = (watcher: RoomWatcher): (() => void) => {
+    this.roomWatchers.add(watcher);
+    return () => this.roomWatchers.delete(watcher);
   };
 
   /** A foreground tick of the list timer; background ticks are skipped. */
@@ -273,6 +286,7 @@ export class RadioStore implements RadioOperations {
     for (const id of this.knownSos) void this.deps.bridge.clearSosAlert(id).catch(() => undefined);
     this.knownSos = new Set();
     this.listeners.clear();
+    this.roomWatchers.clear();
   }
 
   private currentPrefs(): RadioPrefs {
@@ -372,6 +386,20 @@ export class RadioStore implements RadioOperations {
     });
     for (const [id, gain] of gains) rooms.get(id)?.setGain(gain);
     this.setOnAir(isTalkOnAir(talk.talk === 'talking', gainChannels, gains));
+    this.liveHeard = [...roomSnapshots].some(
+      ([id, room]) => speakerOf(room, this.clock, this.inputs.ownDriverId) !== null && isAudible(room.connection, gains.get(id) ?? 0, room.audioBlocked),
+    );
+    if (this.roomWatchers.size > 0) {
+      const observed = [...roomSnapshots].map(([id, room]) => ({
+        channelId: id,
+        talkId: room.floor.holder === null ? null : (room.floor.talkId ?? null),
+        at: room.floor.lastAt,
+        own: room.floor.holder !== null && room.floor.holder.driverId === this.inputs.ownDriverId,
+        audible: isAudible(room.connection, gains.get(id) ?? 0, room.audioBlocked),
+      }));
+      const at = this.now();
+      for (const watcher of [...this.roomWatchers]) watcher(observed, at);
+    }
 
     // The background radio part.
     const action = radioSessionAction({
@@ -444,6 +472,7 @@ export class RadioStore implements RadioOperations {
       canTalk: canTalkOn(selected?.canTalk === true, this.permission, prefs.isOff),
       incomingSos: incomingSos(sos),
       isSomeoneSpeaking: channels.some((channel) => channel.speaker !== null),
+      isLiveHeard: this.liveHeard,
       rideSignal: totalRideSignal(roomSnapshots.values()),
       audioBlocked: [...roomSnapshots.values()].some((room) => room.audioBlocked),
     };

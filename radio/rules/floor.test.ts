@@ -66,6 +66,13 @@ describe('applyFloorEvent', () => {
     expect(currentHolder(state, applyAt + 60_000)).toBeNull();
   });
 
+  it('keeps the talk that a grant names, and none once the floor is free', () => {
+    const held = applyFloorEvent(EMPTY_FLOOR, { ...floorEvent(100, ayse), talkId: 't-1' }, 0);
+    expect(held.talkId).toBe('t-1');
+    expect(applyFloorEvent(held, { ...floorEvent(200, null), talkId: null }, 10).talkId).toBeUndefined();
+    expect(applyFloorEvent(held, floorEvent(300, mert), 20).talkId).toBeUndefined();
+  });
+
   it('frees the floor at once with a null holder', () => {
     const held = applyFloorEvent(EMPTY_FLOOR, floorEvent(1, ayse), 0);
     const freed = applyFloorEvent(held, floorEvent(2, null), 10);

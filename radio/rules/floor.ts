@@ -26,6 +26,8 @@ export type FloorState = {
   expiresAt: number | null;
   /** `at` of the last applied event; 0 when none. */
   lastAt: number;
+  /** The talk that the holder's grant named (its voice message's key), when the server said. */
+  talkId?: string;
 };
 
 export const EMPTY_FLOOR: FloorState = Object.freeze({ holder: null, expiresAt: null, lastAt: 0 });
@@ -44,6 +46,7 @@ export function applyFloorEvent(state: FloorState, event: FloorEvent, now: numbe
     // clocks are never compared, so a skewed phone clock cannot shorten a talk.
     expiresAt: event.expiresAt === null ? null : now + (event.expiresAt - event.at),
     lastAt: event.at,
+    ...(typeof event.talkId === 'string' && event.holder !== null ? { talkId: event.talkId } : {}),
   };
 }
 

@@ -9,6 +9,7 @@ import { channelRoutes } from '../routes/channels';
 import { devRoutes } from '../routes/dev';
 import { devMapRoutes } from '../routes/devMap';
 import { mediaRoutes, messageRoutes } from '../routes/messages';
+import { missedTalkRoutes } from '../routes/missedTalks';
 import { profileRoutes } from '../routes/profile';
 import { rideRoutes } from '../routes/rides';
 import { shiftRoutes } from '../routes/shift';
@@ -32,6 +33,7 @@ export const driverRouteTable = (s: Services): RouteDef[] => [
   ...shiftRoutes(s),
   ...channelRoutes(s),
   ...messageRoutes(s),
+  ...missedTalkRoutes(s),
   ...sosRoutes(s),
   ...rideRoutes(s),
 ];

@@ -17,6 +17,8 @@ export type FloorEvent = {
   channelId: string;
   holder: FloorHolder | null;
   expiresAt: number | null;
+  /** The talk in progress: its voice message's key names it, so a phone can mark it heard. */
+  talkId: string | null;
 };
 
 export type FloorAnswer =
@@ -52,6 +54,7 @@ export function createFloorManager(deps: {
       channelId: String(channelId),
       holder: row ? holderOf(row) : null,
       expiresAt: row?.expires_at ?? null,
+      talkId: row?.talk_id ?? null,
     };
     publish.state(String(channelId), 'floor', event);
   }

@@ -8,6 +8,7 @@ import { createMediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import { createFloorManager } from './floor';
 import { createMessageService } from './messages';
+import { createMissedTalkService } from './missedTalks';
 import { createPublisher } from './publisher';
 import type { WarnLog } from './publisher';
 import { createRideService } from './rides';
@@ -47,6 +48,7 @@ export function createServices(deps: {
     await floor.endSignIns(driverId, signInIds);
   };
   const messages = createMessageService({ store, files, publish, now });
+  const missedTalks = createMissedTalkService({ store, messages, now });
   const transcripts = createTranscripts();
   const sos = createSosService({ store, now, publish });
   const rides = createRideService({ store, now, publish, shift });
@@ -56,6 +58,7 @@ export function createServices(deps: {
     await floor.sweep();
     await rides.sweep();
     await sos.announceKeptPositions();
+    await missedTalks.prune();
   }
 
   return {
@@ -70,6 +73,7 @@ export function createServices(deps: {
     shift,
     floor,
     messages,
+    missedTalks,
     transcripts,
     sos,
     rides,
