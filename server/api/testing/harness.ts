@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 
 import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
+import type { RoomGateway } from '../../gateway/types';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
 import type { HttpTimeouts } from '../http/timeouts';
 import { startDriverApi } from '../index';
@@ -12,10 +13,10 @@ import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
 import { freshTestStore } from './testStore';
 
-export type Harness = {
+export type Harness<G extends RoomGateway = MemoryGateway> = {
   api: DriverApi;
   baseUrl: string;
-  gateway: MemoryGateway;
+  gateway: G;
   dir: string;
   /** Every line the service logged. */
   logs: string[];
@@ -28,9 +29,19 @@ export type Harness = {
 
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
-export async function startHarness(options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts } = {}): Promise<Harness> {
+export async function startHarness<G extends RoomGateway = MemoryGateway>(
+  options: {
+    devMode?: boolean;
+    seed?: boolean;
+    timeouts?: HttpTimeouts;
+    /** The rooms the service talks to; a memory gateway by default. */
+    gateway?: G;
+    /** Where the service's clock starts (it moves only when the test moves it). */
+    startAt?: number;
+  } = {},
+): Promise<Harness<G>> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
-  const gateway = createMemoryGateway();
+  const gateway = options.gateway ?? (createMemoryGateway() as unknown as G);
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -39,7 +50,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
     },
   });
   const clock = {
-    now: Date.UTC(2025, 5, 2, 9, 0, 0),
+    now: options.startAt ?? Date.UTC(2025, 5, 2, 9, 0, 0),
     advance(ms: number) {
       clock.now += ms;
     },
