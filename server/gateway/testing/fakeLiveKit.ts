@@ -6,7 +6,7 @@
 //              (commit 788d4c3, 2026-08-21)
 //   [protocol] livekit/protocol livekit_room.proto field comments and webhook/url_notifier.go
 //   [sdk]      livekit-server-sdk 2.20 (TwirpRpc, WebhookReceiver)
-//   [unverified] what the issue that asked for it reports and no source here shows
+//   [unverified] reported of LiveKit, and shown by no source here
 import { randomBytes, randomUUID, createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -94,6 +94,8 @@ export async function startFakeLiveKit(options: FakeLiveKitOptions) {
     deliverTwice: false,
     /** Webhooks not posted at all: LiveKit drops events when the notifier falls behind. */
     dropWebhooks: false,
+    /** Where webhooks go; none are sent without it. */
+    webhookUrl: options.webhookUrl,
   };
 
   const readBody = async (req: IncomingMessage) => {
@@ -113,7 +115,8 @@ export async function startFakeLiveKit(options: FakeLiveKitOptions) {
   // header a token of the API key, valid 5 minutes, whose sha256 claim is the base64 SHA-256 of
   // the body; content type application/webhook+json.
   async function postWebhook(event: string, room: FakeRoom, participant?: FakeParticipant) {
-    if (!options.webhookUrl || control.dropWebhooks) return;
+    const url = control.webhookUrl;
+    if (!url || control.dropWebhooks) return;
     const body = JSON.stringify({
       event,
       room: roomJson(room),
@@ -128,7 +131,7 @@ export async function startFakeLiveKit(options: FakeLiveKitOptions) {
     for (let i = 0; i < times; i++) {
       const delivery: WebhookDelivery = { body, authorization, status: null };
       webhooks.push(delivery);
-      const sent = fetch(options.webhookUrl, {
+      const sent = fetch(url, {
         method: 'POST',
         headers: { authorization, 'content-type': 'application/webhook+json', 'user-agent': 'LiveKit' },
         body,
