@@ -149,6 +149,16 @@ export async function startFakeLiveKit(options: FakeLiveKitOptions) {
     }
   }
 
+  /** [server] a room exists from its first join on. */
+  function roomNamed(name: string): FakeRoom {
+    let room = rooms.get(name);
+    if (!room) {
+      room = { sid: `RM_${randomUUID()}`, name, metadata: '', participants: new Map() };
+      rooms.set(name, room);
+    }
+    return room;
+  }
+
   function leave(room: FakeRoom, identity: string) {
     const participant = room.participants.get(identity);
     if (!participant) return Promise.resolve();
@@ -276,11 +286,7 @@ export async function startFakeLiveKit(options: FakeLiveKitOptions) {
       const identity = String(payload.sub);
       const revoked = revokedBefore.get(`${roomName} ${identity}`);
       if (revoked !== undefined && (payload.nbf ?? 0) < revoked) throw new Error('token revoked');
-      let room = rooms.get(roomName);
-      if (!room) {
-        room = { sid: `RM_${randomUUID()}`, name: roomName, metadata: '', participants: new Map() };
-        rooms.set(roomName, room);
-      }
+      const room = roomNamed(roomName);
       // [server] a second session of an identity replaces the first (DUPLICATE_IDENTITY), which leaves.
       await leave(room, identity);
       const participant: FakeParticipant = {
@@ -302,12 +308,7 @@ export async function startFakeLiveKit(options: FakeLiveKitOptions) {
     },
     /** A present participant (test set-up) without a token, and without a webhook. */
     place(roomName: string, identity: string, fields: Partial<Omit<FakeParticipant, 'identity'>> = {}) {
-      let room = rooms.get(roomName);
-      if (!room) {
-        room = { sid: `RM_${randomUUID()}`, name: roomName, metadata: '', participants: new Map() };
-        rooms.set(roomName, room);
-      }
-      room.participants.set(identity, {
+      roomNamed(roomName).participants.set(identity, {
         sid: `PA_${randomUUID()}`,
         identity,
         name: identity,
