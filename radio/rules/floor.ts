@@ -1,4 +1,4 @@
-import { readJsonObject } from './payload';
+import { isObject, readJsonObject } from './payload';
 
 export type FloorHolder = {
   driverId: string;
@@ -33,8 +33,12 @@ export type FloorState = {
 export const EMPTY_FLOOR: FloorState = Object.freeze({ holder: null, expiresAt: null, lastAt: 0 });
 
 export function parseFloorEvent(payload: Uint8Array): FloorEvent | null {
-  const value = readJsonObject(payload);
-  if (value === null || value.type !== 'floor' || typeof value.at !== 'number') return null;
+  return readFloorEvent(readJsonObject(payload));
+}
+
+/** A floor event given as a value (the join's answer carries one), or null. */
+export function readFloorEvent(value: unknown): FloorEvent | null {
+  if (!isObject(value) || value.type !== 'floor' || typeof value.at !== 'number') return null;
   return value as FloorEvent;
 }
 

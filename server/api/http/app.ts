@@ -12,6 +12,7 @@ import { mediaRoutes, messageRoutes } from '../routes/messages';
 import { missedTalkRoutes } from '../routes/missedTalks';
 import { profileRoutes } from '../routes/profile';
 import { rideRoutes } from '../routes/rides';
+import { mountRoomWebhook } from '../routes/roomWebhook';
 import { shiftRoutes } from '../routes/shift';
 import { sosRoutes } from '../routes/sos';
 import type { Services } from '../services';
@@ -94,6 +95,7 @@ export async function buildApp(options: {
   });
   mount(app, s, API_PREFIX, driverRouteTable(s));
   mount(app, s, API_PREFIX, mediaRoutes(s));
+  mountRoomWebhook(app, API_PREFIX, s.gateway);
   if (devSms) {
     mount(app, s, API_PREFIX, devRoutes(s, devSms), devConsoleGuard);
     mount(app, s, API_PREFIX, devMapRoutes());

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 
+import { driverIdentity } from '../../../core/vocab';
 import type { RoomGateway } from '../../gateway/types';
 import { createOtpService } from '../auth/otp';
 import type { SmsSender } from '../auth/sms';
@@ -12,6 +13,7 @@ import { createMissedTalkService } from './missedTalks';
 import { createPublisher } from './publisher';
 import type { WarnLog } from './publisher';
 import { createRideService } from './rides';
+import { roomsOfDriver, watchRoomSessions } from './roomSessions';
 import { createShiftService } from './shift';
 import { createSosService } from './sos';
 import { createTranscripts } from './transcripts';
@@ -40,13 +42,15 @@ export function createServices(deps: {
   // The floor is given back before the sign-out is answered; the rooms close their connections
   // in their own time.
   const signInsEnded = async (driverId: number, signInIds: number[]) => {
+    const scope = { identity: driverIdentity(driverId), channelIds: await roomsOfDriver(store, driverId), endedAt: now() };
     for (const id of signInIds) {
-      gateway.endSignIn(String(id)).catch((error: unknown) =>
+      gateway.endSignIn(String(id), scope).catch((error: unknown) =>
         warn({ err: error instanceof Error ? error.message : String(error) }, 'oda bağlantıları kapatılamadı'),
       );
     }
     await floor.endSignIns(driverId, signInIds);
   };
+  const stopWatchingSessions = watchRoomSessions({ store, now, gateway, floor, publish, warn });
   const messages = createMessageService({ store, files, publish, now });
   const missedTalks = createMissedTalkService({ store, messages, now });
   const transcripts = createTranscripts();
@@ -100,6 +104,7 @@ export function createServices(deps: {
       return turn.ran && turn.value;
     },
     close() {
+      stopWatchingSessions();
       floor.close();
     },
   };

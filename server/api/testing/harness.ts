@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 
 import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
+import type { RoomGateway } from '../../gateway/types';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
 import type { ConnectionLimits } from '../http/connectionLimits';
 import type { HttpTimeouts } from '../http/timeouts';
@@ -13,10 +14,10 @@ import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
 import { freshTestStore } from './testStore';
 
-export type Harness = {
+export type Harness<G extends RoomGateway = MemoryGateway> = {
   api: DriverApi;
   baseUrl: string;
-  gateway: MemoryGateway;
+  gateway: G;
   dir: string;
   /** Every line the service logged. */
   logs: string[];
@@ -29,18 +30,22 @@ export type Harness = {
 
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
-type HarnessOptions = {
+type HarnessOptions<G extends RoomGateway> = {
   devMode?: boolean;
   seed?: boolean;
   timeouts?: HttpTimeouts;
   /** An interface other than loopback, for tests that reach the service from a test host of their own. */
   host?: string;
   connections?: Partial<ConnectionLimits>;
+  /** The rooms the service talks to; a memory gateway by default. */
+  gateway?: G;
+  /** Where the service's clock starts (it moves only when the test moves it). */
+  startAt?: number;
 };
 
-export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+export async function startHarness<G extends RoomGateway = MemoryGateway>(options: HarnessOptions<G> = {}): Promise<Harness<G>> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
-  const gateway = createMemoryGateway();
+  const gateway = options.gateway ?? (createMemoryGateway() as unknown as G);
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -49,7 +54,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   });
   const clock = {
-    now: Date.UTC(2025, 5, 2, 9, 0, 0),
+    now: options.startAt ?? Date.UTC(2025, 5, 2, 9, 0, 0),
     advance(ms: number) {
       clock.now += ms;
     },
