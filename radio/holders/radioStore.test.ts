@@ -311,6 +311,8 @@ describe('RadioStore', () => {
     it('talks like the screen button on a grant, with the talk beep and no busy tone; its release ends the talk', async () => {
       const t = setup([channel('b', 'durak')], { floor: async () => ({ granted: true, maxTalkSec: 60 }) });
       await t.connectAll();
+      // The talk beep sounds once the room lets the phone send.
+      t.created[0].localParticipant.setCanPublish(true);
       t.store.pressFromButton();
       await flush();
       expect(t.snap().talk).toBe('talking');
