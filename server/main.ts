@@ -66,6 +66,7 @@ async function main() {
     secret,
     corsOrigins: config.corsOrigins,
     log: { level: config.logLevel },
+    retention: config.retention,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);

@@ -2,6 +2,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 
+import { readRetention, RetentionSettingError, type RetentionDays } from './retention/settings';
+
 export type ServiceMode = 'development' | 'production';
 
 export type ServiceConfig = {
@@ -21,6 +23,8 @@ export type ServiceConfig = {
   corsOrigins: string[];
   /** Request log level (DRIVER_API_LOG_LEVEL): "info" logs every request, "warn" only trouble. */
   logLevel: string;
+  /** How long each kind of record is kept (DRIVER_API_KEEP_*_DAYS). */
+  retention: RetentionDays;
 };
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -81,6 +85,16 @@ export class ConfigError extends Error {
   }
 }
 
+/** A reading of a settings module whose failure is a ConfigError like the others. */
+function readSetting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RetentionSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
 function readPort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
   const port = Number(raw);
@@ -121,6 +135,7 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     secret,
     corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
     logLevel: readLogLevel(env.DRIVER_API_LOG_LEVEL),
+    retention: readSetting(() => readRetention(env)),
   };
 }
 

@@ -10,6 +10,7 @@ import type { LogOptions } from './http/logger';
 import type { HttpTimeouts } from './http/timeouts';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
+import type { RetentionDays } from './retention/settings';
 import { createServices } from './services';
 import type { Services } from './services';
 
@@ -37,6 +38,10 @@ export type DriverApiOptions = {
   log?: LogOptions;
   /** How often the time-driven rules run (ms). */
   sweepIntervalMs?: number;
+  /** How long each kind of record is kept; the defaults of retention/settings.ts otherwise. */
+  retention?: RetentionDays;
+  /** How often the retention sweep runs (ms); the first run comes a little after the start. */
+  retentionIntervalMs?: number;
   /** Web app origins allowed to call the service; pages on this machine too in development mode. */
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
@@ -52,6 +57,10 @@ export type DriverApi = {
   services: Services;
   close(): Promise<void>;
 };
+
+/** The retention sweep runs every quarter of an hour; its first run a minute after the start. */
+export const RETENTION_INTERVAL_MS = 15 * 60_000;
+const RETENTION_FIRST_RUN_MS = 60_000;
 
 /** The advisory lock of the demo seed on a shared database. */
 const SEED_LOCK = 7_204_313;
@@ -71,6 +80,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   const store = createStore(db);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let retentionStart: NodeJS.Timeout | undefined;
+  let retentionSweeper: NodeJS.Timeout | undefined;
   let stopFollowingSettings: (() => Promise<void>) | undefined;
   const gateway = options.gateway as GatewayWithSink;
   try {
@@ -82,6 +93,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       secret,
       mediaDir: options.mediaDir ?? join(dataDir, 'media'),
       warn: (detail, message) => app?.log.warn(detail, message),
+      retention: options.retention,
     });
     // Instances starting together on one database: one writes the demo world, the others find it.
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
@@ -110,6 +122,23 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
         });
     }, sweepEveryMs);
     sweeper.unref();
+    const retentionEveryMs = options.retentionIntervalMs ?? RETENTION_INTERVAL_MS;
+    let retentionRound: Promise<unknown> | null = null;
+    const sweepRetention = () => {
+      retentionRound ??= services
+        .retentionTurn(retentionEveryMs)
+        .then((counts) => {
+          if (counts && Object.values(counts).some((n) => n > 0)) app?.log.info({ removed: counts }, 'saklama süresi dolanlar silindi');
+        })
+        .catch((error: unknown) => app?.log.error({ err: error }, 'saklama temizliği çalışmadı'))
+        .finally(() => {
+          retentionRound = null;
+        });
+    };
+    retentionStart = setTimeout(sweepRetention, Math.min(retentionEveryMs, RETENTION_FIRST_RUN_MS));
+    retentionStart.unref();
+    retentionSweeper = setInterval(sweepRetention, retentionEveryMs);
+    retentionSweeper.unref();
     const hostPart = options.host.includes(':') ? `[${options.host}]` : options.host;
     const running = app;
     let closing: Promise<void> | undefined;
@@ -121,9 +150,12 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       close: () =>
         (closing ??= (async () => {
           clearInterval(sweeper);
+          clearTimeout(retentionStart);
+          clearInterval(retentionSweeper);
           gateway.setRecordingSink?.(undefined);
           await running.close();
           await round;
+          await retentionRound;
           services.close();
           await stopFollowingSettings?.();
           await db.close();
@@ -131,6 +163,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     };
   } catch (error) {
     clearInterval(sweeper);
+    clearTimeout(retentionStart);
+    clearInterval(retentionSweeper);
     await app?.close();
     await db.close();
     throw error;

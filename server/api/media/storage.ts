@@ -77,6 +77,12 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
 
     size: (id: string) => statSync(fileOf(id)).size,
 
+    /** The ids of the whole files here (not those being written). */
+    list: (): string[] => readdirSync(dir).filter(isMediaId),
+
+    /** When the file was last written, on the machine's clock. */
+    modifiedAt: (id: string) => statSync(fileOf(id)).mtimeMs,
+
     read: (id: string, range?: { start: number; end: number }): Readable => createReadStream(fileOf(id), range),
 
     signedPath(id: string): { mediaPath: string; mediaExpiresAt: number } {

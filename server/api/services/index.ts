@@ -10,6 +10,8 @@ import { createFloorManager } from './floor';
 import { createMessageService } from './messages';
 import { createPublisher } from './publisher';
 import type { WarnLog } from './publisher';
+import { DEFAULT_RETENTION_DAYS, type RetentionDays } from '../retention/settings';
+import { createRetentionSweep, type SweepCounts } from '../retention/sweep';
 import { createRideService } from './rides';
 import { createShiftService } from './shift';
 import { createSosService } from './sos';
@@ -18,6 +20,8 @@ import { createVoiceSink } from './voice';
 
 /** The advisory lock of the time rules on a shared database. */
 const TIME_RULES_LOCK = 7_204_312;
+/** The retention sweep's own lock: a long sweep must not hold up the time rules' second. */
+const RETENTION_LOCK = 7_204_314;
 
 /** Separate keys per use, so that no signature of one kind can stand in for another. */
 const subKey = (secret: string, label: string) => createHmac('sha256', secret).update(label).digest();
@@ -30,6 +34,7 @@ export function createServices(deps: {
   secret: string;
   mediaDir: string;
   warn: WarnLog;
+  retention?: RetentionDays;
 }) {
   const { store, now, gateway, sms, secret, warn } = deps;
   const publish = createPublisher(gateway, warn);
@@ -51,6 +56,7 @@ export function createServices(deps: {
   const sos = createSosService({ store, now, publish });
   const rides = createRideService({ store, now, publish, shift });
   const recordingSink = createVoiceSink({ store, files, messages, transcripts, warn });
+  const retentionSweep = createRetentionSweep({ store, files, now, days: deps.retention ?? DEFAULT_RETENTION_DAYS });
   async function sweep() {
     await shift.sweep();
     await floor.sweep();
@@ -91,6 +97,17 @@ export function createServices(deps: {
         return true;
       });
       return turn.ran && turn.value;
+    },
+    /**
+     * The retention sweep's turn: like the time rules, one process at a time and once per period
+     * between all of them. The counts of what went, or null when it was not this one's turn.
+     */
+    async retentionTurn(everyMs: number): Promise<SweepCounts | null> {
+      const turn = await store.db.exclusive(RETENTION_LOCK, async () => {
+        if (!(await store.timeRules.claim('retention', now(), everyMs))) return null;
+        return retentionSweep.run();
+      });
+      return turn.ran ? turn.value : null;
     },
     close() {
       floor.close();

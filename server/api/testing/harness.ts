@@ -7,6 +7,7 @@ import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
 import type { HttpTimeouts } from '../http/timeouts';
+import type { RetentionDays } from '../retention/settings';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
@@ -28,7 +29,9 @@ export type Harness = {
 
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
-export async function startHarness(options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts; retention?: RetentionDays } = {},
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
   const gateway = createMemoryGateway();
   const logs: string[] = [];
@@ -59,6 +62,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
     log: { stream, level: 'info' },
     sweepIntervalMs: 60_000,
     timeouts: options.timeouts,
+    retention: options.retention,
     ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
   });
 
