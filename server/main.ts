@@ -67,6 +67,7 @@ async function main() {
     corsOrigins: config.corsOrigins,
     log: { level: config.logLevel },
     retention: config.retention,
+    diskBound: config.diskBound,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);

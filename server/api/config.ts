@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 
+import { DiskSettingError, readDiskBound, type DiskBound } from './media/diskSpace';
 import { readRetention, RetentionSettingError, type RetentionDays } from './retention/settings';
 
 export type ServiceMode = 'development' | 'production';
@@ -25,6 +26,8 @@ export type ServiceConfig = {
   logLevel: string;
   /** How long each kind of record is kept (DRIVER_API_KEEP_*_DAYS). */
   retention: RetentionDays;
+  /** The media disk's bound (DRIVER_API_MEDIA_MIN_FREE_BYTES, DRIVER_API_MEDIA_MIN_FREE_PERCENT). */
+  diskBound: DiskBound;
 };
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -90,7 +93,7 @@ function readSetting<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof RetentionSettingError) throw new ConfigError(error.message);
+    if (error instanceof RetentionSettingError || error instanceof DiskSettingError) throw new ConfigError(error.message);
     throw error;
   }
 }
@@ -136,6 +139,7 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
     logLevel: readLogLevel(env.DRIVER_API_LOG_LEVEL),
     retention: readSetting(() => readRetention(env)),
+    diskBound: readSetting(() => readDiskBound(env)),
   };
 }
 

@@ -10,6 +10,7 @@ import type { LogOptions } from './http/logger';
 import type { HttpTimeouts } from './http/timeouts';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
+import type { DiskBound } from './media/diskSpace';
 import type { RetentionDays } from './retention/settings';
 import { createServices } from './services';
 import type { Services } from './services';
@@ -42,6 +43,8 @@ export type DriverApiOptions = {
   retention?: RetentionDays;
   /** How often the retention sweep runs (ms); the first run comes a little after the start. */
   retentionIntervalMs?: number;
+  /** The free space below which the media disk counts as full; the defaults of media/diskSpace.ts otherwise. */
+  diskBound?: DiskBound;
   /** Web app origins allowed to call the service; pages on this machine too in development mode. */
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
@@ -94,6 +97,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       mediaDir: options.mediaDir ?? join(dataDir, 'media'),
       warn: (detail, message) => app?.log.warn(detail, message),
       retention: options.retention,
+      diskBound: options.diskBound,
+      info: (detail, message) => app?.log.info(detail, message),
     });
     // Instances starting together on one database: one writes the demo world, the others find it.
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));

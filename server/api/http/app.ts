@@ -8,6 +8,7 @@ import { authRoutes } from '../routes/auth';
 import { channelRoutes } from '../routes/channels';
 import { devRoutes } from '../routes/dev';
 import { devMapRoutes } from '../routes/devMap';
+import { healthRoutes } from '../routes/health';
 import { mediaRoutes, messageRoutes } from '../routes/messages';
 import { profileRoutes } from '../routes/profile';
 import { rideRoutes } from '../routes/rides';
@@ -92,6 +93,7 @@ export async function buildApp(options: {
   });
   mount(app, s, API_PREFIX, driverRouteTable(s));
   mount(app, s, API_PREFIX, mediaRoutes(s));
+  mount(app, s, API_PREFIX, healthRoutes(s));
   if (devSms) {
     mount(app, s, API_PREFIX, devRoutes(s, devSms), devConsoleGuard);
     mount(app, s, API_PREFIX, devMapRoutes());

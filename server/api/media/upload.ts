@@ -108,16 +108,22 @@ async function storeFile(part: MultipartFile, files: MediaFiles): Promise<Stored
 }
 
 /** The message form: an optional "body" text and at most one "file". Any other part is refused. */
-export async function readMessageForm(request: FastifyRequest, files: MediaFiles): Promise<MessageForm> {
+/** `refuseFile`: a reason to take no file now (a full disk), asked when a file part begins. */
+export async function readMessageForm(
+  request: FastifyRequest,
+  files: MediaFiles,
+  refuseFile: () => ApiFailure | null = () => null,
+): Promise<MessageForm> {
   const form: MessageForm = { body: null, file: null };
   let refusal: ApiFailure | null = null;
   const stored: StoredUpload[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || form.file || refusal) {
+        const refused: ApiFailure | null = part.fieldname === 'file' && !form.file && !refusal ? refuseFile() : null;
+        if (part.fieldname !== 'file' || form.file || refusal || refused) {
           await drain(part);
-          refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
+          refusal ??= refused ?? badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
           continue;
         }
         const result = await storeFile(part, files);

@@ -38,8 +38,11 @@ export function createFloorManager(deps: {
   gateway: RoomGateway;
   publish: Publisher;
   warn: WarnLog;
+  /** Whether a talk that begins now may be recorded (not while the media disk is full). */
+  mayRecord?: () => boolean;
 }) {
   const { store, now, gateway, publish, warn } = deps;
+  const mayRecord = deps.mayRecord ?? (() => true);
   const limitTimers = new Map<number, NodeJS.Timeout>();
   /** Talks whose holder left the room, by talk id: the grace before their floor goes. */
   const graceTimers = new Map<string, NodeJS.Timeout>();
@@ -157,7 +160,8 @@ export function createFloorManager(deps: {
       await store.channels.setLastTalk(channel.id, driver.full_name, at);
       const identity = driverIdentity(driver.id);
       publish.canPublish(String(channel.id), identity, true);
-      guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
+      // The talk is relayed all the same; only its voice message is not made.
+      if (mayRecord()) guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
       await announce(channel.id, row);
       endOnTime(channel.id, expiresAt);
       return { granted: true, talkId, maxTalkSec, expiresAt, holder: holderOf(row) };

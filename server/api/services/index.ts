@@ -4,6 +4,7 @@ import type { RoomGateway } from '../../gateway/types';
 import { createOtpService } from '../auth/otp';
 import type { SmsSender } from '../auth/sms';
 import { createTokenService } from '../auth/tokens';
+import { DEFAULT_DISK_BOUND, watchDisk, type DiskBound } from '../media/diskSpace';
 import { createMediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import { createFloorManager } from './floor';
@@ -35,12 +36,24 @@ export function createServices(deps: {
   mediaDir: string;
   warn: WarnLog;
   retention?: RetentionDays;
+  /** The free space below which the media disk counts as full. */
+  diskBound?: DiskBound;
+  info?: WarnLog;
 }) {
   const { store, now, gateway, sms, secret, warn } = deps;
   const publish = createPublisher(gateway, warn);
   const files = createMediaFiles({ dir: deps.mediaDir, key: subKey(secret, 'media-url'), now });
+  // One line when the disk fills and one when it has room again, never one per refused upload or talk.
+  const disk = watchDisk({
+    dir: deps.mediaDir,
+    bound: deps.diskBound ?? DEFAULT_DISK_BOUND,
+    onChange: (low, reading) =>
+      low
+        ? warn({ freeBytes: reading.freeBytes }, 'medya diski dolu: yüklemeler ve konuşma kayıtları durdu')
+        : (deps.info ?? warn)({ freeBytes: reading.freeBytes }, 'medya diskinde yer açıldı: yüklemeler ve kayıtlar sürüyor'),
+  });
   const shift = createShiftService({ store, now });
-  const floor = createFloorManager({ store, now, gateway, publish, warn });
+  const floor = createFloorManager({ store, now, gateway, publish, warn, mayRecord: () => !disk.check() });
   // The floor is given back before the sign-out is answered; the rooms close their connections
   // in their own time.
   const signInsEnded = async (driverId: number, signInIds: number[]) => {
@@ -69,6 +82,7 @@ export function createServices(deps: {
     gateway,
     publish,
     files,
+    disk,
     sms,
     otp: createOtpService({ store, sms, key: subKey(secret, 'otp'), now }),
     tokens: createTokenService({ store, now, ended: signInsEnded }),
@@ -110,6 +124,7 @@ export function createServices(deps: {
       return turn.ran ? turn.value : null;
     },
     close() {
+      disk.close();
       floor.close();
     },
   };

@@ -7,6 +7,7 @@ import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
 import type { HttpTimeouts } from '../http/timeouts';
+import type { DiskBound } from '../media/diskSpace';
 import type { RetentionDays } from '../retention/settings';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
@@ -30,7 +31,15 @@ export type Harness = {
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
 export async function startHarness(
-  options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts; retention?: RetentionDays } = {},
+  options: {
+    devMode?: boolean;
+    seed?: boolean;
+    timeouts?: HttpTimeouts;
+    retention?: RetentionDays;
+    diskBound?: DiskBound;
+    /** Where media files live; in the harness's own folder otherwise. */
+    mediaDir?: string;
+  } = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
   const gateway = createMemoryGateway();
@@ -63,6 +72,8 @@ export async function startHarness(
     sweepIntervalMs: 60_000,
     timeouts: options.timeouts,
     retention: options.retention,
+    diskBound: options.diskBound ?? { minFreeBytes: 0, minFreePercent: 0 },
+    mediaDir: options.mediaDir,
     ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
   });
 
