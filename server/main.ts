@@ -68,6 +68,7 @@ async function main() {
     log: { level: config.logLevel },
     retention: config.retention,
     diskBound: config.diskBound,
+    metricsToken: config.metricsToken,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);

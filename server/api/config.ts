@@ -28,6 +28,8 @@ export type ServiceConfig = {
   retention: RetentionDays;
   /** The media disk's bound (DRIVER_API_MEDIA_MIN_FREE_BYTES, DRIVER_API_MEDIA_MIN_FREE_PERCENT). */
   diskBound: DiskBound;
+  /** DRIVER_API_METRICS_TOKEN: a scraper elsewhere shows it; at least 32 characters. */
+  metricsToken: string | undefined;
 };
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -88,6 +90,12 @@ export class ConfigError extends Error {
   }
 }
 
+function readMetricsToken(raw: string | undefined): string | undefined {
+  const token = raw?.trim() || undefined;
+  if (token !== undefined && token.length < 32) throw new ConfigError('DRIVER_API_METRICS_TOKEN en az 32 karakter olmalı.');
+  return token;
+}
+
 /** A reading of a settings module whose failure is a ConfigError like the others. */
 function readSetting<T>(read: () => T): T {
   try {
@@ -140,6 +148,7 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     logLevel: readLogLevel(env.DRIVER_API_LOG_LEVEL),
     retention: readSetting(() => readRetention(env)),
     diskBound: readSetting(() => readDiskBound(env)),
+    metricsToken: readMetricsToken(env.DRIVER_API_METRICS_TOKEN),
   };
 }
 

@@ -45,6 +45,8 @@ export type DriverApiOptions = {
   retentionIntervalMs?: number;
   /** The free space below which the media disk counts as full; the defaults of media/diskSpace.ts otherwise. */
   diskBound?: DiskBound;
+  /** DRIVER_API_METRICS_TOKEN: lets a scraper elsewhere read /metrics with it as a bearer token. */
+  metricsToken?: string;
   /** Web app origins allowed to call the service; pages on this machine too in development mode. */
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
@@ -110,6 +112,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       log: options.log,
       cors: { origins: options.corsOrigins ?? [], allowLoopback: options.devMode },
       timeouts: options.timeouts,
+      metricsToken: options.metricsToken,
     });
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();

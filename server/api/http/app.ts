@@ -20,6 +20,7 @@ import { installCors, type CorsPolicy } from './cors';
 import { devConsoleGuard } from './devConsoleGuard';
 import { installErrorHandlers } from './errorHandler';
 import { loggerOptions } from './logger';
+import { mountMetrics } from './metricsRoute';
 import type { LogOptions } from './logger';
 import type { RouteDef } from './route';
 import { DEFAULT_HTTP_TIMEOUTS, timeoutOptions, type HttpTimeouts } from './timeouts';
@@ -76,6 +77,8 @@ export async function buildApp(options: {
   log?: LogOptions;
   cors?: CorsPolicy;
   timeouts?: HttpTimeouts;
+  /** Shown by a scraper that is not on this machine; without it only this machine may scrape. */
+  metricsToken?: string;
 }) {
   const { services: s, devSms } = options;
   const app = Fastify({
@@ -86,6 +89,7 @@ export async function buildApp(options: {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
   });
   installErrorHandlers(app);
+  mountMetrics(app, s.metrics, options.metricsToken);
   installCors(app, options.cors ?? { origins: [], allowLoopback: false });
   await app.register(multipart, {
     throwFileSizeLimit: false,

@@ -49,7 +49,11 @@ export const messageRoutes = (s: Services): RouteDef[] => [
       const post = await beginKeyedPost(s, request, driverId, channel.id);
       if ('replay' in post) return post.replay;
       try {
-        const form = await readMessageForm(request, s.files, () => (s.disk.check() ? insufficientStorage() : null));
+        const form = await readMessageForm(request, s.files, () => {
+          if (!s.disk.check()) return null;
+          s.metrics.uploadsRefused.inc({ reason: 'disk_full' });
+          return insufficientStorage();
+        });
         let body: string | null;
         try {
           body = checkText(form.body, form.file === null);

@@ -40,9 +40,12 @@ export function createFloorManager(deps: {
   warn: WarnLog;
   /** Whether a talk that begins now may be recorded (not while the media disk is full). */
   mayRecord?: () => boolean;
+  /** Told of each floor request's outcome, and of each talk left unrecorded. */
+  counted?: (outcome: 'granted' | 'refused' | 'not_recorded') => void;
 }) {
   const { store, now, gateway, publish, warn } = deps;
   const mayRecord = deps.mayRecord ?? (() => true);
+  const count = deps.counted ?? (() => undefined);
   const limitTimers = new Map<number, NodeJS.Timeout>();
   /** Talks whose holder left the room, by talk id: the grace before their floor goes. */
   const graceTimers = new Map<string, NodeJS.Timeout>();
@@ -143,6 +146,7 @@ export function createFloorManager(deps: {
         now: at,
         expiresAt,
       });
+      count(claim.won ? 'granted' : 'refused');
       if (!claim.won) return { granted: false, holder: claim.current ? holderOf(claim.current) : null };
       const previous = claim.before;
       if (previous) {
@@ -162,6 +166,7 @@ export function createFloorManager(deps: {
       publish.canPublish(String(channel.id), identity, true);
       // The talk is relayed all the same; only its voice message is not made.
       if (mayRecord()) guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
+      else count('not_recorded');
       await announce(channel.id, row);
       endOnTime(channel.id, expiresAt);
       return { granted: true, talkId, maxTalkSec, expiresAt, holder: holderOf(row) };

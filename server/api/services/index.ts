@@ -5,6 +5,7 @@ import { createOtpService } from '../auth/otp';
 import type { SmsSender } from '../auth/sms';
 import { createTokenService } from '../auth/tokens';
 import { DEFAULT_DISK_BOUND, watchDisk, type DiskBound } from '../media/diskSpace';
+import { createApiMetrics } from '../metrics/apiMetrics';
 import { createMediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import { createFloorManager } from './floor';
@@ -42,6 +43,7 @@ export function createServices(deps: {
 }) {
   const { store, now, gateway, sms, secret, warn } = deps;
   const publish = createPublisher(gateway, warn);
+  const metrics = createApiMetrics();
   const files = createMediaFiles({ dir: deps.mediaDir, key: subKey(secret, 'media-url'), now });
   // One line when the disk fills and one when it has room again, never one per refused upload or talk.
   const disk = watchDisk({
@@ -53,7 +55,15 @@ export function createServices(deps: {
         : (deps.info ?? warn)({ freeBytes: reading.freeBytes }, 'medya diskinde yer açıldı: yüklemeler ve kayıtlar sürüyor'),
   });
   const shift = createShiftService({ store, now });
-  const floor = createFloorManager({ store, now, gateway, publish, warn, mayRecord: () => !disk.check() });
+  const floor = createFloorManager({
+    store,
+    now,
+    gateway,
+    publish,
+    warn,
+    mayRecord: () => !disk.check(),
+    counted: (outcome) => (outcome === 'not_recorded' ? metrics.talks.inc({ outcome }) : metrics.floorRequests.inc({ outcome })),
+  });
   // The floor is given back before the sign-out is answered; the rooms close their connections
   // in their own time.
   const signInsEnded = async (driverId: number, signInIds: number[]) => {
@@ -68,7 +78,7 @@ export function createServices(deps: {
   const transcripts = createTranscripts();
   const sos = createSosService({ store, now, publish });
   const rides = createRideService({ store, now, publish, shift });
-  const recordingSink = createVoiceSink({ store, files, messages, transcripts, warn });
+  const recordingSink = createVoiceSink({ store, files, messages, transcripts, warn, counted: (outcome) => metrics.talks.inc({ outcome }) });
   const retentionSweep = createRetentionSweep({ store, files, now, days: deps.retention ?? DEFAULT_RETENTION_DAYS });
   async function sweep() {
     await shift.sweep();
@@ -83,6 +93,7 @@ export function createServices(deps: {
     publish,
     files,
     disk,
+    metrics,
     sms,
     otp: createOtpService({ store, sms, key: subKey(secret, 'otp'), now }),
     tokens: createTokenService({ store, now, ended: signInsEnded }),
@@ -119,7 +130,10 @@ export function createServices(deps: {
     async retentionTurn(everyMs: number): Promise<SweepCounts | null> {
       const turn = await store.db.exclusive(RETENTION_LOCK, async () => {
         if (!(await store.timeRules.claim('retention', now(), everyMs))) return null;
-        return retentionSweep.run();
+        const counts = await retentionSweep.run();
+        metrics.retentionSweeps.inc();
+        for (const [kind, n] of Object.entries(counts)) if (n > 0) metrics.retentionRemoved.inc({ kind }, n);
+        return counts;
       });
       return turn.ran ? turn.value : null;
     },
