@@ -28,7 +28,11 @@ export function roomServiceSettingsOf(env: Env, apiSecret: string) {
 async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
   const liveKit = readLiveKitSettings(env);
   if (liveKit) {
-    const gateway = createLiveKitGateway(liveKit);
+    const gateway = createLiveKitGateway({
+      ...liveKit,
+      // The gateway starts before the service's logger: its few warnings go to the standard error.
+      warn: (detail, message) => console.warn(message, JSON.stringify(detail)),
+    });
     return { gateway, description: `LiveKit: ${liveKit.url} (konuşmalar kaydedilmez)`, close: () => gateway.close() };
   }
   const remote = readRemoteRoomSettings(env);
@@ -69,6 +73,7 @@ async function main() {
     retention: config.retention,
     diskBound: config.diskBound,
     metricsToken: config.metricsToken,
+    connections: config.connections,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);

@@ -199,6 +199,11 @@ describe('ChannelFeed voice messages', () => {
     expect(feed.freshMessage).toHaveBeenCalledTimes(1);
   });
 
+  it('plays in the radio\'s audio session without ever ending it (a pause or an end would silence the radio on iOS)', async () => {
+    await show(feedSource([voice(1)]));
+    expect(fakePlayer.options).toMatchObject({ keepAudioSessionActive: true });
+  });
+
   it('plays only the message tapped last when an earlier answer comes later', async () => {
     const answers = new Map<number, ReturnType<typeof deferred<MessageRecord>>>();
     const freshMessage = jest.fn((held: MessageRecord) => {

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { onPostgres, withDatabaseName } from '../../server/api/db/postgresServer';
 import { UPLOAD_MAX_BYTES } from '../../server/api/media/upload';
-import { nginxConfig } from './nginxConfig';
+import { runNginx } from './runNginx';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -145,10 +145,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       // One after the other: the first writes the demo world into the empty database.
       await until(`Sürücü API hizmeti (${apiPort})`, () => answers(`${url}/driver/profile`));
     }
-    const conf = join(nginxDir, 'nginx.conf');
-    writeFileSync(
-      conf,
-      nginxConfig({
+    const nginx = runNginx(
+      {
         listen: { host, port },
         apiPorts: [apiA, apiB],
         roomsPort,
@@ -157,9 +155,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         uploadMaxBytes: UPLOAD_MAX_BYTES,
         mimeTypes: '/etc/nginx/mime.types',
         user: process.getuid?.() === 0 ? 'nobody nogroup' : null,
-      }),
+      },
+      stdio,
     );
-    const nginx = spawn('nginx', ['-p', nginxDir, '-c', conf, '-e', join(nginxDir, 'error.log')], { stdio: ['ignore', stdio, stdio] });
     children.push(nginx);
     const url = `http://${host}:${port}/`;
     await until('nginx', async () => (await fetch(`${url}v1/driver/profile`)).status === 401);

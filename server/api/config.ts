@@ -30,6 +30,8 @@ export type ServiceConfig = {
   diskBound: DiskBound;
   /** DRIVER_API_METRICS_TOKEN: a scraper elsewhere shows it; at least 32 characters. */
   metricsToken: string | undefined;
+  /** DRIVER_API_MAX_CONNECTIONS and DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS, where given. */
+  connections: { total?: number; perAddress?: number };
 };
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -122,6 +124,13 @@ function readFlag(raw: string | undefined, fallback: boolean): boolean {
   throw new ConfigError(`Açık/kapalı değeri anlaşılmadı: "${raw}"`);
 }
 
+function readCount(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} pozitif bir tam sayı olmalı: "${raw}"`);
+  return value;
+}
+
 /** Reads the service settings from an environment-like record, with development defaults. */
 export function readServiceConfig(env: Record<string, string | undefined>): ServiceConfig {
   const mode: ServiceMode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -136,6 +145,8 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
   if (mode === 'production' && devMode) {
     throw new ConfigError('Geliştirme konsolu üretim kipinde açılamaz (DRIVER_API_DEV).');
   }
+  const total = readCount('DRIVER_API_MAX_CONNECTIONS', env.DRIVER_API_MAX_CONNECTIONS);
+  const perAddress = readCount('DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS', env.DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS);
   return {
     mode,
     port: readPort(env.DRIVER_API_PORT),
@@ -149,6 +160,10 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     retention: readSetting(() => readRetention(env)),
     diskBound: readSetting(() => readDiskBound(env)),
     metricsToken: readMetricsToken(env.DRIVER_API_METRICS_TOKEN),
+    connections: {
+      ...(total === undefined ? {} : { total }),
+      ...(perAddress === undefined ? {} : { perAddress }),
+    },
   };
 }
 

@@ -1,13 +1,17 @@
 import { join } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import type { RoomGateway } from '../gateway/types';
 import { createDevSmsSender } from './auth/sms';
 import type { DevSmsSender, SmsSender } from './auth/sms';
 import { dataDirOf, loadOrCreateSecret } from './config';
 import { openDatabase } from './db/database';
 import { API_PREFIX, buildApp } from './http/app';
+import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import type { LogOptions } from './http/logger';
-import type { HttpTimeouts } from './http/timeouts';
+import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts } from './http/timeouts';
+import { leftoverAgeMs, partialAgeMs, sweepMediaLeftovers } from './media/leftovers';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
 import type { DiskBound } from './media/diskSpace';
@@ -51,7 +55,12 @@ export type DriverApiOptions = {
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
   timeouts?: HttpTimeouts;
+  /** Bounds on open connections; by default below the process's open-file limit (http/connectionLimits.ts). */
+  connections?: Partial<ConnectionLimits>;
 };
+
+/** Refused connections are logged at most this often, with their count. */
+const REFUSAL_LOG_EVERY_MS = 60_000;
 
 export type DriverApi = {
   /** http://host:port/v1 */
@@ -60,6 +69,8 @@ export type DriverApi = {
   /** The development SMS outbox; null outside development mode. */
   smsOutbox: DevSmsSender | null;
   services: Services;
+  /** Fastify's in-process request, for tests that need what a socket cannot fake (another peer address). */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 };
 
@@ -87,6 +98,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   let sweeper: NodeJS.Timeout | undefined;
   let retentionStart: NodeJS.Timeout | undefined;
   let retentionSweeper: NodeJS.Timeout | undefined;
+  let refusalLog: NodeJS.Timeout | undefined;
   let stopFollowingSettings: (() => Promise<void>) | undefined;
   const gateway = options.gateway as GatewayWithSink;
   try {
@@ -102,6 +114,12 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       diskBound: options.diskBound,
       info: (detail, message) => app?.log.info(detail, message),
     });
+    const leftoverAge = leftoverAgeMs(db.dialect);
+    const leftovers = await sweepMediaLeftovers(store, services.files, {
+      serviceMs: now() - leftoverAge,
+      fileMs: Date.now() - leftoverAge,
+      partialMs: Date.now() - partialAgeMs(db.dialect, (options.timeouts ?? DEFAULT_HTTP_TIMEOUTS).idleMs),
+    });
     // Instances starting together on one database: one writes the demo world, the others find it.
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
     stopFollowingSettings = await store.settings.followChanges();
@@ -114,6 +132,15 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       timeouts: options.timeouts,
       metricsToken: options.metricsToken,
     });
+    if (leftovers > 0) app.log.warn({ count: leftovers }, 'yarım kalmış gönderilerin dosyaları silindi');
+    const connections = { ...defaultConnectionLimits(), ...options.connections };
+    const guard = limitConnections(app.server, connections);
+    const logged = app;
+    refusalLog = setInterval(() => {
+      const refused = guard.takeRefused();
+      if (refused.total + refused.perAddress > 0) logged.log.warn({ refused, limits: connections }, 'fazla bağlantılar kapatıldı');
+    }, REFUSAL_LOG_EVERY_MS);
+    refusalLog.unref();
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
@@ -155,11 +182,13 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       port,
       smsOutbox: devSms,
       services,
+      inject: running.inject.bind(running),
       close: () =>
         (closing ??= (async () => {
           clearInterval(sweeper);
           clearTimeout(retentionStart);
           clearInterval(retentionSweeper);
+          clearInterval(refusalLog);
           gateway.setRecordingSink?.(undefined);
           await running.close();
           await round;
@@ -173,6 +202,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     clearInterval(sweeper);
     clearTimeout(retentionStart);
     clearInterval(retentionSweeper);
+    clearInterval(refusalLog);
     await app?.close();
     await db.close();
     throw error;

@@ -39,6 +39,23 @@ export interface RecordingSink {
   saveTalk(talk: RecordedTalk): Promise<void>;
 }
 
+/** A participant that has just joined a room, as the room service reports it. */
+export type JoinedParticipant = {
+  channelId: string;
+  identity: string;
+  canPublish: boolean;
+  /** Whether this session was opened with a room token of that sign-in. */
+  openedUnder(signInId: string): boolean;
+  /**
+   * Removes this very session, if it is still the identity's session in the room. Where the
+   * service can, it refuses from then on the identity's tokens issued before `revokeBefore` (ms).
+   */
+  remove(revokeBefore: number): Promise<void>;
+};
+
+/** Where an ended sign-in may still have sessions: the rooms of the driver's channels. */
+export type SignInScope = { identity: string; channelIds: string[]; endedAt: number };
+
 export interface RoomGateway {
   issueCredentials(grant: ParticipantGrant): Promise<RoomCredentials>;
   /** Changes a present or future participant's right to publish audio. */
@@ -67,11 +84,29 @@ export interface RoomGateway {
    * is gone then lasts until it runs out.
    */
   onParticipantLeft?(listener: (channelId: string, identity: string) => void): () => void;
+  /** Calls the listener whenever a participant joins a channel's room; optional like the leaves. */
+  onParticipantJoined?(listener: (participant: JoinedParticipant) => void): () => void;
+  /**
+   * Whether the identity is in the channel's room now, asked afresh. Without it the Driver API
+   * looks the identity up in `presentIdentities`.
+   */
+  hasParticipant?(channelId: string, identity: string): Promise<boolean>;
+  /**
+   * How many are in each of these channels' rooms now, in one question for all of them. Without
+   * it the Driver API counts the distinct drivers of `presentIdentities`.
+   */
+  onlineCounts?(channelIds: string[]): Promise<Map<string, number>>;
+  /**
+   * Takes an event the room service posted (LiveKit's webhooks): rejects what does not verify,
+   * and handles each event once, after the answer.
+   */
+  receiveWebhook?(body: string, authorization: string | undefined): Promise<void>;
   /**
    * A sign-in ended (sign-out, revoked): its room tokens are refused from now on, and its
-   * connections in every room are closed.
+   * connections in every room are closed. `scope` says where to look, for a room service that
+   * cannot tell by itself which rooms a sign-in is in.
    */
-  endSignIn(signInId: string): Promise<void>;
+  endSignIn(signInId: string, scope?: SignInScope): Promise<void>;
   /** A granted talk began: the room records what it forwards from this participant. */
   talkStarted(channelId: string, identity: string, talkId: string): void;
   /** The talk ended (released or ran out); the recording goes to the sink. */

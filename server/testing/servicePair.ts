@@ -30,7 +30,7 @@ export async function connectRemoteGateway(rooms: LocalRoomService, secret: stri
   return gateway;
 }
 
-type ApiOptions = { now?: () => number; mediaDir?: DriverApiOptions['mediaDir'] };
+type ApiOptions = { now?: () => number; mediaDir?: DriverApiOptions['mediaDir']; log?: DriverApiOptions['log'] };
 
 /**
  * A demo Driver API over a fresh store in `dir` (the SQLite file, or a database of its own on
@@ -47,7 +47,7 @@ export async function startPairApi(dir: string, gateway: RoomGateway, options: A
     gateway,
     secret: freshSecret(),
     printSms: false,
-    log: false,
+    log: options.log ?? false,
     ...(options.now ? { now: options.now } : {}),
     ...(options.mediaDir ? { mediaDir: options.mediaDir } : {}),
   }).catch(async (error: unknown) => {

@@ -2,6 +2,7 @@ import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { LocalRoom } from './LocalRoom';
 import { SharedMicrophone } from './microphone';
+import type { SocketLike } from './socket';
 import { TestPeerPlatform } from './testPeerPlatform';
 import { SERVICE_ANSWER, serviceSockets } from './testing/serviceSocket';
 
@@ -13,11 +14,39 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((room) => room.disconnect()));
 });
 
-async function rooms(count: number) {
+/** A network that takes every new socket down before the service answers it. */
+const unreachable = { on: false };
+afterEach(() => {
+  unreachable.on = false;
+});
+
+function unreachableSocket(): SocketLike {
+  const socket: SocketLike = {
+    binaryType: 'blob',
+    readyState: 0,
+    send: () => undefined,
+    close: () => undefined,
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+  };
+  setTimeout(() => socket.onclose?.({ code: 1006, reason: '' }));
+  return socket;
+}
+
+/** The link under the socket goes (a tunnel, a handover between cells). */
+function drop(socket: SocketLike): void {
+  (socket as { readyState: number }).readyState = 3;
+  socket.onclose?.({ code: 1006, reason: '' });
+}
+
+async function rooms(count: number, reconnectDelaysMs?: number[]) {
   const peers = new TestPeerPlatform();
   const microphone = new SharedMicrophone(peers);
-  const { sockets, factory } = serviceSockets();
-  const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone }));
+  const { sockets, factory: service } = serviceSockets();
+  const factory = (url: string) => (unreachable.on ? unreachableSocket() : service(url));
+  const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone, reconnectDelaysMs }));
   opened.push(...made);
   await Promise.all(made.map((room) => room.connect('ws://rooms/7', 'token')));
   await settle();
@@ -85,5 +114,50 @@ describe('LocalRoom audio', () => {
     const { peers, rooms: [room] } = await rooms(1);
     room.remoteParticipants.get('driver:2')!.setVolume(0);
     expect(peers.links[0].volume).toBe(0);
+  });
+});
+
+// On a phone the audio engine plays while some peer connection receives: a locked iPhone without
+// a shift is suspended within seconds of it stopping, and nothing would be left to reconnect.
+describe('LocalRoom audio across a dropped connection', () => {
+  const settled = async () => {
+    for (let i = 0; i < 6; i++) await settle();
+  };
+
+  it("keeps the dropped connection's audio playing until the one that got the room back is answered", async () => {
+    const { peers, sockets, rooms: [room] } = await rooms(1, [0]);
+    drop(sockets[0]);
+    expect(room.state).toBe('reconnecting');
+    expect(peers.links[0].closed).toBe(false);
+    await settled();
+    expect(room.state).toBe('connected');
+    expect(peers.links).toHaveLength(2);
+    expect(peers.links[1].answer).toBe(SERVICE_ANSWER);
+    expect(peers.links.map((link) => link.closed)).toEqual([true, false]);
+  });
+
+  it('keeps it through a room that is lost and joined again, through a join that never got audio, and closes all when the room is left', async () => {
+    const { peers, sockets, rooms: [room] } = await rooms(1, [0]);
+    unreachable.on = true;
+    drop(sockets[0]);
+    await settled();
+    expect(room.state).toBe('disconnected');
+    expect(peers.links[0].closed).toBe(false);
+
+    // A join whose socket drops before its audio is answered: the one that played stays.
+    unreachable.on = false;
+    const join = room.connect('ws://rooms/7', 'token');
+    await join;
+    drop(sockets[1]);
+    unreachable.on = true;
+    await settled();
+    expect(peers.links.map((link) => link.closed)).toEqual([false, true]);
+
+    unreachable.on = false;
+    await room.connect('ws://rooms/7', 'token');
+    await settled();
+    expect(peers.links.map((link) => link.closed)).toEqual([true, true, false]);
+    await room.disconnect();
+    expect(peers.links.every((link) => link.closed)).toBe(true);
   });
 });

@@ -137,6 +137,7 @@ export class LocalRoom implements Room {
     this.credentials = null;
     await this.setMicrophone(false);
     this.stopSocket();
+    this.media.closePeer();
     this.clearParticipants();
     this.setState('disconnected');
   }
@@ -323,7 +324,8 @@ export class LocalRoom implements Room {
     const abort = this.abortOpen;
     this.abortOpen = null;
     abort?.();
-    this.media.closePeer();
+    // Until the room is left, the audio of the dropped socket plays on behind the reconnection.
+    this.media.holdPeer();
     const socket = this.socket;
     this.socket = null;
     if (socket === null) return;

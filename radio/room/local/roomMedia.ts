@@ -2,6 +2,12 @@
 // join, the room's playback volume, and this room's use of the shared
 // microphone. A press opens the microphone ahead; the grant puts it on the
 // sender, the release takes it off and closes it. Nothing is renegotiated.
+//
+// A connection that drops keeps its peer open until the next connection's audio
+// is answered, or the room is left. On a phone the audio engine plays while some
+// peer receives; closing the only one at a drop would stop it, and a locked
+// iPhone without a shift is suspended within seconds of its audio stopping, with
+// nothing left running to reconnect.
 import { devLog } from '@/core/api';
 import type { RoomOptions } from '@/radio/room/types';
 
@@ -10,6 +16,10 @@ import type { MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 export class RoomMedia {
   private peer: PeerLink | null = null;
+  /** Whether `peer` has its answer: its audio plays. */
+  private answered = false;
+  /** The last answered peer of a connection that dropped, kept playing (see above). */
+  private held: PeerLink | null = null;
   private volume = 1;
   /** This room's use of the microphone: opened ahead of a talk, or sending. */
   private microphone: 'off' | 'prepared' | 'on' = 'off';
@@ -26,9 +36,10 @@ export class RoomMedia {
    * A microphone that is on goes straight onto the new sender.
    */
   async negotiate(sendOffer: (sdp: string) => void): Promise<void> {
-    this.closePeer();
+    this.holdPeer();
     const peer = this.platform.createPeer();
     this.peer = peer;
+    this.answered = false;
     peer.setVolume(this.volume);
     try {
       const sdp = await peer.createOffer();
@@ -42,16 +53,40 @@ export class RoomMedia {
   }
 
   async answer(sdp: string): Promise<void> {
+    const peer = this.peer;
+    if (peer === null) return;
     try {
-      await this.peer?.acceptAnswer(sdp);
+      await peer.acceptAnswer(sdp);
     } catch (error) {
       devLog('oda sesi yanıtı uygulanamadı', String(error));
+      return;
     }
+    if (peer !== this.peer) return;
+    this.answered = true;
+    this.held?.close();
+    this.held = null;
   }
 
+  /** The connection dropped: its peer, if it played, keeps playing until the next one does. */
+  holdPeer(): void {
+    const peer = this.peer;
+    this.peer = null;
+    if (peer === null) return;
+    if (!this.answered) {
+      // It never played: an older held peer still does.
+      peer.close();
+      return;
+    }
+    this.held?.close();
+    this.held = peer;
+  }
+
+  /** The room is left: no audio of it plays on. */
   closePeer(): void {
     this.peer?.close();
     this.peer = null;
+    this.held?.close();
+    this.held = null;
   }
 
   setVolume(volume: number): void {

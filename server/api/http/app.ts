@@ -10,8 +10,10 @@ import { devRoutes } from '../routes/dev';
 import { devMapRoutes } from '../routes/devMap';
 import { healthRoutes } from '../routes/health';
 import { mediaRoutes, messageRoutes } from '../routes/messages';
+import { missedTalkRoutes } from '../routes/missedTalks';
 import { profileRoutes } from '../routes/profile';
 import { rideRoutes } from '../routes/rides';
+import { mountRoomWebhook } from '../routes/roomWebhook';
 import { shiftRoutes } from '../routes/shift';
 import { sosRoutes } from '../routes/sos';
 import type { Services } from '../services';
@@ -34,6 +36,7 @@ export const driverRouteTable = (s: Services): RouteDef[] => [
   ...shiftRoutes(s),
   ...channelRoutes(s),
   ...messageRoutes(s),
+  ...missedTalkRoutes(s),
   ...sosRoutes(s),
   ...rideRoutes(s),
 ];
@@ -98,6 +101,7 @@ export async function buildApp(options: {
   mount(app, s, API_PREFIX, driverRouteTable(s));
   mount(app, s, API_PREFIX, mediaRoutes(s));
   mount(app, s, API_PREFIX, healthRoutes(s));
+  mountRoomWebhook(app, API_PREFIX, s.gateway);
   if (devSms) {
     mount(app, s, API_PREFIX, devRoutes(s, devSms), devConsoleGuard);
     mount(app, s, API_PREFIX, devMapRoutes());

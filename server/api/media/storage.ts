@@ -21,9 +21,6 @@ export type MediaFiles = ReturnType<typeof createMediaFiles>;
 export function createMediaFiles(options: { dir: string; key: Buffer; now: () => number }) {
   const { dir, key, now } = options;
   mkdirSync(dir, { recursive: true });
-  // A file still being written when the process died (killed, power lost) belongs to no message
-  // and never will; only one process writes here, so at start nothing else is writing.
-  for (const name of readdirSync(dir)) if (PARTIAL_PATTERN.test(name)) rmSync(join(dir, name), { force: true });
   const fileOf = (id: string) => {
     if (!isMediaId(id)) throw new Error('invalid media id');
     return join(dir, id);
@@ -67,6 +64,41 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
       await rm(fileOf(id), { force: true });
     },
 
+    /**
+     * Removes the files still being written that were last written before `before` (ms): a file
+     * being written when its process died (killed, power lost) belongs to no message and never will.
+     */
+    removePartials(before: number): number {
+      let removed = 0;
+      for (const name of readdirSync(dir)) {
+        if (!PARTIAL_PATTERN.test(name)) continue;
+        try {
+          if (statSync(join(dir, name)).mtimeMs >= before) continue;
+          rmSync(join(dir, name), { force: true });
+          removed++;
+        } catch {
+          // Finished or removed meanwhile.
+        }
+      }
+      return removed;
+    },
+
+    /** The files stored under an id, with when each was last written or renamed (ms). */
+    stored(): { id: string; writtenAt: number }[] {
+      const found: { id: string; writtenAt: number }[] = [];
+      for (const name of readdirSync(dir)) {
+        if (!ID_PATTERN.test(name)) continue;
+        try {
+          const stat = statSync(join(dir, name));
+          // A rename changes the status time: a file that just got its id counts from then.
+          found.push({ id: name, writtenAt: Math.max(stat.mtimeMs, stat.ctimeMs) });
+        } catch {
+          // Removed meanwhile.
+        }
+      }
+      return found;
+    },
+
     exists(id: string): boolean {
       try {
         return statSync(fileOf(id)).isFile();
@@ -76,12 +108,6 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
     },
 
     size: (id: string) => statSync(fileOf(id)).size,
-
-    /** The ids of the whole files here (not those being written). */
-    list: (): string[] => readdirSync(dir).filter(isMediaId),
-
-    /** When the file was last written, on the machine's clock. */
-    modifiedAt: (id: string) => statSync(fileOf(id)).mtimeMs,
 
     read: (id: string, range?: { start: number; end: number }): Readable => createReadStream(fileOf(id), range),
 

@@ -50,6 +50,16 @@ export function createFloorRepo(db: Db) {
         const current = won ? undefined : await db.get<FloorRow>('SELECT * FROM floors WHERE channel_id = ?', [claim.channel_id]);
         return { won: !!won, before: won ? (before ?? null) : null, current: current ?? null };
       }),
+    /**
+     * The channel's holder now (null fields when the floor is free or ran out) with the stamp of
+     * the floor's last announced change, read in one statement so the two agree.
+     */
+    withStamp: (channelId: number, now: number) =>
+      db.get<{ event_at: number } & { [K in keyof FloorRow]: FloorRow[K] | null }>(
+        `SELECT c.floor_event_at AS event_at, f.* FROM channels c
+         LEFT JOIN floors f ON f.channel_id = c.id AND f.expires_at > ? WHERE c.id = ?`,
+        [now, channelId],
+      ),
     /** The channel's holder now, unless the floor ran out. */
     holderOf: (channelId: number, now: number) =>
       db.get<FloorRow>('SELECT * FROM floors WHERE channel_id = ? AND expires_at > ?', [channelId, now]),

@@ -3,6 +3,7 @@ import { createOtpRepo, createTokenRepo } from './auth';
 import { createChannelRepo } from './channels';
 import { createDriverRepo } from './drivers';
 import { createFloorRepo } from './floors';
+import { createHeardTalkRepo } from './heardTalks';
 import { createMediaRepo } from './media';
 import { createMessageRepo } from './messages';
 import { createRetentionRepo } from './retention';
@@ -26,6 +27,7 @@ export function createStore(db: Db) {
     floors: createFloorRepo(db),
     shifts: createShiftRepo(db),
     messages: createMessageRepo(db),
+    heardTalks: createHeardTalkRepo(db),
     media: createMediaRepo(db),
     sos: createSosRepo(db),
     rides: createRideRepo(db),

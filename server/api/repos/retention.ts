@@ -69,10 +69,5 @@ export function createRetentionRepo(db: Db) {
            WHERE (revoked_at IS NOT NULL AND revoked_at < ?) OR last_used_at < ? LIMIT ?)`,
         [revokedBefore, unusedBefore, limit],
       ),
-    /** Which of these media ids have a row. */
-    mediaKnown: async (ids: string[]) =>
-      ids.length === 0
-        ? new Set<string>()
-        : new Set((await db.all<{ id: string }>(`SELECT id FROM media WHERE id IN (${list(ids.length)})`, ids)).map((r) => r.id)),
   };
 }

@@ -1,7 +1,7 @@
 // What outlives its retention goes, on the real store (SQLite, and PostgreSQL in the second run):
 // records made through the service's own paths, the clock moved on by days.
 import assert from 'node:assert/strict';
-import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -148,19 +148,12 @@ describe('the retention sweep', () => {
     assert.equal((await h.call('/driver/auth/me', { token })).status, 200, 'the sign-in in use stays');
   });
 
-  it('goes in small batches, and takes files that no row names once they are old', async () => {
+  it('goes in small batches', async () => {
     const t = h.clock.now;
     for (let i = 0; i < 7; i++) {
       const sent = await post(`toplu ${i}`);
       assert.equal(sent.status, 201);
     }
-    const dir = join(h.dir, 'media');
-    const stray = join(dir, 'a'.repeat(32));
-    const fresh = join(dir, 'b'.repeat(32));
-    writeFileSync(stray, 'x');
-    writeFileSync(fresh, 'x');
-    const hourAgo = (Date.now() - 3_600_000) / 1000;
-    utimesSync(stray, hourAgo, hourAgo);
     const services = h.api.services;
     let batches = 0;
     const counted = {
@@ -177,7 +170,5 @@ describe('the retention sweep', () => {
     const counts = await createRetentionSweep({ store: counted, files: services.files, now: () => h.clock.now, days: DAYS, batchSize: 3, pauseMs: 0 }).run();
     assert.ok(counts.messages >= 7);
     assert.ok(batches >= 3, `${batches} batches of at most 3`);
-    assert.equal(existsSync(stray), false);
-    assert.equal(existsSync(fresh), true, 'a file written just now may be waiting for its row');
   });
 });

@@ -1,7 +1,7 @@
 // The retention sweep: what has outlived its retention goes, a small batch at a time with a
 // pause between batches, so that the drivers' requests do not wait behind it. A media file goes
 // only once the delete of its row has committed: a crash in between leaves a file without a row,
-// which the next sweep finds (never a row without its file).
+// which the start-up sweep of leftovers removes (never a row without its file).
 import type { MediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import { TOKEN_IDLE_LIMIT_MS } from '../auth/tokens';
@@ -14,7 +14,6 @@ export type SweepCounts = {
   sos: number;
   rides: number;
   signIns: number;
-  strayFiles: number;
 };
 
 export const EMPTY_COUNTS: Readonly<SweepCounts> = Object.freeze({
@@ -24,11 +23,7 @@ export const EMPTY_COUNTS: Readonly<SweepCounts> = Object.freeze({
   sos: 0,
   rides: 0,
   signIns: 0,
-  strayFiles: 0,
 });
-
-/** A file written just now may be waiting for its row (a post in flight): only older ones are stray. */
-export const STRAY_FILE_AGE_MS = 10 * 60_000;
 
 export type RetentionSweepOptions = {
   store: Store;
@@ -73,21 +68,6 @@ export function createRetentionSweep(options: RetentionSweepOptions) {
     });
   }
 
-  /** Files of the media folder that no row names, older than a post in flight could be. */
-  async function strayFiles(): Promise<number> {
-    let removed = 0;
-    // Files carry the machine's times, whatever clock the service runs on.
-    const oldEnough = Date.now() - STRAY_FILE_AGE_MS;
-    const ids = files.list().filter((id) => files.modifiedAt(id) < oldEnough);
-    for (let i = 0; i < ids.length; i += batchSize) {
-      const chunk = ids.slice(i, i + batchSize);
-      const known = await store.retention.mediaKnown(chunk);
-      removed += await removeFiles(chunk.filter((id) => !known.has(id)));
-      if (i + batchSize < ids.length) await pause();
-    }
-    return removed;
-  }
-
   return {
     /** One whole pass; the counts of what went. */
     async run(): Promise<SweepCounts> {
@@ -115,7 +95,6 @@ export function createRetentionSweep(options: RetentionSweepOptions) {
         const unusedBefore = signInsBefore - TOKEN_IDLE_LIMIT_MS;
         counts.signIns = await drain(() => store.retention.removeEndedSignIns(signInsBefore, unusedBefore, batchSize));
       }
-      counts.strayFiles = await strayFiles();
       return counts;
     },
   };

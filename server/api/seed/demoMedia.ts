@@ -83,7 +83,11 @@ export function voiceWav(durationMs: number, seed: number, samples = 48): { audi
     for (let i = from; i < to && i < count; i += 1) peak = Math.max(peak, Math.abs(pcm[i]));
     return Math.round((peak / 32767) * 100);
   });
-  const data = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  return { audio: pcmWav(VOICE_RATE, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)), waveform };
+}
+
+/** A WAV file of 16-bit mono PCM samples (little-endian) at `rate`. */
+export function pcmWav(rate: number, data: Buffer): Buffer {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'latin1');
   header.writeUInt32LE(36 + data.length, 4);
@@ -91,11 +95,11 @@ export function voiceWav(durationMs: number, seed: number, samples = 48): { audi
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20); // PCM
   header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(VOICE_RATE, 24);
-  header.writeUInt32LE(VOICE_RATE * 2, 28);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'latin1');
   header.writeUInt32LE(data.length, 40);
-  return { audio: Buffer.concat([header, data]), waveform };
+  return Buffer.concat([header, data]);
 }

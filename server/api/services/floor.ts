@@ -17,6 +17,8 @@ export type FloorEvent = {
   channelId: string;
   holder: FloorHolder | null;
   expiresAt: number | null;
+  /** The talk in progress: its voice message's key names it, so a phone can mark it heard. */
+  talkId: string | null;
 };
 
 export type FloorAnswer =
@@ -58,6 +60,7 @@ export function createFloorManager(deps: {
       channelId: String(channelId),
       holder: row ? holderOf(row) : null,
       expiresAt: row?.expires_at ?? null,
+      talkId: row?.talk_id ?? null,
     };
     publish.state(String(channelId), 'floor', event);
   }
@@ -95,6 +98,12 @@ export function createFloorManager(deps: {
     limitTimers.set(channelId, timer);
   }
 
+  // Asked afresh after the grace: a cached answer of who is present could be older than the leave.
+  const isInRoom = async (channel: string, identity: string) =>
+    gateway.hasParticipant
+      ? gateway.hasParticipant(channel, identity)
+      : ((await gateway.presentIdentities?.(channel)) ?? []).includes(identity);
+
   // The room reports every leave, a replaced connection's too, so the holder is looked for
   // once the grace is over rather than trusting the leave alone.
   async function holderLeft(channel: string, identity: string) {
@@ -104,14 +113,14 @@ export function createFloorManager(deps: {
     const graceMs = (await store.settings.system()).floorGraceSec * 1000;
     const timer = setTimeout(() => {
       void (async () => {
-        let present: string[] = [];
+        let present = false;
         try {
-          present = (await gateway.presentIdentities?.(channel)) ?? [];
+          present = await isInRoom(channel, identity);
         } catch (error) {
           warn({ err: errorText(error) }, 'oda katılımcıları okunamadı');
         }
         graceTimers.delete(row.talk_id);
-        if (present.includes(identity)) return;
+        if (present) return;
         const gone = await store.floors.releaseTalk(channelId, row.talk_id);
         if (gone) await ended(gone);
       })().catch((error: unknown) => warn({ err: errorText(error) }, 'odadan çıkanın sözü bırakılamadı'));
@@ -126,6 +135,23 @@ export function createFloorManager(deps: {
   return {
     /** The channel's holder now, unless the floor ran out. */
     holderOf: (channelId: number) => store.floors.holderOf(channelId, now()),
+
+    /**
+     * The floor now as the last "floor" message said it, stamped with that message's time: a
+     * joiner takes it from the join's answer, and any later message outranks it.
+     */
+    async current(channelId: number): Promise<FloorEvent> {
+      const row = await store.floors.withStamp(channelId, now());
+      const held = row?.driver_id != null && row.holder_name != null && row.expires_at != null;
+      return {
+        type: 'floor',
+        at: row?.event_at ?? 0,
+        channelId: String(channelId),
+        holder: held ? { driverId: String(row.driver_id), name: row.holder_name!, plate: row.holder_plate ?? null } : null,
+        expiresAt: held ? row.expires_at : null,
+        talkId: held ? row.talk_id : null,
+      };
+    },
 
     async request(driver: DriverRow, channel: ChannelRow, signInId: number | null = null): Promise<FloorAnswer> {
       if (CHANNEL_TYPE_META[channel.type].listenOnly) {

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 
+import { driverIdentity } from '../../../core/vocab';
 import type { RoomGateway } from '../../gateway/types';
 import { createOtpService } from '../auth/otp';
 import type { SmsSender } from '../auth/sms';
@@ -10,11 +11,13 @@ import { createMediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import { createFloorManager } from './floor';
 import { createMessageService } from './messages';
+import { createMissedTalkService } from './missedTalks';
 import { createPublisher } from './publisher';
 import type { WarnLog } from './publisher';
 import { DEFAULT_RETENTION_DAYS, type RetentionDays } from '../retention/settings';
 import { createRetentionSweep, type SweepCounts } from '../retention/sweep';
 import { createRideService } from './rides';
+import { roomsOfDriver, watchRoomSessions } from './roomSessions';
 import { createShiftService } from './shift';
 import { createSosService } from './sos';
 import { createTranscripts } from './transcripts';
@@ -67,14 +70,17 @@ export function createServices(deps: {
   // The floor is given back before the sign-out is answered; the rooms close their connections
   // in their own time.
   const signInsEnded = async (driverId: number, signInIds: number[]) => {
+    const scope = { identity: driverIdentity(driverId), channelIds: await roomsOfDriver(store, driverId), endedAt: now() };
     for (const id of signInIds) {
-      gateway.endSignIn(String(id)).catch((error: unknown) =>
+      gateway.endSignIn(String(id), scope).catch((error: unknown) =>
         warn({ err: error instanceof Error ? error.message : String(error) }, 'oda bağlantıları kapatılamadı'),
       );
     }
     await floor.endSignIns(driverId, signInIds);
   };
+  const stopWatchingSessions = watchRoomSessions({ store, now, gateway, floor, publish, warn });
   const messages = createMessageService({ store, files, publish, now });
+  const missedTalks = createMissedTalkService({ store, messages, now });
   const transcripts = createTranscripts();
   const sos = createSosService({ store, now, publish });
   const rides = createRideService({ store, now, publish, shift });
@@ -84,6 +90,8 @@ export function createServices(deps: {
     await shift.sweep();
     await floor.sweep();
     await rides.sweep();
+    await sos.announceKeptPositions();
+    await missedTalks.prune();
   }
 
   return {
@@ -100,6 +108,7 @@ export function createServices(deps: {
     shift,
     floor,
     messages,
+    missedTalks,
     transcripts,
     sos,
     rides,
@@ -109,7 +118,7 @@ export function createServices(deps: {
      * refused with this text, so that the app's rollback can be seen against the real service.
      */
     settingsRefusals: new Map<number, string>(),
-    /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire. */
+    /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire, kept SOS positions go out. */
     sweep,
     /**
      * The rules' turn of one period: run by one process at a time (an advisory lock on a shared
@@ -121,6 +130,8 @@ export function createServices(deps: {
         await sweep();
         return true;
       });
+      // What this process holds back in memory is its own to send, whoever's turn the rules were.
+      if (!(turn.ran && turn.value)) await sos.announceKeptPositions();
       return turn.ran && turn.value;
     },
     /**
@@ -139,6 +150,7 @@ export function createServices(deps: {
     },
     close() {
       disk.close();
+      stopWatchingSessions();
       floor.close();
     },
   };

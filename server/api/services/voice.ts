@@ -1,4 +1,5 @@
 import type { RecordedTalk, RecordingSink } from '../../gateway/types';
+import { dropUnsentMedia } from '../media/leftovers';
 import type { MediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import type { MessageService } from './messages';
@@ -59,7 +60,7 @@ export function createVoiceSink(deps: {
       idempotencyKey: key,
     });
     if (!made) {
-      await files.remove(mediaId);
+      await dropUnsentMedia(store, files, mediaId);
       return;
     }
     progress.recorded = true;
