@@ -48,6 +48,9 @@ export const tooMany = (message: string) => new ApiFailure(429, 'TOO_MANY_REQUES
 
 export const insufficientStorage = () =>
   new ApiFailure(507, 'INSUFFICIENT_STORAGE', 'Sunucuda yer kalmadı: fotoğraf ve video şu an gönderilemiyor. Biraz sonra yeniden deneyin.');
+export const storeUnavailable = () =>
+  new ApiFailure(503, 'STORE_UNAVAILABLE', 'Sunucu şu an kayıtlara ulaşamıyor. Biraz sonra yeniden deneyin.');
+
 export const roomsUnavailable = () =>
   new ApiFailure(503, 'ROOMS_UNAVAILABLE', 'Telsiz hizmetine şu an ulaşılamıyor. Biraz sonra yeniden deneyin.');
 
