@@ -70,6 +70,9 @@ async function main() {
     secret,
     corsOrigins: config.corsOrigins,
     log: { level: config.logLevel },
+    retention: config.retention,
+    diskBound: config.diskBound,
+    metricsToken: config.metricsToken,
     connections: config.connections,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);

@@ -59,6 +59,8 @@ describe('ChannelFeed bubbles', () => {
     ['a video with its caption', messageRecord(5, { kind: 'video', body: 'Trafik', mediaPath: '/media/v5?sig=a', mine: true }), ['Siz', 'Trafik', 'Video'], true],
     ['a voice message with its transcript', voice(6, { transcript: 'Sahil yolu açıldı' }), ['Ayşe K.', 'Sahil yolu açıldı', '4 sn'], false],
     ['a photo whose file is gone', messageRecord(7, { kind: 'photo', body: null, mediaPath: null }), ['Dosya bulunamadı'], false],
+    ['a photo removed for its age', messageRecord(8, { kind: 'photo', body: null, mediaPath: null, mediaRemoved: true }), ['Dosya saklama süresi dolduğu için silindi'], false],
+    ['a voice removed for its age', voice(9, { mediaPath: null, mediaRemoved: true }), ['Ses kaydı saklama süresi dolduğu için silindi'], false],
   ])('%s', async (_what, message, texts, mirrored) => {
     await show(feedSource([message]));
     const bubble = screen.getByTestId(`message-${message.id}`);

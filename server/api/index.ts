@@ -14,6 +14,8 @@ import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts } from './http/timeouts';
 import { leftoverAgeMs, partialAgeMs, sweepMediaLeftovers } from './media/leftovers';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
+import type { DiskBound } from './media/diskSpace';
+import type { RetentionDays } from './retention/settings';
 import { createServices } from './services';
 import type { Services } from './services';
 
@@ -41,6 +43,14 @@ export type DriverApiOptions = {
   log?: LogOptions;
   /** How often the time-driven rules run (ms). */
   sweepIntervalMs?: number;
+  /** How long each kind of record is kept; the defaults of retention/settings.ts otherwise. */
+  retention?: RetentionDays;
+  /** How often the retention sweep runs (ms); the first run comes a little after the start. */
+  retentionIntervalMs?: number;
+  /** The free space below which the media disk counts as full; the defaults of media/diskSpace.ts otherwise. */
+  diskBound?: DiskBound;
+  /** DRIVER_API_METRICS_TOKEN: lets a scraper elsewhere read /metrics with it as a bearer token. */
+  metricsToken?: string;
   /** Web app origins allowed to call the service; pages on this machine too in development mode. */
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
@@ -64,6 +74,10 @@ export type DriverApi = {
   close(): Promise<void>;
 };
 
+/** The retention sweep runs every quarter of an hour; its first run a minute after the start. */
+export const RETENTION_INTERVAL_MS = 15 * 60_000;
+const RETENTION_FIRST_RUN_MS = 60_000;
+
 /** The advisory lock of the demo seed on a shared database. */
 const SEED_LOCK = 7_204_313;
 
@@ -82,6 +96,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   const store = createStore(db);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let retentionStart: NodeJS.Timeout | undefined;
+  let retentionSweeper: NodeJS.Timeout | undefined;
   let refusalLog: NodeJS.Timeout | undefined;
   let stopFollowingSettings: (() => Promise<void>) | undefined;
   const gateway = options.gateway as GatewayWithSink;
@@ -94,6 +110,9 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       secret,
       mediaDir: options.mediaDir ?? join(dataDir, 'media'),
       warn: (detail, message) => app?.log.warn(detail, message),
+      retention: options.retention,
+      diskBound: options.diskBound,
+      info: (detail, message) => app?.log.info(detail, message),
     });
     const leftoverAge = leftoverAgeMs(db.dialect);
     const leftovers = await sweepMediaLeftovers(store, services.files, {
@@ -111,6 +130,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       log: options.log,
       cors: { origins: options.corsOrigins ?? [], allowLoopback: options.devMode },
       timeouts: options.timeouts,
+      metricsToken: options.metricsToken,
     });
     if (leftovers > 0) app.log.warn({ count: leftovers }, 'yarım kalmış gönderilerin dosyaları silindi');
     const connections = { ...defaultConnectionLimits(), ...options.connections };
@@ -137,6 +157,23 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
         });
     }, sweepEveryMs);
     sweeper.unref();
+    const retentionEveryMs = options.retentionIntervalMs ?? RETENTION_INTERVAL_MS;
+    let retentionRound: Promise<unknown> | null = null;
+    const sweepRetention = () => {
+      retentionRound ??= services
+        .retentionTurn(retentionEveryMs)
+        .then((counts) => {
+          if (counts && Object.values(counts).some((n) => n > 0)) app?.log.info({ removed: counts }, 'saklama süresi dolanlar silindi');
+        })
+        .catch((error: unknown) => app?.log.error({ err: error }, 'saklama temizliği çalışmadı'))
+        .finally(() => {
+          retentionRound = null;
+        });
+    };
+    retentionStart = setTimeout(sweepRetention, Math.min(retentionEveryMs, RETENTION_FIRST_RUN_MS));
+    retentionStart.unref();
+    retentionSweeper = setInterval(sweepRetention, retentionEveryMs);
+    retentionSweeper.unref();
     const hostPart = options.host.includes(':') ? `[${options.host}]` : options.host;
     const running = app;
     let closing: Promise<void> | undefined;
@@ -149,10 +186,13 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       close: () =>
         (closing ??= (async () => {
           clearInterval(sweeper);
+          clearTimeout(retentionStart);
+          clearInterval(retentionSweeper);
           clearInterval(refusalLog);
           gateway.setRecordingSink?.(undefined);
           await running.close();
           await round;
+          await retentionRound;
           services.close();
           await stopFollowingSettings?.();
           await db.close();
@@ -160,6 +200,8 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     };
   } catch (error) {
     clearInterval(sweeper);
+    clearTimeout(retentionStart);
+    clearInterval(retentionSweeper);
     clearInterval(refusalLog);
     await app?.close();
     await db.close();

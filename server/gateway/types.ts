@@ -111,5 +111,10 @@ export interface RoomGateway {
   talkStarted(channelId: string, identity: string, talkId: string): void;
   /** The talk ended (released or ran out); the recording goes to the sink. */
   talkEnded(channelId: string, talkId: string): void;
+  /**
+   * False while the rooms cannot be reached (a room service in a process of its own, over its
+   * link); absent where nothing stands between the two.
+   */
+  readonly connected?: boolean;
   close(): Promise<void>;
 }

@@ -112,7 +112,15 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   const alive = new WeakMap<WebSocket, boolean>();
   let stopping = false;
 
-  const http: Server = createServer((_req, res) => {
+  const http: Server = createServer((req, res) => {
+    // A balancer's probes: the process answers, and it takes joins (not while it stops).
+    const probe = req.method === 'GET' ? (req.url ?? '').split('?')[0] : '';
+    if (probe === '/health' || probe === '/ready') {
+      const ready = probe === '/health' || !stopping;
+      res.writeHead(ready ? 200 : 503, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(probe === '/health' ? { status: 'ok' } : ready ? { status: 'ready' } : { status: 'not_ready', failing: ['rooms'] }));
+      return;
+    }
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
     res.end('WebSocket only\n');
   });

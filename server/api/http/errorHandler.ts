@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { RoomServiceUnavailableError } from '../../gateway/controlLink';
-import { ApiFailure, roomsUnavailable } from '../errors';
+import { isStoreUnreachable } from '../db/unreachable';
+import { ApiFailure, roomsUnavailable, storeUnavailable } from '../errors';
 import type { FieldErrors } from '../errors';
 
 type ValidationIssue = {
@@ -79,6 +80,11 @@ export function installErrorHandlers(app: FastifyInstance) {
       request.log.warn({ reason: error.message }, 'oda hizmetine ulaşılamadı');
       reply.header('Retry-After', '5');
       return reply.status(503).send(roomsUnavailable().toBody());
+    }
+    if (isStoreUnreachable(error)) {
+      request.log.warn({ reason: error.message }, 'veritabanına ulaşılamadı');
+      reply.header('Retry-After', '5');
+      return reply.status(503).send(storeUnavailable().toBody());
     }
     request.log.error({ err: error }, 'beklenmeyen hata');
     return reply.status(500).send({ error: { code: 'INTERNAL', message: 'Sunucuda beklenmeyen bir hata oluştu.' } });

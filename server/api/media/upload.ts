@@ -119,17 +119,23 @@ async function storeFile(part: MultipartFile, files: MediaFiles): Promise<Pendin
  * The message form: an optional "body" text and at most one "file". Any other part is refused.
  * The file keeps its temporary name until the form has ended, so that a file under its id is
  * followed at once by its media row and message; a process killed before leaves only a `.part`.
+ * `refuseFile`: a reason to take no file now (a full disk), asked when a file part begins.
  */
-export async function readMessageForm(request: FastifyRequest, files: MediaFiles): Promise<MessageForm> {
+export async function readMessageForm(
+  request: FastifyRequest,
+  files: MediaFiles,
+  refuseFile: () => ApiFailure | null = () => null,
+): Promise<MessageForm> {
   const form: MessageForm = { body: null, file: null };
   let refusal: ApiFailure | null = null;
   const stored: PendingUpload[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || stored.length > 0 || refusal) {
+        const refused: ApiFailure | null = part.fieldname === 'file' && stored.length === 0 && !refusal ? refuseFile() : null;
+        if (part.fieldname !== 'file' || stored.length > 0 || refusal || refused) {
           await drain(part);
-          refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
+          refusal ??= refused ?? badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
           continue;
         }
         const result = await storeFile(part, files);

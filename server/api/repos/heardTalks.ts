@@ -4,8 +4,9 @@ import { MESSAGE_SELECT, type MessageRow } from './messages';
 /** The key a voice message's talk is marked heard under (see 006_heard_talks.sql). */
 const TALK_KEY = `COALESCE(m.idempotency_key, 'message:' || CAST(m.id AS TEXT))`;
 
-// Voice messages of one channel in the window that are not the viewer's own and not marked heard.
-const MISSED = `m.channel_id = @channelId AND m.kind = 'voice' AND m.created_at >= @since
+// Voice messages of one channel in the window that are not the viewer's own and not marked heard;
+// one whose recording is gone has nothing to play.
+const MISSED = `m.channel_id = @channelId AND m.kind = 'voice' AND m.media_id IS NOT NULL AND m.created_at >= @since
   AND (m.driver_id IS NULL OR m.driver_id <> @driverId)
   AND NOT EXISTS (SELECT 1 FROM heard_talks h WHERE h.driver_id = @driverId AND h.talk_key = ${TALK_KEY})`;
 

@@ -6,6 +6,7 @@ import { createFloorRepo } from './floors';
 import { createHeardTalkRepo } from './heardTalks';
 import { createMediaRepo } from './media';
 import { createMessageRepo } from './messages';
+import { createRetentionRepo } from './retention';
 import { createRideRepo } from './rides';
 import { createSettingsRepo } from './settings';
 import { createShiftRepo } from './shifts';
@@ -31,6 +32,7 @@ export function createStore(db: Db) {
     sos: createSosRepo(db),
     rides: createRideRepo(db),
     timeRules: createTimeRuleRepo(db),
+    retention: createRetentionRepo(db),
     /** Every repository call made inside `work` belongs to one transaction. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
   };

@@ -13,6 +13,8 @@ export type MessageRow = {
   waveform: string | null;
   duration_ms: number | null;
   created_at: number;
+  /** When the file went for its age (the message stays); null while it is kept. */
+  media_removed_at: number | null;
   sender_name: string;
   sender_plate: string | null;
   /** The sender's key of the post; `talk:{talk id}` for a recorded talk. */

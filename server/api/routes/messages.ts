@@ -1,5 +1,5 @@
 import { CHANNEL_TYPE_META } from '../../../core/vocab';
-import { ApiFailure, forbidden, notFound } from '../errors';
+import { ApiFailure, forbidden, insufficientStorage, notFound } from '../errors';
 import { idParams, object } from '../http/route';
 import type { RouteDef } from '../http/route';
 import { dropUnsentMedia } from '../media/leftovers';
@@ -50,7 +50,11 @@ export const messageRoutes = (s: Services): RouteDef[] => [
       const post = await beginKeyedPost(s, request, driverId, channel.id);
       if ('replay' in post) return post.replay;
       try {
-        const form = await readMessageForm(request, s.files);
+        const form = await readMessageForm(request, s.files, () => {
+          if (!s.disk.check()) return null;
+          s.metrics.uploadsRefused.inc({ reason: 'disk_full' });
+          return insufficientStorage();
+        });
         let body: string | null;
         try {
           body = checkText(form.body, form.file === null);

@@ -40,8 +40,14 @@ export function createFloorManager(deps: {
   gateway: RoomGateway;
   publish: Publisher;
   warn: WarnLog;
+  /** Whether a talk that begins now may be recorded (not while the media disk is full). */
+  mayRecord?: () => boolean;
+  /** Told of each floor request's outcome, and of each talk left unrecorded. */
+  counted?: (outcome: 'granted' | 'refused' | 'not_recorded') => void;
 }) {
   const { store, now, gateway, publish, warn } = deps;
+  const mayRecord = deps.mayRecord ?? (() => true);
+  const count = deps.counted ?? (() => undefined);
   const limitTimers = new Map<number, NodeJS.Timeout>();
   /** Talks whose holder left the room, by talk id: the grace before their floor goes. */
   const graceTimers = new Map<string, NodeJS.Timeout>();
@@ -166,6 +172,7 @@ export function createFloorManager(deps: {
         now: at,
         expiresAt,
       });
+      count(claim.won ? 'granted' : 'refused');
       if (!claim.won) return { granted: false, holder: claim.current ? holderOf(claim.current) : null };
       const previous = claim.before;
       if (previous) {
@@ -183,7 +190,9 @@ export function createFloorManager(deps: {
       await store.channels.setLastTalk(channel.id, driver.full_name, at);
       const identity = driverIdentity(driver.id);
       publish.canPublish(String(channel.id), identity, true);
-      guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
+      // The talk is relayed all the same; only its voice message is not made.
+      if (mayRecord()) guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
+      else count('not_recorded');
       await announce(channel.id, row);
       endOnTime(channel.id, expiresAt);
       return { granted: true, talkId, maxTalkSec, expiresAt, holder: holderOf(row) };

@@ -9,6 +9,8 @@ import type { RoomGateway } from '../../gateway/types';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
 import type { ConnectionLimits } from '../http/connectionLimits';
 import type { HttpTimeouts } from '../http/timeouts';
+import type { DiskBound } from '../media/diskSpace';
+import type { RetentionDays } from '../retention/settings';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
@@ -41,6 +43,10 @@ type HarnessOptions<G extends RoomGateway> = {
   gateway?: G;
   /** Where the service's clock starts (it moves only when the test moves it). */
   startAt?: number;
+  retention?: RetentionDays;
+  diskBound?: DiskBound;
+  /** Where media files live; in the harness's own folder otherwise. */
+  mediaDir?: string;
 };
 
 export async function startHarness<G extends RoomGateway = MemoryGateway>(options: HarnessOptions<G> = {}): Promise<Harness<G>> {
@@ -74,6 +80,9 @@ export async function startHarness<G extends RoomGateway = MemoryGateway>(option
     log: { stream, level: 'info' },
     sweepIntervalMs: 60_000,
     timeouts: options.timeouts,
+    retention: options.retention,
+    diskBound: options.diskBound ?? { minFreeBytes: 0, minFreePercent: 0 },
+    mediaDir: options.mediaDir,
     connections: options.connections,
     ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
   });
