@@ -28,6 +28,7 @@ import {
   type Participant,
   parseClientMessage,
 } from './protocol.ts';
+import { RelayBudget } from './relayBudget.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
 import type { RoomTokens } from './tokens.ts';
@@ -153,6 +154,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   function leave(room: Room, member: Member): void {
     if (!room.has(member)) return;
     room.remove(member);
+    endRelay(room, member);
     member.media?.close();
     member.port.release();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
@@ -224,7 +226,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       return;
     }
     const others = room.members().map(participantOf);
-    const member = room.add({ ...fields, socket, port });
+    const member = room.add({ ...fields, socket, port }, performance.now());
     rooms.set(room.channelId, room);
     sendMessage(socket, {
       type: 'welcome',
@@ -272,12 +274,29 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     closeWith(socket, CLOSE_NO_MEDIA_PORT);
   }
 
+  // A talk's relay allowance runs from the moment its talker got the right to publish.
+  function setRight(room: Room, member: Member, canPublish: boolean): void {
+    if (canPublish && !member.relay) member.relay = new RelayBudget(performance.now());
+    if (!canPublish) endRelay(room, member);
+    member.canPublish = canPublish;
+  }
+
+  function endRelay(room: Room, member: Member): void {
+    const relay = member.relay;
+    member.relay = null;
+    if (!relay || relay.counts.dropped === 0) return;
+    const talkMs = Math.round(performance.now() - relay.startedAt);
+    log('konuşmanın ses akışına sığmayan paketleri iletilmedi', { channelId: room.channelId, identity: member.identity, talkMs, ...relay.counts });
+  }
+
   // The service enforces the floor: a packet is heard only from a participant with the right,
-  // whatever its client believes, and only from the one speaker the room is hearing.
+  // whatever its client believes, only from the one speaker the room is hearing, and only as
+  // much as a voice stream carries. What the listeners did not hear is not recorded either.
   function onMicrophone(room: Room, member: Member, rtp: RtpPacket): void {
     member.received += 1;
     if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
     const now = performance.now();
+    if (member.relay && !member.relay.admit(rtp.payload.byteLength, now)) return;
     const admitted = room.speakers.admit(member.sid, now);
     if (admitted === null) return;
     for (const other of room.members()) {
@@ -321,7 +340,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const room = rooms.get(channelId);
       const member = room?.get(identity);
       if (!room || !member || member.canPublish === canPublish) return;
-      member.canPublish = canPublish;
+      setRight(room, member, canPublish);
       room.announce({ type: 'permissionChanged', participant: participantOf(member) });
     },
 
