@@ -70,6 +70,8 @@ export type SocketRoute = {
 export type RoomServer = {
   readonly port: number;
   setCanPublish(channelId: string, identity: string, canPublish: boolean): void;
+  /** Only `holder` (or nobody) may publish in the room from now on. */
+  syncFloor(channelId: string, holder: string | null): void;
   /** Sends an encoded data frame to the room, or only to the listed identities. */
   sendData(channelId: string, frame: Uint8Array, to?: readonly string[]): void;
   participants(channelId: string): Participant[];
@@ -342,6 +344,16 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       if (!room || !member || member.canPublish === canPublish) return;
       setRight(room, member, canPublish);
       room.announce({ type: 'permissionChanged', participant: participantOf(member) });
+    },
+
+    syncFloor(channelId, holder) {
+      const room = rooms.get(channelId);
+      for (const member of room?.members() ?? []) {
+        const canPublish = member.identity === holder;
+        if (member.canPublish === canPublish) continue;
+        setRight(room!, member, canPublish);
+        room!.announce({ type: 'permissionChanged', participant: participantOf(member) });
+      }
     },
 
     sendData(channelId, frame, to) {

@@ -70,8 +70,10 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
     switch (call.op) {
       case 'issueCredentials':
         return gateway.issueCredentials(...call.args);
-      case 'setCanPublish':
-        return gateway.setCanPublish(...call.args);
+      case 'setCanPublish': {
+        const [channelId, identity, canPublish, at] = call.args;
+        return gateway.setCanPublish(channelId, identity, canPublish, at ?? undefined);
+      }
       case 'publishData': {
         const [channelId, topic, payload, publishOptions] = call.args;
         return gateway.publishData(channelId, topic, payload, publishOptions ?? undefined);
@@ -84,6 +86,8 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
         return gateway.talkStarted(...call.args);
       case 'talkEnded':
         return gateway.talkEnded(...call.args);
+      case 'resync':
+        return gateway.resync(...call.args);
     }
   }
 
@@ -130,7 +134,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
       log(`API örneğinin bağlantısı kapandı (${instances.size} bağlı)`);
     });
     log(`API örneği bağlandı (${instances.size} bağlı)`);
-    send(socket, { t: 'hello', pingIntervalMs });
+    send(socket, { t: 'hello', pingIntervalMs, tokenTtlSec: rooms.tokenTtlSec });
     deliveries.connected(instance);
   }
 
