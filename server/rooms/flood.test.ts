@@ -60,6 +60,17 @@ describe('a floor holder flooding the room', () => {
   });
   after(() => pair?.close());
 
+  /** Waits until the service's count of the talker's packets stops moving; gives that count's reader. */
+  async function allTakenIn(talker: RoomClient): Promise<() => number> {
+    const received = () => pair.rooms.receivedAudio(CHANNEL, talker.identity);
+    let seen = -1;
+    while (seen !== received()) {
+      seen = received();
+      await sleep(50);
+    }
+    return received;
+  }
+
   it('forwards no more than twice a voice stream since the grant and counts the rest in the talk’s line', async () => {
     const talker = await joinAs(token);
     const listener = await joinAs(listenerToken);
@@ -76,12 +87,7 @@ describe('a floor holder flooding the room', () => {
       for (let n = 0; n < 16; n += 1) talker.sendAudio(packet);
       await sleep(1);
     }
-    const received = () => pair.rooms.receivedAudio(CHANNEL, talker.identity);
-    let seen = -1;
-    while (seen !== received()) {
-      seen = received();
-      await sleep(50);
-    }
+    const received = await allTakenIn(talker);
     const talkMs = performance.now() - grantedFrom;
     assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
     await talker.roundTrip();
@@ -138,12 +144,7 @@ describe('a floor holder flooding the room', () => {
       for (let n = 0; n < 25; n += 1) talker.sendAudio(floodPacket());
       await sleep(1);
     }
-    const received = () => pair.rooms.receivedAudio(CHANNEL, talker.identity);
-    let seen = -1;
-    while (seen !== received()) {
-      seen = received();
-      await sleep(50);
-    }
+    const received = await allTakenIn(talker);
     const memoryHolding = await heldMb();
     assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
     const holdMs = performance.now() - holdFrom;
