@@ -10,7 +10,7 @@ import { createEndedSignIns } from './endedSignIns.ts';
 import { createRetainedData } from './retained.ts';
 import { encodeData, type Participant } from './protocol.ts';
 import { ROOMS_PATH, type RoomServer, type SocketRoute, startRoomServer } from './roomServer.ts';
-import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS } from './settings.ts';
+import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING } from './settings.ts';
 import { type RecordingBuilder, startRecordingThread } from './recordingThread.ts';
 import { createTalkRecorder } from './talkRecorder.ts';
 import { createRoomTokens } from './tokens.ts';
@@ -43,10 +43,10 @@ export type LocalRoomServiceOptions = {
    * and whose right to publish was taken back, so the tokens signed before it must not get in.
    */
   tokenEpoch?: string;
-  /** How long a new connection may take to upgrade, and the WebSocket then to send its join message. */
+  /** How long a new connection may take to send its upgrade request. */
   joinTimeoutMs?: number;
-  /** Connections of one address not yet in a room; one more is closed at once. */
-  maxPendingPerAddress?: number;
+  /** Connections of all addresses still sending their upgrade request; past it the oldest is closed. */
+  maxPending?: number;
   log?: RoomLog;
   /** Loss and jitter on the forwarded audio, for tests and the bench only. */
   forwardFaults?: ForwardFaults;
@@ -149,7 +149,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     log,
     pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
     joinTimeoutMs: options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS,
-    maxPendingPerAddress: options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS,
+    maxPending: options.maxPending ?? DEFAULT_MAX_PENDING,
     faults: () => faults,
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
     routes,

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { ClientMedia } from './client/media.ts';
 import { connectRoom, encodeOpusFrames, RoomClosedError, RoomRefusedError, tonePcm } from './client/index.ts';
 import { mediaNetworkOf } from './mediaNetwork.ts';
-import { CLOSE_NO_MEDIA_PORT, encodeClientMessage, parseServerMessage } from './protocol.ts';
+import { CLOSE_NO_MEDIA_PORT, encodeClientMessage, joinProtocols, parseServerMessage } from './protocol.ts';
 import { audioTakenIn, collect, eventually, startTestRooms, type TestRooms } from './testRooms.ts';
 
 /** `count` consecutive UDP ports that nothing holds now, outside the system's ephemeral ports. */
@@ -37,7 +37,7 @@ const candidatesOf = (sdp: string): Candidate[] =>
 /** Joins as the app does, but keeps the service's answer to look at; resolves once audio can flow. */
 async function joinKeepingAnswer(rooms: TestRooms, channelId: string, identity: string) {
   const { url, token } = await rooms.credentials(channelId, identity);
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, joinProtocols(token));
   const media = new ClientMedia();
   const messages: string[] = [];
   const next = (type: string) =>
@@ -46,7 +46,6 @@ async function joinKeepingAnswer(rooms: TestRooms, channelId: string, identity: 
     );
   socket.on('message', (data) => messages.push(data.toString()));
   await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(encodeClientMessage({ type: 'join', token }));
   await next('welcome');
   socket.send(encodeClientMessage({ type: 'offer', sdp: await media.offer() }));
   const answer = await next('answer');

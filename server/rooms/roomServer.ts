@@ -15,7 +15,6 @@ import type { PublishRights } from './permissions.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
-  CLOSE_JOIN_TIMEOUT,
   CLOSE_NO_MEDIA_PORT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
@@ -27,6 +26,8 @@ import {
   CLOSE_TOKEN_INVALID,
   type Participant,
   parseClientMessage,
+  ROOMS_SUBPROTOCOL,
+  tokenOfProtocols,
 } from './protocol.ts';
 import { RelayBudget } from './relayBudget.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
@@ -50,9 +51,10 @@ export type RoomServerDeps = {
   recorder: TalkRecorder;
   log: RoomLog;
   pingIntervalMs: number;
+  /** How long a new connection may take to send its upgrade request. */
   joinTimeoutMs: number;
-  /** Connections of one address that have not joined a room yet (admissionGuard.ts). */
-  maxPendingPerAddress: number;
+  /** Connections of every address together still sending their upgrade request (admissionGuard.ts). */
+  maxPending: number;
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
   media: { network: MediaNetwork; ports: MediaPorts };
@@ -61,8 +63,8 @@ export type RoomServerDeps = {
 };
 
 export type SocketRoute = {
-  /** Answers the upgrade, refusing it or calling `accepted` with the WebSocket it became. */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, accepted: (ws: object) => void): void;
+  /** Answers the upgrade: refuses it, or makes it a WebSocket of this endpoint. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** The rooms are stopping: this endpoint's connections go with them. */
   disconnectAll(): void;
 };
@@ -119,16 +121,18 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
     res.end('WebSocket only\n');
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // The answer names the rooms' subprotocol, never the token the client offered beside it.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: (offered) => (offered.has(ROOMS_SUBPROTOCOL) ? ROOMS_SUBPROTOCOL : false),
+  });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    admission.upgraded(socket);
     const route = stopping ? undefined : deps.routes.get((req.url ?? '').split('?')[0]);
     if (route) {
-      // Such a connection is no room join: neither the join time-out nor the per-address count applies.
-      route.upgrade(req, socket, head, (ws) => {
-        admission.upgraded(socket, ws);
-        admission.admitted(ws);
-      });
+      route.upgrade(req, socket, head);
       return;
     }
     const channelId = channelOfPath(req.url);
@@ -136,9 +140,22 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       socket.end(`HTTP/1.1 ${stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nconnection: close\r\n\r\n`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      admission.upgraded(socket, ws);
-      admit(ws, channelId);
+    // Decided before the upgrade: a connection is a participant from its first frame, or closed
+    // with the reason at once. Nothing without a valid token holds a place in a room.
+    void judge(tokenOfProtocols(req.headers['sec-websocket-protocol']), channelId).then((verdict) => {
+      if (socket.destroyed) return;
+      if (stopping) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (typeof verdict === 'number') {
+          closeWith(ws, verdict);
+          return;
+        }
+        watchLiveness(ws);
+        enter(ws, roomOf(channelId), verdict);
+      });
     });
   });
   const admission = createAdmissionGuard(deps);
@@ -164,59 +181,38 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     deps.left(room.channelId, member.identity);
   }
 
-  // Nobody is in a room before the token checks out: until then every frame but the join is dropped.
-  function admit(socket: WebSocket, channelId: string): void {
+  function watchLiveness(socket: WebSocket): void {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('error', (error) => log('oda soketi hatası', error.message));
-    let state: 'waiting' | 'checking' | 'closed' = 'waiting';
-    const joinTimer = setTimeout(() => closeWith(socket, CLOSE_JOIN_TIMEOUT), deps.joinTimeoutMs);
-    socket.on('close', () => {
-      state = 'closed';
-      clearTimeout(joinTimer);
-    });
-
-    const onJoin = (data: RawData, isBinary: boolean) => {
-      if (state !== 'waiting') return;
-      const join = isBinary ? null : parseClientMessage(toBytes(data).toString());
-      if (join?.type !== 'join') {
-        closeWith(socket, CLOSE_PROTOCOL);
-        return;
-      }
-      state = 'checking';
-      void tokens.verify(join.token).then((check) => {
-        if (state === 'closed' || stopping) return;
-        clearTimeout(joinTimer);
-        if (!check.ok) {
-          log(check.failure === 'expired' ? 'süresi dolmuş jeton reddedildi' : 'geçersiz jeton reddedildi');
-          closeWith(socket, check.failure === 'expired' ? CLOSE_TOKEN_EXPIRED : CLOSE_TOKEN_INVALID);
-          return;
-        }
-        if (check.claims.channelId !== channelId) {
-          log('başka odanın jetonu reddedildi', channelId);
-          closeWith(socket, CLOSE_OTHER_ROOM);
-          return;
-        }
-        const { identity, name, canPublish, permissionStamp, signInId } = check.claims;
-        if (signInId !== undefined && deps.endedSignIns.has(signInId)) {
-          log('sonlanmış oturumun jetonu reddedildi', channelId);
-          closeWith(socket, CLOSE_SIGNED_OUT);
-          return;
-        }
-        socket.off('message', onJoin);
-        enter(socket, roomOf(channelId), {
-          identity,
-          name,
-          canPublish: rights.effective(channelId, identity, canPublish, permissionStamp),
-          signInId,
-        });
-      });
-    };
-    socket.on('message', onJoin);
   }
 
-  function enter(socket: WebSocket, room: Room, fields: Omit<Participant, 'sid'> & { signInId?: string }): void {
-    admission.admitted(socket);
+  type Admission = Omit<Participant, 'sid'> & { signInId?: string };
+
+  /** The participant a token admits to the channel's room, or the close code that refuses it. */
+  async function judge(token: string | null, channelId: string): Promise<Admission | number> {
+    if (token === null) {
+      log('jetonsuz oda bağlantısı reddedildi', channelId);
+      return CLOSE_PROTOCOL;
+    }
+    const check = await tokens.verify(token);
+    if (!check.ok) {
+      log(check.failure === 'expired' ? 'süresi dolmuş jeton reddedildi' : 'geçersiz jeton reddedildi');
+      return check.failure === 'expired' ? CLOSE_TOKEN_EXPIRED : CLOSE_TOKEN_INVALID;
+    }
+    if (check.claims.channelId !== channelId) {
+      log('başka odanın jetonu reddedildi', channelId);
+      return CLOSE_OTHER_ROOM;
+    }
+    const { identity, name, canPublish, permissionStamp, signInId } = check.claims;
+    if (signInId !== undefined && deps.endedSignIns.has(signInId)) {
+      log('sonlanmış oturumun jetonu reddedildi', channelId);
+      return CLOSE_SIGNED_OUT;
+    }
+    return { identity, name, canPublish: rights.effective(channelId, identity, canPublish, permissionStamp), signInId };
+  }
+
+  function enter(socket: WebSocket, room: Room, fields: Admission): void {
     const previous = room.get(fields.identity);
     if (previous) {
       leave(room, previous);

@@ -28,7 +28,9 @@ async function rooms(count: number) {
 describe('LocalRoom audio', () => {
   it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
     const { peers, sockets, rooms: [room] } = await rooms(1);
-    expect(sockets[0].received.map((message) => message?.type)).toEqual(['join', 'offer']);
+    // The token goes with the upgrade request; the first frame the client sends is its offer.
+    expect(sockets[0].token).toBe('token');
+    expect(sockets[0].received.map((message) => message?.type)).toEqual(['offer']);
     expect(peers.links).toHaveLength(1);
     expect(peers.links[0].answer).toBe(SERVICE_ANSWER);
 

@@ -16,6 +16,7 @@ import {
   CLOSE_TOKEN_INVALID,
   decodeServerFrame,
   encodeClientMessage,
+  joinProtocols,
   parseServerMessage,
   type Participant,
   type ServerMessage,
@@ -159,7 +160,7 @@ export class LocalRoom implements Room {
    */
   private open(session: number, isReconnection: boolean): Promise<void> {
     const { url, token } = this.credentials!;
-    const socket = this.deps.socket(url);
+    const socket = this.deps.socket(url, joinProtocols(token));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     return new Promise((resolve, reject) => {
@@ -173,7 +174,7 @@ export class LocalRoom implements Room {
         socket.close(CLOSE_NORMAL, 'join timed out');
         reject(new RoomJoinError(0));
       }, JOIN_TIMEOUT_MS);
-      socket.onopen = () => socket.send(encodeClientMessage({ type: 'join', token }));
+      socket.onopen = () => undefined; // the token went with the upgrade: the welcome comes by itself
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
         if (welcomed) {

@@ -6,6 +6,7 @@ import { type RawData, WebSocket } from 'ws';
 import {
   decodeServerFrame,
   encodeClientMessage,
+  joinProtocols,
   type Participant,
   type RetainedData,
   parseServerMessage,
@@ -304,7 +305,7 @@ export class RoomClient {
  * first (a bad, expired or other-room token), or with the socket's error.
  */
 export function connectRoom(url: string, token: string, options: { timeoutMs?: number } = {}): Promise<RoomClient> {
-  const socket = new WebSocket(url, { perMessageDeflate: false });
+  const socket = new WebSocket(url, joinProtocols(token), { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     let settled = false;
     const fail = (error: Error) => {
@@ -315,7 +316,6 @@ export function connectRoom(url: string, token: string, options: { timeoutMs?: n
       reject(error);
     };
     const timer = setTimeout(() => fail(new Error('room join timed out')), options.timeoutMs ?? 5000);
-    socket.once('open', () => socket.send(encodeClientMessage({ type: 'join', token })));
     socket.once('error', fail);
     socket.once('close', (code, reason) => fail(new RoomRefusedError(code, reason.toString())));
     const onFirst = (data: RawData, isBinary: boolean) => {

@@ -139,7 +139,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
   }
 
   rooms.addRoute(CONTROL_PATH, {
-    upgrade(req, socket, head, accepted) {
+    upgrade(req, socket, head) {
       if (!presentsSecret(req.headers.authorization, secret)) {
         // The presented value is never logged: a near miss would give the secret away.
         const line = req.headers.authorization === undefined ? 'gizli anahtarsız' : 'yanlış gizli anahtarlı';
@@ -152,7 +152,6 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        accepted(ws);
         connect(ws);
       });
     },
