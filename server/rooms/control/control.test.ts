@@ -98,6 +98,8 @@ describe('the rooms over their control link', () => {
     assert.ok(logs.some((line) => line.includes('reddetti (HTTP 401)')));
     assert.ok(logs.some((line) => line.startsWith('yanlış gizli anahtarlı denetim bağlantısı reddedildi')));
     assert.ok(logs.some((line) => line.startsWith('gizli anahtarsız denetim bağlantısı reddedildi')));
+    // Two refusals by hand and at least the refused instance's first attempt, all from this machine: one line.
+    assert.equal(logs.filter((line) => line.startsWith('yanlış gizli anahtarlı denetim bağlantısı reddedildi')).length, 1);
     assert.ok(!logs.some((line) => line.includes(secret) || line.includes(wrong)), 'no line carries a presented secret');
   });
 

@@ -6,6 +6,7 @@ import type { RecordedTalk } from '../../gateway/types.ts';
 import type { LocalRoomService } from '../index.ts';
 import type { RoomLog } from '../log.ts';
 import { createRecordingDeliveries, type DeliveryLimits, type Taker } from './deliveries.ts';
+import { createRefusalLog } from './refusalLog.ts';
 import { presentsSecret } from './secret.ts';
 import {
   CONTROL_PATH,
@@ -25,6 +26,8 @@ export type ControlEndpointOptions = {
   /** Ping rhythm; an instance that misses a whole round is dropped and its recordings go elsewhere. */
   pingIntervalMs?: number;
   deliveries?: Partial<DeliveryLimits>;
+  /** Refused attempts of one address are logged once, then at most once per this with a count. */
+  refusalLogWindowMs?: number;
 };
 
 export type ControlEndpoint = {
@@ -58,6 +61,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CONTROL_MESSAGE_BYTES });
   const instances = new Set<Instance>();
   const deliveries = createRecordingDeliveries({ log, limits: options.deliveries });
+  const refusals = createRefusalLog(log, options.refusalLogWindowMs);
   let closed = false;
 
   const send = (socket: WebSocket, message: RoomsMessage) => {
@@ -143,7 +147,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
       if (!presentsSecret(req.headers.authorization, secret)) {
         // The presented value is never logged: a near miss would give the secret away.
         const line = req.headers.authorization === undefined ? 'gizli anahtarsız' : 'yanlış gizli anahtarlı';
-        log(`${line} denetim bağlantısı reddedildi`, req.socket.remoteAddress);
+        refusals.refused(`${line} denetim bağlantısı reddedildi`, req.socket.remoteAddress);
         socket.end(refusal('401 Unauthorized'));
         return;
       }
@@ -189,6 +193,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
     close() {
       closed = true;
       clearInterval(pinger);
+      refusals.close();
       unsubscribe();
       gateway.setRecordingSink(undefined);
       for (const instance of instances) instance.socket.terminate();
