@@ -15,6 +15,8 @@ export const CLOSE_PROTOCOL = 4400;
 export const CLOSE_TOKEN_INVALID = 4401;
 export const CLOSE_TOKEN_EXPIRED = 4402;
 export const CLOSE_OTHER_ROOM = 4403;
+/** The client's offer is no SDP the service can answer (no audio with Opus, no ICE or DTLS lines). */
+export const CLOSE_BAD_OFFER = 4406;
 export const CLOSE_REPLACED = 4409;
 export const CLOSE_SIGNED_OUT = 4410;
 /** Every UDP port of the service's range is held: the join is refused, a later one may get in. */
@@ -26,6 +28,7 @@ export const CLOSE_REASONS: Record<number, string> = {
   [CLOSE_TOKEN_INVALID]: 'invalid token',
   [CLOSE_TOKEN_EXPIRED]: 'token expired',
   [CLOSE_OTHER_ROOM]: 'token is for another room',
+  [CLOSE_BAD_OFFER]: 'invalid offer',
   [CLOSE_REPLACED]: 'replaced by a newer connection',
   [CLOSE_SIGNED_OUT]: 'the sign-in of this token has ended',
   [CLOSE_NO_MEDIA_PORT]: 'no audio port free',

@@ -9,12 +9,13 @@ import type { RtpPacket } from 'werift';
 import { Downlink, type ForwardFaults } from './forwarder.ts';
 import { createAdmissionGuard } from './admissionGuard.ts';
 import type { RoomLog } from './log.ts';
-import { createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
+import { BadOfferError, createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
 import { type MediaPorts, rangeSize } from './mediaPorts.ts';
 import type { PublishRights } from './permissions.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
+  CLOSE_BAD_OFFER,
   CLOSE_NO_MEDIA_PORT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
@@ -257,8 +258,14 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
         if (room.has(member)) sendMessage(member.socket, { type: 'answer', sdp: answer });
       },
       (error: unknown) => {
-        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
         media.close();
+        if (error instanceof BadOfferError) {
+          // The client's fault, not the service's: its own line and its own code.
+          log('geçersiz SDP teklifi reddedildi', { channelId: room.channelId, identity: member.identity, reason: error.message });
+          closeWith(member.socket, CLOSE_BAD_OFFER);
+          return;
+        }
+        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
         if (error instanceof MediaPortsExhaustedError) closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
       },
     );
