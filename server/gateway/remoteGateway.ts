@@ -166,7 +166,8 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
 
   return {
     async issueCredentials(grant) {
-      return credentialsOf(await link.call('issueCredentials', [grant]));
+      // A join must not wait for the rooms to come back: the app answers at once and tries later.
+      return credentialsOf(await link.call('issueCredentials', [grant], { hold: false }));
     },
     async setCanPublish(channelId, identity, canPublish, at) {
       await link.call('setCanPublish', [channelId, identity, canPublish, at ?? null], { state: `publish:${channelId}:${identity}` });

@@ -154,6 +154,24 @@ describe('a control link cut while drivers sign out and give the floor back', ()
     assert.equal(retainedFloor(late.client), null, 'a joiner learns the floor is free');
   });
 
+  it('answers a join at once with 503 and a Turkish text while the rooms are out of reach', async () => {
+    const { api, gateway } = await instance(hop.port);
+    const driver = await signIn(api, 0);
+    hop.cut();
+    await eventually(() => !gateway.connected, 'the link noticing the cut');
+    const started = performance.now();
+    const response = await driver.call('POST', `/driver/channels/${CHANNEL}/join`);
+    const ms = performance.now() - started;
+    assert.equal(response.status, 503);
+    const { error } = (await response.json()) as { error: { code: string; message: string } };
+    assert.equal(error.code, 'ROOMS_UNAVAILABLE');
+    assert.match(error.message, /^Telsiz hizmetine şu an ulaşılamıyor\./);
+    assert.ok(ms < QUEUE_TIMEOUT_MS, `answered in ${Math.round(ms)} ms, without waiting for the link`);
+    hop.heal();
+    await gateway.connection();
+    assert.equal((await driver.call('POST', `/driver/channels/${CHANNEL}/join`)).status, 200);
+  });
+
   it('makes good at the next greeting what the rooms missed for good: an instance gone with its calls', async () => {
     const first = await instance(hop.port);
     const talker = await signIn(first.api, 0);
