@@ -23,35 +23,48 @@ const CHANNEL = '2';
 const CUT_MS = 800;
 const QUEUE_TIMEOUT_MS = 200;
 
-/** A TCP hop in front of the rooms that a test can cut (every connection dropped, new ones refused) and heal. */
+/**
+ * A TCP hop in front of the rooms that a test can cut (every connection dropped, new ones
+ * refused) and heal, or stall (what the instances send goes nowhere) before a cut.
+ */
 async function startCuttableHop(targetPort: number) {
   const open = new Set<Socket>();
+  const inbounds = new Set<Socket>();
   let cut = false;
+  let stalled = false;
   const server: Server = createServer((inbound) => {
     if (cut) {
       inbound.destroy();
       return;
     }
     const outbound = connect(targetPort, '127.0.0.1');
+    inbounds.add(inbound);
     for (const [a, b] of [[inbound, outbound], [outbound, inbound]] as const) {
       open.add(a);
       a.on('error', () => b.destroy());
       a.on('close', () => {
         open.delete(a);
+        inbounds.delete(a);
         b.destroy();
       });
-      a.pipe(b);
+      a.on('data', (chunk: Buffer) => {
+        if (!(stalled && a === inbound)) b.write(chunk);
+      });
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as { port: number }).port,
+    stall() {
+      stalled = true;
+    },
     cut() {
       cut = true;
       for (const socket of open) socket.destroy();
     },
     heal() {
       cut = false;
+      stalled = false;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -152,6 +165,24 @@ describe('a control link cut while drivers sign out and give the floor back', ()
     assert.equal(rejoin, CLOSE_SIGNED_OUT, 'the old room token of the ended sign-in');
     const late = await joinRoom(await signIn(api, 2));
     assert.equal(retainedFloor(late.client), null, 'a joiner learns the floor is free');
+  });
+
+  it('sends a sign-out again that was on its way when the link dropped', async () => {
+    const { api, gateway } = await instance(hop.port);
+    // Only the call itself can end it here: no greeting hands over the store's ended sign-ins.
+    gateway.setResyncSource(undefined);
+    const driver = await signIn(api, 0);
+    const phone = await joinRoom(driver);
+    const signedOut = phone.client.waitFor('closed', undefined, 10_000);
+    // The call leaves this instance but never reaches the rooms, and then the link drops.
+    hop.stall();
+    assert.equal((await driver.call('POST', '/driver/auth/logout')).status, 204);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(phone.client.isOpen, 'the rooms have not heard of it');
+    hop.cut();
+    await eventually(() => !gateway.connected, 'the link noticing the cut');
+    hop.heal();
+    assert.equal((await signedOut).code, CLOSE_SIGNED_OUT);
   });
 
   it('answers a join at once with 503 and a Turkish text while the rooms are out of reach', async () => {
