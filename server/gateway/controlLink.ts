@@ -42,10 +42,14 @@ export type ControlLinkOptions = {
 export type ControlLink = {
   /**
    * `hold: false` fails at once while the link is down, for questions whose late answer is worth
-   * nothing. `state` names what the call sets: such a call is delivered until confirmed, and
+   * nothing; `holdMs` holds a call shorter than the queue's time-out. `state` names what the call sets: such a call is delivered until confirmed, and
    * replaces a waiting call of the same name, which then settles with it.
    */
-  call<Op extends ControlOp>(op: Op, args: ControlCalls[Op], options?: { hold?: boolean; state?: string }): Promise<unknown>;
+  call<Op extends ControlOp>(
+    op: Op,
+    args: ControlCalls[Op],
+    options?: { hold?: boolean; state?: string; holdMs?: number },
+  ): Promise<unknown>;
   /** Sent at once while connected, dropped otherwise (onConnected sends the state again). */
   notify(message: Exclude<InstanceMessage, { t: 'call' }>): boolean;
   readonly connected: boolean;
@@ -281,7 +285,7 @@ export function openControlLink(options: ControlLinkOptions): ControlLink {
         held.timer = setTimeout(() => {
           queue.splice(queue.indexOf(held), 1);
           reject(new RoomServiceUnavailableError('oda hizmetine ulaşılamıyor'));
-        }, queueTimeoutMs);
+        }, Math.min(queueTimeoutMs, callOptions?.holdMs ?? Infinity));
         queue.push(held);
       });
     },

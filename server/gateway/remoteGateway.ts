@@ -33,6 +33,9 @@ export type RemoteRoomGateway = RoomGateway & {
   connection(): Promise<void>;
 };
 
+/** How long a join's credentials wait for a link that is down. */
+export const JOIN_HOLD_MS = 1000;
+
 /** Deliveries already saved here, so that one offered again after a lost confirmation is not saved twice. */
 const REMEMBERED_DELIVERIES = 500;
 
@@ -166,8 +169,9 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
 
   return {
     async issueCredentials(grant) {
-      // A join must not wait for the rooms to come back: the app answers at once and tries later.
-      return credentialsOf(await link.call('issueCredentials', [grant], { hold: false }));
+      // A join waits for a link that is coming back (a restart of the rooms takes a moment), not
+      // for rooms that stay away: the app is answered within a second and tries again later.
+      return credentialsOf(await link.call('issueCredentials', [grant], { holdMs: JOIN_HOLD_MS }));
     },
     async setCanPublish(channelId, identity, canPublish, at) {
       await link.call('setCanPublish', [channelId, identity, canPublish, at ?? null], { state: `publish:${channelId}:${identity}` });

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { DriverApi } from '../../api/index.ts';
-import { createRemoteRoomGateway, type RemoteRoomGateway } from '../../gateway/remoteGateway.ts';
+import { DEFAULT_QUEUE_TIMEOUT_MS } from '../../gateway/controlLink.ts';
+import { createRemoteRoomGateway, JOIN_HOLD_MS, type RemoteRoomGateway } from '../../gateway/remoteGateway.ts';
 import { startPairApi } from '../../testing/servicePair.ts';
 import { connectRoom, type RoomClient, RoomRefusedError } from '../client/index.ts';
 import { startLocalRoomService, type LocalRoomService } from '../index.ts';
@@ -82,12 +83,12 @@ describe('a control link cut while drivers sign out and give the floor back', ()
   const clients: RoomClient[] = [];
   const secret = randomBytes(32).toString('base64url');
 
-  async function instance(port: number): Promise<{ api: DriverApi; gateway: RemoteRoomGateway }> {
+  async function instance(port: number, queueTimeoutMs = QUEUE_TIMEOUT_MS): Promise<{ api: DriverApi; gateway: RemoteRoomGateway }> {
     const gateway = createRemoteRoomGateway({
       url: `http://127.0.0.1:${port}`,
       secret,
       log: () => undefined,
-      queueTimeoutMs: QUEUE_TIMEOUT_MS,
+      queueTimeoutMs,
       retryMs: [20, 50],
     });
     gateways.push(gateway);
@@ -185,8 +186,9 @@ describe('a control link cut while drivers sign out and give the floor back', ()
     assert.equal((await signedOut).code, CLOSE_SIGNED_OUT);
   });
 
-  it('answers a join at once with 503 and a Turkish text while the rooms are out of reach', async () => {
-    const { api, gateway } = await instance(hop.port);
+  it('answers a join within a second with 503 and a Turkish text while the rooms are out of reach', async () => {
+    // The gateway's own time-out for held calls, 5 s, is not what a join waits.
+    const { api, gateway } = await instance(hop.port, DEFAULT_QUEUE_TIMEOUT_MS);
     const driver = await signIn(api, 0);
     hop.cut();
     await eventually(() => !gateway.connected, 'the link noticing the cut');
@@ -197,7 +199,7 @@ describe('a control link cut while drivers sign out and give the floor back', ()
     const { error } = (await response.json()) as { error: { code: string; message: string } };
     assert.equal(error.code, 'ROOMS_UNAVAILABLE');
     assert.match(error.message, /^Telsiz hizmetine şu an ulaşılamıyor\./);
-    assert.ok(ms < QUEUE_TIMEOUT_MS, `answered in ${Math.round(ms)} ms, without waiting for the link`);
+    assert.ok(ms < JOIN_HOLD_MS + 500, `answered in ${Math.round(ms)} ms, not after the link's ${DEFAULT_QUEUE_TIMEOUT_MS} ms`);
     hop.heal();
     await gateway.connection();
     assert.equal((await driver.call('POST', `/driver/channels/${CHANNEL}/join`)).status, 200);
