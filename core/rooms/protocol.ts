@@ -97,7 +97,12 @@ export type ServerMessage =
   | { type: 'participantLeft'; participant: Participant }
   | { type: 'permissionChanged'; participant: Participant }
   | { type: 'pong'; id: number }
-  | { type: 'answer'; sdp: string };
+  | { type: 'answer'; sdp: string }
+  /**
+   * A fresh token for this connection, sent while it stays in the room: room tokens live
+   * minutes, and the client's own reconnection after a drop presents the newest one it got.
+   */
+  | { type: 'token'; token: string };
 
 export type DataFrame = { topic: string; payload: Uint8Array };
 
@@ -197,6 +202,8 @@ function isServerMessage(value: Record<string, unknown>): boolean {
       return typeof value.id === 'number';
     case 'answer':
       return isSdp(value.sdp);
+    case 'token':
+      return typeof value.token === 'string' && value.token.length > 0;
     default:
       return false;
   }

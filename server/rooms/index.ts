@@ -148,6 +148,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     recorder,
     log,
     pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
+    tokenRefreshMs: (tokenTtlSec * 1000) / 2,
     joinTimeoutMs: options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS,
     maxPending: options.maxPending ?? DEFAULT_MAX_PENDING,
     faults: () => faults,

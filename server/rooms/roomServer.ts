@@ -52,6 +52,8 @@ export type RoomServerDeps = {
   recorder: TalkRecorder;
   log: RoomLog;
   pingIntervalMs: number;
+  /** How often a present participant is handed a fresh token (half the tokens' life). */
+  tokenRefreshMs: number;
   /** How long a new connection may take to send its upgrade request. */
   joinTimeoutMs: number;
   /** Connections of every address together still sending their upgrade request (admissionGuard.ts). */
@@ -236,6 +238,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       retained: deps.retained.of(room.channelId),
     });
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
+    refreshTokens(room, member);
 
     socket.on('message', (data, isBinary) => {
       if (!room.has(member) || isBinary) return;
@@ -308,6 +311,25 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       if (other !== member) other.downlink?.forward(rtp, member.sid, admitted.talkStart, now);
     }
     recorder.record(room.channelId, member.identity, rtp.payload, now);
+  }
+
+  // Tokens live minutes; a phone that stays in a room keeps one it can reconnect with by itself
+  // after a drop. Each is made like the Driver API's, with the right the participant has now,
+  // and stops with the connection: an ended sign-in closes it and gets no more.
+  function refreshTokens(room: Room, member: Member): void {
+    const timer = setInterval(() => {
+      if (!room.has(member)) {
+        clearInterval(timer);
+        return;
+      }
+      const { identity, name, canPublish, signInId } = member;
+      const grant = { channelId: room.channelId, identity, name, canPublish, ...(signInId === undefined ? {} : { signInId }) };
+      void tokens.issue(grant, rights.stamp()).then((token) => {
+        if (room.has(member)) sendMessage(member.socket, { type: 'token', token });
+      });
+    }, deps.tokenRefreshMs);
+    timer.unref();
+    member.socket.once('close', () => clearInterval(timer));
   }
 
   // A client that vanished without a close frame misses one ping round and is dropped. A round

@@ -17,7 +17,10 @@ async function rooms(count: number) {
   const peers = new TestPeerPlatform();
   const microphone = new SharedMicrophone(peers);
   const { sockets, factory } = serviceSockets();
-  const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone }));
+  const made = Array.from(
+    { length: count },
+    () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone, reconnectDelaysMs: [0] }),
+  );
   opened.push(...made);
   await Promise.all(made.map((room) => room.connect('ws://rooms/7', 'token')));
   await settle();
@@ -87,5 +90,19 @@ describe('LocalRoom audio', () => {
     const { peers, rooms: [room] } = await rooms(1);
     room.remoteParticipants.get('driver:2')!.setVolume(0);
     expect(peers.links[0].volume).toBe(0);
+  });
+});
+
+describe('LocalRoom tokens', () => {
+  it('offers the token in the upgrade request, and the newest one the service handed over when it reconnects by itself', async () => {
+    const { sockets, rooms: [room] } = await rooms(1);
+    expect(sockets[0].token).toBe('token');
+    sockets[0].push({ type: 'token', token: 'fresh.token' });
+    await settle();
+    sockets[0].drop();
+    for (let turn = 0; turn < 5 && room.state !== 'connected'; turn += 1) await settle();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1].token).toBe('fresh.token');
+    expect(room.state).toBe('connected');
   });
 });

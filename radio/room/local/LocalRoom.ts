@@ -277,6 +277,10 @@ export class LocalRoom implements Room {
       case 'answer':
         void this.media.answer(message.sdp);
         return;
+      case 'token':
+        // The next reconnection of its own presents this one: the join's token may have run out by then.
+        if (this.credentials) this.credentials = { ...this.credentials, token: message.token };
+        return;
       case 'welcome':
         return;
     }

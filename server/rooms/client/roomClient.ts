@@ -40,6 +40,8 @@ export type RoomClientEvents = {
   data: DataMessage;
   audio: AudioFrame;
   closed: { code: number; reason: string };
+  /** The service handed this connection a fresh token for a later join. */
+  token: string;
 };
 
 type EventName = keyof RoomClientEvents;
@@ -82,6 +84,8 @@ export class RoomClient {
   private nextPingId = 1;
   /** Packets handed to the peer connection so far. */
   sentAudio = 0;
+  /** The newest token the service handed over while connected; null before the first. */
+  latestToken: string | null = null;
   private closedWith: { code: number; reason: string } | null = null;
   /** The socket's last error; the close event that follows it ends the connection. */
   lastError: Error | null = null;
@@ -277,6 +281,10 @@ export class RoomClient {
       case 'answer':
         this.answered?.(message.sdp);
         this.answered = null;
+        break;
+      case 'token':
+        this.latestToken = message.token;
+        this.emit('token', message.token);
         break;
       case 'welcome':
         break;

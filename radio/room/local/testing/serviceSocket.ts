@@ -44,6 +44,17 @@ export class ServiceSocket implements SocketLike {
     this.readyState = 3;
   }
 
+  /** The service sends a message of its own accord. */
+  push(message: ServerMessage): void {
+    this.reply(message);
+  }
+
+  /** The connection is lost without a close frame (a phone leaving the network). */
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006, reason: '' });
+  }
+
   private reply(message: ServerMessage): void {
     setTimeout(() => this.onmessage?.({ data: encodeServerMessage(message) }));
   }
