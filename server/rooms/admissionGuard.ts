@@ -20,16 +20,11 @@ export type AdmissionGuard = {
   watch(socket: Socket): void;
   /** The connection's request head is in: it is decided on now and no longer waits. */
   upgraded(socket: Duplex): void;
-  /** Connections still waiting for their request head. */
-  readonly pending: number;
-  /** Waiting connections closed to make room for newer ones. */
-  readonly evicted: number;
 };
 
 export function createAdmissionGuard(limits: AdmissionLimits): AdmissionGuard {
   /** In order of arrival: the first is the oldest. */
   const waiting = new Map<Duplex, NodeJS.Timeout>();
-  let evicted = 0;
 
   function release(socket: Duplex): void {
     const timer = waiting.get(socket);
@@ -44,7 +39,6 @@ export function createAdmissionGuard(limits: AdmissionLimits): AdmissionGuard {
         const [oldest] = waiting.keys();
         release(oldest);
         oldest.destroy();
-        evicted += 1;
       }
       // An idle socket or a request head that never ends is dropped without an answer.
       const timer = setTimeout(() => {
@@ -56,11 +50,5 @@ export function createAdmissionGuard(limits: AdmissionLimits): AdmissionGuard {
       socket.once('close', () => release(socket));
     },
     upgraded: release,
-    get pending() {
-      return waiting.size;
-    },
-    get evicted() {
-      return evicted;
-    },
   };
 }
