@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
 # Runs the benchmarks and prints their tables: `npm run bench` runs every section,
-# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk retention.
+# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk joins retention.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
-all=(chat services web radio stop feed talk retention)
+all=(chat services web radio stop feed talk joins retention)
 sections=("$@")
 [ ${#sections[@]} -eq 0 ] && sections=("${all[@]}")
 
@@ -19,6 +19,7 @@ for section in "${sections[@]}"; do
     stop) npx tsx bench/stop.ts || status=1 ;;
     feed) npx tsx bench/feed.ts || status=1 ;;
     talk) npx tsx bench/talkEnd.ts || status=1 ;;
+    joins) npx tsx bench/roomJoins.ts || status=1 ;;
     retention) npx tsx bench/retention.ts || status=1 ;;
     *) echo "unknown bench section: $section (known: ${all[*]})" >&2; exit 2 ;;
   esac

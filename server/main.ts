@@ -47,7 +47,7 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     secret: settings.secret,
     publicUrl: settings.publicUrl,
     joinTimeoutMs: settings.joinTimeoutMs,
-    maxPendingPerAddress: settings.maxPendingPerAddress,
+    maxPending: settings.maxPending,
     mediaAddress: settings.mediaAddress,
     udpPorts: settings.udpPorts,
   });

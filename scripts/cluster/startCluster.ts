@@ -124,8 +124,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ROOM_SERVICE_SECRET: secrets.rooms,
       ROOM_SERVICE_CONTROL_SECRET: secrets.control,
       ROOM_SERVICE_PUBLIC_URL: publicRooms,
-      // Every phone reaches the rooms through nginx, so all of them arrive from its one address.
-      ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '10000',
     });
     await until('Oda hizmeti', () => ready(`http://127.0.0.1:${roomsPort}/ready`));
     const apiUrls: string[] = [];

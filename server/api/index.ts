@@ -81,7 +81,10 @@ const RETENTION_FIRST_RUN_MS = 60_000;
 /** The advisory lock of the demo seed on a shared database. */
 const SEED_LOCK = 7_204_313;
 
-type GatewayWithSink = RoomGateway & { setRecordingSink?: (sink: Services['recordingSink'] | undefined) => void };
+type GatewayWithSink = RoomGateway & {
+  setRecordingSink?: (sink: Services['recordingSink'] | undefined) => void;
+  setResyncSource?: (source: Services['roomsResync'] | undefined) => void;
+};
 
 export async function startDriverApi(options: DriverApiOptions): Promise<DriverApi> {
   const now = options.now ?? Date.now;
@@ -124,6 +127,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
     stopFollowingSettings = await store.settings.followChanges();
     gateway.setRecordingSink?.(services.recordingSink);
+    gateway.setResyncSource?.(services.roomsResync);
     app = await buildApp({
       services,
       devSms: options.devMode ? devSms : null,
@@ -190,6 +194,7 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
           clearInterval(retentionSweeper);
           clearInterval(refusalLog);
           gateway.setRecordingSink?.(undefined);
+          gateway.setResyncSource?.(undefined);
           await running.close();
           await round;
           await retentionRound;

@@ -56,10 +56,25 @@ export type JoinedParticipant = {
 /** Where an ended sign-in may still have sessions: the rooms of the driver's channels. */
 export type SignInScope = { identity: string; channelIds: string[]; endedAt: number };
 
+/**
+ * What the rooms must hold, read from the Driver API's store: given to a room service again
+ * whenever its link comes back, so that a change lost on the way is made good.
+ */
+export type RoomsResync = {
+  /** Sign-ins that ended within the rooms' token lifetime. */
+  endedSignIns: string[];
+  /** Every channel's floor: its holder's identity (or none), its stamp and its "floor" event. */
+  floors: { channelId: string; holder: string | null; at: number; event: unknown }[];
+};
+
 export interface RoomGateway {
   issueCredentials(grant: ParticipantGrant): Promise<RoomCredentials>;
-  /** Changes a present or future participant's right to publish audio. */
-  setCanPublish(channelId: string, identity: string, canPublish: boolean): Promise<void>;
+  /**
+   * Changes a present or future participant's right to publish audio. `at` is the floor
+   * change's stamp (the channel's order of floor changes): a change that arrives after a newer
+   * one of the same participant is dropped.
+   */
+  setCanPublish(channelId: string, identity: string, canPublish: boolean, at?: number): Promise<void>;
   /**
    * Publishes a data message into one channel's room, to everyone or only to the
    * given identities. Messages of one room arrive in the order they were published.

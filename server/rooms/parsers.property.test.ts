@@ -23,8 +23,7 @@ describe('room protocol parsers on any input', () => {
     await fc.assert(
       fc.property(jsonText, (text) => {
         const client = parseClientMessage(text);
-        if (client?.type === 'join') assert.ok(typeof client.token === 'string' && client.token.length > 0);
-        else if (client?.type === 'offer') assert.ok(typeof client.sdp === 'string' && client.sdp.length > 0);
+        if (client?.type === 'offer') assert.ok(typeof client.sdp === 'string' && client.sdp.length > 0);
         else if (client) assert.ok(client.type === 'ping' && Number.isFinite(client.id));
         const server = parseServerMessage(text);
         if (server) assert.ok(['welcome', 'participantJoined', 'participantLeft', 'permissionChanged', 'pong', 'answer'].includes(server.type));

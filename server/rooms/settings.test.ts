@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   DEFAULT_JOIN_TIMEOUT_MS,
-  DEFAULT_MAX_PENDING_PER_ADDRESS,
+  DEFAULT_MAX_PENDING,
   DEFAULT_ROOM_HOST,
   DEFAULT_ROOM_PORT,
   DEFAULT_UDP_PORTS,
@@ -21,7 +21,7 @@ describe('room service settings', () => {
       ROOM_SERVICE_PORT: '9000',
       ROOM_SERVICE_PUBLIC_URL: 'wss://durak.example/rooms',
       ROOM_SERVICE_JOIN_TIMEOUT_MS: '8000',
-      ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '4',
+      ROOM_SERVICE_MAX_PENDING: '4',
       ROOM_SERVICE_MEDIA_ADDRESS: ' 203.0.113.7 ',
       ROOM_SERVICE_UDP_PORTS: '30000-30099',
       NODE_ENV: 'production',
@@ -33,7 +33,7 @@ describe('room service settings', () => {
       secretGenerated: false,
       publicUrl: 'wss://durak.example/rooms',
       joinTimeoutMs: 8000,
-      maxPendingPerAddress: 4,
+      maxPending: 4,
       mediaAddress: '203.0.113.7',
       udpPorts: [30000, 30099],
     });
@@ -43,8 +43,8 @@ describe('room service settings', () => {
     const first = readRoomServiceSettings({});
     const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
     assert.deepEqual(
-      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPendingPerAddress, first.mediaAddress, first.udpPorts],
-      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS, undefined, DEFAULT_UDP_PORTS],
+      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPending, first.mediaAddress, first.udpPorts],
+      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING, undefined, DEFAULT_UDP_PORTS],
     );
     assert.ok(first.secret.length >= 32);
     assert.notEqual(first.secret, second.secret);
@@ -55,7 +55,7 @@ describe('room service settings', () => {
     { name: 'a secret shorter than 32 bytes', env: { ROOM_SERVICE_SECRET: 'short' }, message: /en az 32 bayt/ },
     { name: 'a port that is not a port', env: { ROOM_SERVICE_PORT: '80a' }, message: /ROOM_SERVICE_PORT/ },
     { name: 'a join time-out that is no whole number', env: { ROOM_SERVICE_JOIN_TIMEOUT_MS: '2.5' }, message: /ROOM_SERVICE_JOIN_TIMEOUT_MS/ },
-    { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '0' }, message: /ROOM_SERVICE_MAX_PENDING_PER_ADDRESS/ },
+    { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING: '0' }, message: /ROOM_SERVICE_MAX_PENDING/ },
     { name: 'an announced address that is a name', env: { ROOM_SERVICE_MEDIA_ADDRESS: 'durak.example' }, message: /ROOM_SERVICE_MEDIA_ADDRESS bir IP/ },
     { name: 'an announced wildcard address', env: { ROOM_SERVICE_MEDIA_ADDRESS: '0.0.0.0' }, message: /ROOM_SERVICE_MEDIA_ADDRESS/ },
     ...['20000', '20000-20000', '21000-20000', '0-100', '60000-70000', '1e4-2e4'].map((ports) => ({

@@ -6,13 +6,14 @@ import { MIN_SECRET_BYTES } from './tokens.ts';
 
 export const DEFAULT_ROOM_HOST = '127.0.0.1';
 export const DEFAULT_ROOM_PORT = 8788;
-/** From a new connection to its upgrade, and again from the upgrade to the join message. */
+/** From a new connection to its upgrade request. */
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
 /**
- * A phone opens one connection per listened channel, all at once; several phones may share an
- * address behind a carrier's NAT. A join takes a round trip, so few are ever pending together.
+ * Connections of all addresses still sending their upgrade request. A join's request comes with
+ * its connection, so few are ever pending together; past the bound the oldest goes
+ * (admissionGuard.ts). Well below a process's usual limit of 1024 open files.
  */
-export const DEFAULT_MAX_PENDING_PER_ADDRESS = 32;
+export const DEFAULT_MAX_PENDING = 512;
 /**
  * One UDP port per room connection. A full stand, 200 drivers listening to their four channels
  * (announcements, stand, district, province), holds 800, as much as one process forwards to
@@ -30,7 +31,7 @@ export type RoomServiceSettings = {
   secretGenerated: boolean;
   publicUrl: string | undefined;
   joinTimeoutMs: number;
-  maxPendingPerAddress: number;
+  maxPending: number;
   /** The address in the service's ICE candidates; undefined: the listen address, or the first LAN address for a wildcard. */
   mediaAddress: string | undefined;
   /** UDP ports of the peer connections, both ends included. */
@@ -121,11 +122,7 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     secretGenerated: given === undefined,
     publicUrl: readPublicUrl(env.ROOM_SERVICE_PUBLIC_URL),
     joinTimeoutMs: readPositiveInteger('ROOM_SERVICE_JOIN_TIMEOUT_MS', env.ROOM_SERVICE_JOIN_TIMEOUT_MS, DEFAULT_JOIN_TIMEOUT_MS),
-    maxPendingPerAddress: readPositiveInteger(
-      'ROOM_SERVICE_MAX_PENDING_PER_ADDRESS',
-      env.ROOM_SERVICE_MAX_PENDING_PER_ADDRESS,
-      DEFAULT_MAX_PENDING_PER_ADDRESS,
-    ),
+    maxPending: readPositiveInteger('ROOM_SERVICE_MAX_PENDING', env.ROOM_SERVICE_MAX_PENDING, DEFAULT_MAX_PENDING),
     mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
     udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
   };

@@ -45,7 +45,7 @@ async function rooms(count: number, reconnectDelaysMs?: number[]) {
   const peers = new TestPeerPlatform();
   const microphone = new SharedMicrophone(peers);
   const { sockets, factory: service } = serviceSockets();
-  const factory = (url: string) => (unreachable.on ? unreachableSocket() : service(url));
+  const factory = (url: string, protocols: string[]) => (unreachable.on ? unreachableSocket() : service(url, protocols));
   const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone, reconnectDelaysMs }));
   opened.push(...made);
   await Promise.all(made.map((room) => room.connect('ws://rooms/7', 'token')));
@@ -57,7 +57,9 @@ async function rooms(count: number, reconnectDelaysMs?: number[]) {
 describe('LocalRoom audio', () => {
   it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
     const { peers, sockets, rooms: [room] } = await rooms(1);
-    expect(sockets[0].received.map((message) => message?.type)).toEqual(['join', 'offer']);
+    // The token goes with the upgrade request; the first frame the client sends is its offer.
+    expect(sockets[0].token).toBe('token');
+    expect(sockets[0].received.map((message) => message?.type)).toEqual(['offer']);
     expect(peers.links).toHaveLength(1);
     expect(peers.links[0].answer).toBe(SERVICE_ANSWER);
 
@@ -159,5 +161,19 @@ describe('LocalRoom audio across a dropped connection', () => {
     expect(peers.links.map((link) => link.closed)).toEqual([true, true, false]);
     await room.disconnect();
     expect(peers.links.every((link) => link.closed)).toBe(true);
+  });
+});
+
+describe('LocalRoom tokens', () => {
+  it('offers the token in the upgrade request, and the newest one the service handed over when it reconnects by itself', async () => {
+    const { sockets, rooms: [room] } = await rooms(1, [0]);
+    expect(sockets[0].token).toBe('token');
+    sockets[0].push({ type: 'token', token: 'fresh.token' });
+    await settle();
+    sockets[0].drop();
+    for (let turn = 0; turn < 5 && room.state !== 'connected'; turn += 1) await settle();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1].token).toBe('fresh.token');
+    expect(room.state).toBe('connected');
   });
 });

@@ -16,6 +16,7 @@ import {
   CLOSE_TOKEN_INVALID,
   decodeServerFrame,
   encodeClientMessage,
+  joinProtocols,
   parseServerMessage,
   type Participant,
   type ServerMessage,
@@ -160,7 +161,7 @@ export class LocalRoom implements Room {
    */
   private open(session: number, isReconnection: boolean): Promise<void> {
     const { url, token } = this.credentials!;
-    const socket = this.deps.socket(url);
+    const socket = this.deps.socket(url, joinProtocols(token));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     return new Promise((resolve, reject) => {
@@ -174,7 +175,7 @@ export class LocalRoom implements Room {
         socket.close(CLOSE_NORMAL, 'join timed out');
         reject(new RoomJoinError(0));
       }, JOIN_TIMEOUT_MS);
-      socket.onopen = () => socket.send(encodeClientMessage({ type: 'join', token }));
+      socket.onopen = () => undefined; // the token went with the upgrade: the welcome comes by itself
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
         if (welcomed) {
@@ -276,6 +277,10 @@ export class LocalRoom implements Room {
         return;
       case 'answer':
         void this.media.answer(message.sdp);
+        return;
+      case 'token':
+        // The next reconnection of its own presents this one: the join's token may have run out by then.
+        if (this.credentials) this.credentials = { ...this.credentials, token: message.token };
         return;
       case 'welcome':
         return;

@@ -65,6 +65,9 @@ export function createTokenRepo(db: Db) {
     /** The ids of the sign-ins this revoked (none when it was already revoked). */
     revoke: async (hash: string, now: number) =>
       ids(await db.all(`UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING ${id} AS id`, [now, hash])),
+    /** The sign-ins that ended at or after `time`. */
+    endedSince: async (time: number) =>
+      ids(await db.all(`SELECT ${id} AS id FROM auth_tokens WHERE revoked_at >= ? ORDER BY revoked_at`, [time])),
     revokeAllOf: async (driverId: number, now: number) =>
       ids(await db.all(`UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL RETURNING ${id} AS id`, [now, driverId])),
   };

@@ -6,7 +6,7 @@ import { forbidden } from '../errors';
 import type { Store } from '../repos';
 import type { ChannelRow } from '../repos/channels';
 import type { DriverRow } from '../repos/drivers';
-import type { FloorRow } from '../repos/floors';
+import type { ChannelFloorRow, FloorRow } from '../repos/floors';
 import type { Publisher, WarnLog } from './publisher';
 
 export type FloorHolder = { driverId: string; name: string; plate: string | null };
@@ -25,7 +25,7 @@ export type FloorAnswer =
   | { granted: true; talkId: string; maxTalkSec: number; expiresAt: number; holder: FloorHolder }
   | { granted: false; holder: FloorHolder | null };
 
-const holderOf = (row: FloorRow): FloorHolder => ({ driverId: String(row.driver_id), name: row.holder_name, plate: row.holder_plate });
+const holderOf = (row: Pick<FloorRow, 'driver_id' | 'holder_name' | 'holder_plate'>): FloorHolder => ({ driverId: String(row.driver_id), name: row.holder_name, plate: row.holder_plate });
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -53,16 +53,25 @@ export function createFloorManager(deps: {
   const graceTimers = new Map<string, NodeJS.Timeout>();
   let closed = false;
 
-  async function announce(channelId: number, row: FloorRow | null) {
-    const event: FloorEvent = {
-      type: 'floor',
-      at: await store.channels.floorStamp(channelId, now()),
-      channelId: String(channelId),
-      holder: row ? holderOf(row) : null,
-      expiresAt: row?.expires_at ?? null,
-      talkId: row?.talk_id ?? null,
-    };
-    publish.state(String(channelId), 'floor', event);
+  const eventOf = (
+    channelId: number,
+    at: number,
+    row: Pick<FloorRow, 'driver_id' | 'holder_name' | 'holder_plate' | 'expires_at' | 'talk_id'> | null,
+  ): FloorEvent => ({
+    type: 'floor',
+    at,
+    channelId: String(channelId),
+    holder: row ? holderOf(row) : null,
+    expiresAt: row?.expires_at ?? null,
+    talkId: row?.talk_id ?? null,
+  });
+
+  // The stamp orders the change for the rooms too: its send rights and its event carry it, so
+  // that a late arrival (another instance's, a resync read earlier) cannot undo it.
+  const stampOf = (channelId: number) => store.channels.floorStamp(channelId, now());
+
+  function announce(channelId: number, row: FloorRow | null, at: number) {
+    publish.state(String(channelId), 'floor', eventOf(channelId, at, row));
   }
 
   function guarded(what: string, fn: () => void) {
@@ -78,9 +87,10 @@ export function createFloorManager(deps: {
     const timer = graceTimers.get(row.talk_id);
     if (timer) clearTimeout(timer);
     graceTimers.delete(row.talk_id);
-    publish.canPublish(String(row.channel_id), driverIdentity(row.driver_id), false);
+    const at = await stampOf(row.channel_id);
+    publish.canPublish(String(row.channel_id), driverIdentity(row.driver_id), false, at);
     guarded('konuşma sonu', () => gateway.talkEnded(String(row.channel_id), row.talk_id));
-    await announce(row.channel_id, null);
+    announce(row.channel_id, null, at);
   }
 
   async function sweep() {
@@ -175,6 +185,7 @@ export function createFloorManager(deps: {
       count(claim.won ? 'granted' : 'refused');
       if (!claim.won) return { granted: false, holder: claim.current ? holderOf(claim.current) : null };
       const previous = claim.before;
+      const stamp = await stampOf(channel.id);
       if (previous) {
         // The holder asks again only after its own talk ended on the phone, and that talk's
         // release may still be on its way: the old talk ends here (its recording too) and a new
@@ -183,17 +194,17 @@ export function createFloorManager(deps: {
         // A floor that ran out before the sweep came is taken over here: its holder loses the send right.
         clearTimeout(graceTimers.get(previous.talk_id));
         graceTimers.delete(previous.talk_id);
-        if (previous.driver_id !== driver.id) publish.canPublish(String(channel.id), driverIdentity(previous.driver_id), false);
+        if (previous.driver_id !== driver.id) publish.canPublish(String(channel.id), driverIdentity(previous.driver_id), false, stamp);
         guarded('konuşma sonu', () => gateway.talkEnded(String(channel.id), previous.talk_id));
       }
       const row: FloorRow = { channel_id: channel.id, driver_id: driver.id, sign_in_id: signInId, talk_id: talkId, holder_name: driver.full_name, holder_plate: driver.plate, granted_at: at, expires_at: expiresAt };
       await store.channels.setLastTalk(channel.id, driver.full_name, at);
       const identity = driverIdentity(driver.id);
-      publish.canPublish(String(channel.id), identity, true);
+      publish.canPublish(String(channel.id), identity, true, stamp);
       // The talk is relayed all the same; only its voice message is not made.
       if (mayRecord()) guarded('konuşma başı', () => gateway.talkStarted(String(channel.id), identity, talkId));
       else count('not_recorded');
-      await announce(channel.id, row);
+      announce(channel.id, row, stamp);
       endOnTime(channel.id, expiresAt);
       return { granted: true, talkId, maxTalkSec, expiresAt, holder: holderOf(row) };
     },
@@ -217,6 +228,16 @@ export function createFloorManager(deps: {
     },
 
     sweep,
+
+    /** Every channel's floor as the rooms should hold it: who may publish, and the retained event. */
+    async everyFloor() {
+      return (await store.floors.ofEveryChannel(now())).map((row: ChannelFloorRow) => ({
+        channelId: String(row.channel_id),
+        holder: row.driver_id === null ? null : driverIdentity(row.driver_id),
+        at: row.at,
+        event: eventOf(row.channel_id, row.at, row.driver_id === null ? null : row),
+      }));
+    },
 
     close() {
       closed = true;

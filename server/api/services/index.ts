@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 
 import { driverIdentity } from '../../../core/vocab';
-import type { RoomGateway } from '../../gateway/types';
+import type { RoomGateway, RoomsResync } from '../../gateway/types';
 import { createOtpService } from '../auth/otp';
 import type { SmsSender } from '../auth/sms';
 import { createTokenService } from '../auth/tokens';
@@ -118,6 +118,11 @@ export function createServices(deps: {
      * refused with this text, so that the app's rollback can be seen against the real service.
      */
     settingsRefusals: new Map<number, string>(),
+    /** What the rooms must hold: the sign-ins ended within `withinMs` and every channel's floor. */
+    async roomsResync(withinMs: number): Promise<RoomsResync> {
+      const ended = await store.tokens.endedSince(now() - withinMs);
+      return { endedSignIns: ended.map(String), floors: await floor.everyFloor() };
+    },
     /** Time-driven rules: stale shifts end, floors run out, unanswered offers expire, kept SOS positions go out. */
     sweep,
     /**

@@ -46,9 +46,10 @@ export function watchRoomSessions(deps: {
       await participant.remove(own?.revoked_at ?? at);
       return;
     }
-    const holder = await floor.holderOf(Number(participant.channelId));
-    const mayPublish = holder !== undefined && driverIdentity(holder.driver_id) === participant.identity;
-    if (participant.canPublish !== mayPublish) publish.canPublish(participant.channelId, participant.identity, mayPublish);
+    // The right follows the floor as its last change left it, ordered by that change's stamp.
+    const current = await floor.current(Number(participant.channelId));
+    const mayPublish = current.holder !== null && driverIdentity(current.holder.driverId) === participant.identity;
+    if (participant.canPublish !== mayPublish) publish.canPublish(participant.channelId, participant.identity, mayPublish, current.at);
   }
 
   return (

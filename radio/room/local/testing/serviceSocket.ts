@@ -1,7 +1,8 @@
 // The room service on the other end of a socket, for tests of the room client
 // without a network: it reads what the client sends as the service would,
-// welcomes the join into a room with one other driver, and answers the offer.
-import { encodeServerMessage, parseClientMessage, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
+// welcomes a connection that offered a token into a room with one other driver,
+// and answers the offer.
+import { encodeServerMessage, parseClientMessage, tokenOfProtocols, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
 
 import { SOCKET_OPEN, type SocketFactory, type SocketLike } from '../socket';
 
@@ -19,24 +20,39 @@ export class ServiceSocket implements SocketLike {
   onclose: SocketLike['onclose'] = null;
   onerror: SocketLike['onerror'] = null;
 
-  constructor() {
+  /** The token the client offered in its upgrade request; null when it offered none. */
+  readonly token: string | null;
+
+  constructor(protocols: string[]) {
+    this.token = tokenOfProtocols(protocols.join(', '));
     setTimeout(() => {
       this.readyState = SOCKET_OPEN;
       this.onopen?.({});
+      if (this.token !== null) {
+        this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
+      }
     });
   }
 
   send(data: string | Uint8Array): void {
     const message = parseClientMessage(String(data));
     this.received.push(message);
-    if (message?.type === 'join') {
-      this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
-    }
     if (message?.type === 'offer') this.reply({ type: 'answer', sdp: SERVICE_ANSWER });
   }
 
   close(): void {
     this.readyState = 3;
+  }
+
+  /** The service sends a message of its own accord. */
+  push(message: ServerMessage): void {
+    this.reply(message);
+  }
+
+  /** The connection is lost without a close frame (a phone leaving the network). */
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006, reason: '' });
   }
 
   private reply(message: ServerMessage): void {
@@ -47,8 +63,8 @@ export class ServiceSocket implements SocketLike {
 /** A socket factory for a room, keeping every socket it opened. */
 export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory } {
   const sockets: ServiceSocket[] = [];
-  const factory = () => {
-    const socket = new ServiceSocket();
+  const factory: SocketFactory = (_url, protocols) => {
+    const socket = new ServiceSocket(protocols);
     sockets.push(socket);
     return socket;
   };
