@@ -48,6 +48,7 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     publicUrl: settings.publicUrl,
     joinTimeoutMs: settings.joinTimeoutMs,
     maxPending: settings.maxPending,
+    metricsToken: settings.metricsToken,
     mediaAddress: settings.mediaAddress,
     udpPorts: settings.udpPorts,
   });

@@ -14,6 +14,7 @@ import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING } from './settings.ts';
 import { type RecordingBuilder, startRecordingThread } from './recordingThread.ts';
 import { createTalkRecorder } from './talkRecorder.ts';
 import { createRoomTokens } from './tokens.ts';
+import { createRoomMetrics } from './metrics.ts';
 
 export type { Participant };
 export { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
@@ -52,6 +53,8 @@ export type LocalRoomServiceOptions = {
   forwardFaults?: ForwardFaults;
   /** Where ended talks are built into recordings: the recording thread unless a test or the bench brings its own. */
   recordingBuilder?: RecordingBuilder;
+  /** ROOM_SERVICE_METRICS_TOKEN: lets a scraper elsewhere read /metrics with it as a bearer token. */
+  metricsToken?: string;
 };
 
 export type LocalRoomGateway = RoomGateway & {
@@ -154,6 +157,9 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     faults: () => faults,
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
     routes,
+    // Kept across a stop and a start of the server: the counts are the service's.
+    metrics: createRoomMetrics(() => server?.connections ?? 0),
+    metricsToken: options.metricsToken,
   };
 
   let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);

@@ -34,6 +34,8 @@ import { RelayBudget } from './relayBudget.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
 import type { RoomTokens } from './tokens.ts';
+import { hasBearer, isLoopbackPeer } from '../peerAccess.ts';
+import type { RoomMetrics } from './metrics.ts';
 
 export const ROOMS_PATH = '/rooms';
 /** Control messages are small; the largest is an offer with its candidates. */
@@ -63,6 +65,9 @@ export type RoomServerDeps = {
   media: { network: MediaNetwork; ports: MediaPorts };
   /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
   routes: ReadonlyMap<string, SocketRoute>;
+  /** Counted on the forwarding path; scraped at /metrics by this machine or a holder of `metricsToken`. */
+  metrics: RoomMetrics;
+  metricsToken?: string;
 };
 
 export type SocketRoute = {
@@ -86,6 +91,8 @@ export type RoomServer = {
   receivedAudio(channelId: string, identity: string): number;
   /** Holds back the room's forwarded audio for `ms`, then lets it go at once (bench only). */
   stallAudio(channelId: string, ms: number): void;
+  /** Room connections open now. */
+  readonly connections: number;
   stop(): Promise<void>;
 };
 
@@ -127,6 +134,17 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const ready = probe === '/health' || !stopping;
       res.writeHead(ready ? 200 : 503, { 'content-type': 'application/json' });
       res.end(JSON.stringify(probe === '/health' ? { status: 'ok' } : ready ? { status: 'ready' } : { status: 'not_ready', failing: ['rooms'] }));
+      return;
+    }
+    if (probe === '/metrics') {
+      if (!isLoopbackPeer(req.socket.remoteAddress) && !hasBearer(req.headers.authorization, deps.metricsToken)) {
+        res.writeHead(404).end();
+        return;
+      }
+      void deps.metrics.registry.metrics().then((text) => {
+        res.writeHead(200, { 'content-type': deps.metrics.registry.contentType });
+        res.end(text);
+      });
       return;
     }
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
@@ -312,12 +330,19 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     member.received += 1;
     if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
     const now = performance.now();
-    if (member.relay && !member.relay.admit(rtp.payload.byteLength, now)) return;
+    if (member.relay && !member.relay.admit(rtp.payload.byteLength, now)) {
+      deps.metrics.dropped.inc({ reason: 'flood' });
+      return;
+    }
     const admitted = room.speakers.admit(member.sid, now);
     if (admitted === null) return;
+    let forwarded = 0;
     for (const other of room.members()) {
-      if (other !== member) other.downlink?.forward(rtp, member.sid, admitted.talkStart, now);
+      if (other === member || !other.downlink) continue;
+      other.downlink.forward(rtp, member.sid, admitted.talkStart, now);
+      forwarded += 1;
     }
+    deps.metrics.forwarded.inc(forwarded);
     recorder.record(room.channelId, member.identity, rtp.payload, now);
   }
 
@@ -370,6 +395,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
 
   return {
     port: boundPort,
+    get connections() {
+      return wss.clients.size;
+    },
 
     setCanPublish(channelId, identity, canPublish) {
       const room = rooms.get(channelId);

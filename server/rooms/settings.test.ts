@@ -14,6 +14,10 @@ import {
 const SECRET = 's'.repeat(32);
 
 describe('room service settings', () => {
+  it('refuses a metrics token shorter than 32 characters', () => {
+    assert.throws(() => readRoomServiceSettings({ ROOM_SERVICE_METRICS_TOKEN: 'kisa' }), /ROOM_SERVICE_METRICS_TOKEN/);
+  });
+
   it('uses the given values', () => {
     const settings = readRoomServiceSettings({
       ROOM_SERVICE_SECRET: ` ${SECRET} `,
@@ -24,6 +28,7 @@ describe('room service settings', () => {
       ROOM_SERVICE_MAX_PENDING: '4',
       ROOM_SERVICE_MEDIA_ADDRESS: ' 203.0.113.7 ',
       ROOM_SERVICE_UDP_PORTS: '30000-30099',
+      ROOM_SERVICE_METRICS_TOKEN: 'm'.repeat(32),
       NODE_ENV: 'production',
     });
     assert.deepEqual(settings, {
@@ -36,6 +41,7 @@ describe('room service settings', () => {
       maxPending: 4,
       mediaAddress: '203.0.113.7',
       udpPorts: [30000, 30099],
+      metricsToken: 'm'.repeat(32),
     });
   });
 

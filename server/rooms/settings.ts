@@ -36,6 +36,8 @@ export type RoomServiceSettings = {
   mediaAddress: string | undefined;
   /** UDP ports of the peer connections, both ends included. */
   udpPorts: readonly [number, number];
+  /** ROOM_SERVICE_METRICS_TOKEN: a scraper elsewhere reads /metrics with it; at least 32 characters. */
+  metricsToken: string | undefined;
 };
 
 export class RoomSettingsError extends Error {
@@ -125,5 +127,12 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     maxPending: readPositiveInteger('ROOM_SERVICE_MAX_PENDING', env.ROOM_SERVICE_MAX_PENDING, DEFAULT_MAX_PENDING),
     mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
     udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
+    metricsToken: readMetricsToken(env.ROOM_SERVICE_METRICS_TOKEN),
   };
+}
+
+function readMetricsToken(raw: string | undefined): string | undefined {
+  const token = raw?.trim() || undefined;
+  if (token !== undefined && token.length < 32) throw new RoomSettingsError('ROOM_SERVICE_METRICS_TOKEN en az 32 karakter olmalı.');
+  return token;
 }

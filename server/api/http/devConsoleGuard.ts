@@ -1,13 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
+import { isLoopbackPeer } from '../../peerAccess';
 import { forbidden } from '../errors';
 
 /** Sent by the console's own clients on calls that change state and carry no JSON body. */
 export const DEV_CONSOLE_HEADER = 'x-dev-console';
 
 const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
-// IPv4 peers of a dual-stack socket arrive as ::ffff:a.b.c.d.
-const LOOPBACK_PEER = /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$|^::1$/i;
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const isJson = (contentType: string | undefined) =>
@@ -24,7 +23,7 @@ const isJson = (contentType: string | undefined) =>
  * policy refuses.
  */
 export async function devConsoleGuard(request: FastifyRequest): Promise<void> {
-  if (!LOOPBACK_PEER.test(request.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(request.headers.host ?? '')) {
+  if (!isLoopbackPeer(request.socket.remoteAddress) || !LOOPBACK_HOST.test(request.headers.host ?? '')) {
     throw forbidden('DEV_CONSOLE_LOOPBACK', 'Geliştirme konsolu yalnızca bu makineden kullanılır.');
   }
   if (READS.has(request.method) || isJson(request.headers['content-type']) || request.headers[DEV_CONSOLE_HEADER] !== undefined) return;
