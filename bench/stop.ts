@@ -3,17 +3,21 @@
 // the taxis for 900 ms after each poll. A frame loop in the page notes every display frame; a
 // frame whose interval stays near 16.7 ms did its work (render, layout, paint) within the frame
 // budget, a longer one dropped frames. Target: the worst frame after a poll under 33 ms (at most
-// one dropped frame) at p95 over at least 20 polls.
+// one dropped frame) at p95, told met or MISSED only when the 90 % interval of the share of
+// polls over it lies wholly below or above 5 % (bench/lib/stats.ts: tailVerdict).
 import type { Page } from 'playwright-core';
 
 import { DEMO_STOP } from '../server/api/seed';
 import { startAppStack } from './lib/appStack';
 import { insertDrivers, putOnShiftNear } from './lib/serviceWorld';
-import { summarize } from './lib/stats';
-import { printTable, verdict } from './lib/table';
+import { summarize, tailVerdict } from './lib/stats';
+import { printTable } from './lib/table';
 
 const DRIVERS = 200;
-const POLLS = Number(process.env.BENCH_STOP_POLLS ?? 20);
+// 60 polls: with none of them over the target the 90 % interval of the share over it ends
+// below 5 %, so a run can tell "met" from a lucky draw (20 polls could not: two long frames
+// flipped the p95).
+const POLLS = Number(process.env.BENCH_STOP_POLLS ?? 60);
 const POLL_MS = 10_000;
 const GLIDE_WINDOW_MS = 1000;
 const FRAME_OK_MS = 20;
@@ -102,7 +106,9 @@ async function main(): Promise<void> {
       rows.map(([name, list]) => {
         const summary = summarize(list);
         const over = list.filter((interval) => interval > FRAME_OK_MS).length;
-        return [name, summary.n, summary.median, summary.p95, summary.max, over, name === rows[0][0] ? verdict(summary.p95 < WORST_FRAME_P95_MS) : ''];
+        const missed = list.filter((interval) => interval >= WORST_FRAME_P95_MS).length;
+        const target = `${missed} of ${summary.n} polls at ${WORST_FRAME_P95_MS} or more: ${tailVerdict(missed, summary.n, 0.05)}`;
+        return [name, summary.n, summary.median, summary.p95, summary.max, over, name === rows[0][0] ? target : ''];
       }),
     );
   } finally {
