@@ -215,8 +215,8 @@ function instrumentPage(): void {
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 const inboundOf = (page: Page) => page.evaluate(() => (window as unknown as { __inbound: () => Promise<Inbound | null> }).__inbound());
 const firstAfter = (times: number[], at: number) => times.find((time) => time >= at) ?? NaN;
-async function onChannel(stack: AppStack, seed: number): Promise<Page> {
-  const page = await stack.signedIn(seed, instrumentPage);
+async function onChannel(stack: AppStack, seed: number, ownBrowser = false): Promise<Page> {
+  const page = await stack.signedIn(seed, instrumentPage, { ownBrowser });
   await page.goto(`/telsiz/${MODA_CHANNEL}`);
   await page.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
   return page;
@@ -328,7 +328,8 @@ async function main(): Promise<void> {
   const rooms = stack.rooms as AppStack['rooms'] & Partial<{ setForwardFaults(f: { lossRate: number; jitterMs: number }): void; stallAudio(channelId: string, ms: number): void }>;
   try {
     const talker = await onChannel(stack, 1);
-    const listener = await onChannel(stack, 2);
+    // In a Chromium of its own, as a phone of its own: no browser or GPU process shared with the talker.
+    const listener = await onChannel(stack, 2, true);
     const service: Service = { rooms, talkerClock: await pageClockOffset(talker), listenerClock: await pageClockOffset(listener) };
     const presses: Press[] = [];
     await pressOnce(service, talker, listener); // the first press also starts the audio stack
