@@ -19,7 +19,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_STOP } from '../server/api/seed';
 import { startAppStack, type AppStack } from './lib/appStack';
 import { epochNow, nextPacketAt, pageClockOffset } from './lib/serviceMarks';
-import { insertDrivers, putOnShiftNear } from './lib/serviceWorld';
+import { startMovingTaxis } from './lib/movingTaxis';
 import { summarize } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 
@@ -305,24 +305,6 @@ async function mouthToEar(service: Service, talker: Page, listener: Page, option
 const diff = (after: Inbound | null, before: Inbound | null): Inbound | null =>
   after && before ? (Object.fromEntries(Object.keys(after).map((key) => [key, after[key as keyof Inbound] - before[key as keyof Inbound]])) as Inbound) : null;
 
-/** 200 taxis of the stand on shift, each moved a little every second; gives the stop. */
-async function movingTaxis(stack: AppStack): Promise<() => void> {
-  const { services } = stack.api;
-  const ids = await insertDrivers(services, TAXIS, () => MODA_STOP_ID, Date.now());
-  const positions: { id: number; lat: number; lng: number }[] = [];
-  for (const id of ids) positions.push({ id, ...(await putOnShiftNear(services, id, DEMO_STOP, 0.0009)) });
-  const mover = setInterval(() => {
-    for (const position of positions) {
-      position.lat += (DEMO_STOP.lat - position.lat) * 0.05 + (Math.random() - 0.5) * 0.00008;
-      position.lng += (DEMO_STOP.lng - position.lng) * 0.05 + (Math.random() - 0.5) * 0.00008;
-      void services.store.drivers.find(position.id).then((driver) =>
-        services.shift.location(driver!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 }),
-      );
-    }
-  }, 1000);
-  return () => clearInterval(mover);
-}
-
 async function main(): Promise<void> {
   const stack = await startAppStack();
   const rooms = stack.rooms as AppStack['rooms'] & Partial<{ setForwardFaults(f: { lossRate: number; jitterMs: number }): void; stallAudio(channelId: string, ms: number): void }>;
@@ -342,7 +324,7 @@ async function main(): Promise<void> {
     const loopback = await mouthToEar(service, talker, listener, { bursts: BURSTS });
     const quietInbound = diff(await inboundOf(listener), quietBefore);
 
-    const stopMoving = await movingTaxis(stack);
+    const stopMoving = await startMovingTaxis(stack.api.services, MODA_STOP_ID, DEMO_STOP, TAXIS);
     await listener.getByRole('tab', { name: 'Durağım' }).click();
     await listener.waitForURL('**/duragim');
     await listener.locator('[data-testid^="driver-row-"]').first().waitFor({ timeout: 20_000 });

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_STOP } from '../server/api/seed';
 import { startAppStack } from './lib/appStack';
-import { insertDrivers, putOnShiftNear } from './lib/serviceWorld';
+import { startMovingTaxis } from './lib/movingTaxis';
 import { summarize, tailVerdict } from './lib/stats';
 import { printTable } from './lib/table';
 
@@ -22,10 +22,6 @@ const POLL_MS = 10_000;
 const GLIDE_WINDOW_MS = 1000;
 const FRAME_OK_MS = 20;
 const WORST_FRAME_P95_MS = 33;
-// Within the queue radius (150 m) of the stand: about ±50 m, and the moves are pulled back
-// towards the stand so that nobody drifts out of the queue during the run.
-const SPREAD_DEG = 0.0009;
-const STEP_DEG = 0.00008;
 const MODA_STOP_ID = 1;
 
 type Frames = { frames: number[]; polls: number[] };
@@ -56,20 +52,8 @@ const intervalsIn = (frames: number[], from: number, to: number) => {
 async function main(): Promise<void> {
   const stack = await startAppStack();
   const { services } = stack.api;
-  const ids = await insertDrivers(services, DRIVERS, () => MODA_STOP_ID, Date.now());
-  const positions: { id: number; lat: number; lng: number }[] = [];
-  for (const id of ids) positions.push({ id, ...(await putOnShiftNear(services, id, DEMO_STOP, SPREAD_DEG)) });
-  const pull = (value: number, centre: number) => value + (centre - value) * 0.05 + (Math.random() - 0.5) * STEP_DEG;
   // Everyone moves a little every second, so every poll brings new positions to glide to.
-  const mover = setInterval(() => {
-    for (const position of positions) {
-      position.lat = pull(position.lat, DEMO_STOP.lat);
-      position.lng = pull(position.lng, DEMO_STOP.lng);
-      void services.store.drivers.find(position.id).then((driver) =>
-        services.shift.location(driver!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 }),
-      );
-    }
-  }, 1000);
+  const stopMoving = await startMovingTaxis(services, MODA_STOP_ID, DEMO_STOP, DRIVERS);
   try {
     const page: Page = await stack.signedIn(1, watchFrames);
     await page.goto('/duragim');
@@ -112,7 +96,7 @@ async function main(): Promise<void> {
       }),
     );
   } finally {
-    clearInterval(mover);
+    stopMoving();
     await stack.close();
   }
 }
