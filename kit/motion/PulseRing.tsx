@@ -1,9 +1,18 @@
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import type { PulseRingProps } from './pulseRingProps';
 import { useLoop } from './useLoop';
 
-type Props = PulseRingProps;
+type Props = {
+  size: number;
+  color: string;
+  /** Size at the end of one period, as a multiple of `size`. */
+  growTo: number;
+  periodMs: number;
+  /** Opacity at the start of each period; it fades to 0. */
+  startOpacity: number;
+  /** A filled disc instead of a 2-wide ring. */
+  filled?: boolean;
+};
 
 const easeOut = Easing.out(Easing.ease);
 

@@ -1,11 +1,19 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { PulseRingProps } from './pulseRingProps';
-
 // On the web the native driver is not there: an Animated loop would set the ring's style from
 // the page's main thread on every frame, and the room's voice shares that page. A CSS animation
 // of transform and opacity runs on the compositor instead.
-type Props = PulseRingProps;
+type Props = {
+  size: number;
+  color: string;
+  /** Size at the end of one period, as a multiple of `size`. */
+  growTo: number;
+  periodMs: number;
+  /** Opacity at the start of each period; it fades to 0. */
+  startOpacity: number;
+  /** A filled disc instead of a 2-wide ring. */
+  filled?: boolean;
+};
 
 /** react-native-web's own style keys for a CSS animation; React Native's types do not name them. */
 type CssAnimation = { animationKeyframes: Record<string, Record<string, string | number>>[]; animationDuration: string; animationTimingFunction: string; animationIterationCount: string };
