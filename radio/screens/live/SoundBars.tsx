@@ -1,7 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { BARS, FULL_HEIGHT, LOW } from './soundBarsShape';
+const FULL_HEIGHT = 26;
+const LOW = 6 / FULL_HEIGHT;
+// Period and start delay of each bar, ms: unequal so the bars never move together.
+const BARS = [
+  [900, 0],
+  [700, 100],
+  [1100, 200],
+  [800, 50],
+  [1000, 300],
+] as const;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 3, height: FULL_HEIGHT },
