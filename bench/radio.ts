@@ -59,12 +59,16 @@ type Marks = {
   earRendered: number[];
   /** The same onsets when they leave Web Audio for the output (getOutputTimestamp). */
   earOutput: number[];
+  /** Beep onsets on the listener's received track, before Web Audio (chunk timestamps). */
+  earTrack: number[];
+  /** How long after its own timestamp each received chunk reached the script, ms. */
+  earTrackLag: number[];
 };
 type Press = { floorReply: number; track: number; firstAudio: number; floorToScreen: number };
 
 // Runs in every page before the app: notes the moments the bench reads back.
 function instrumentPage(): void {
-  const marks: Marks = { press: [], floorReply: [], track: [], speaking: [], micOnsets: [], earRendered: [], earOutput: [] };
+  const marks: Marks = { press: [], floorReply: [], track: [], speaking: [], micOnsets: [], earRendered: [], earOutput: [], earTrack: [], earTrackLag: [] };
   const w = window as unknown as { __bench: Marks; __inbound: () => Promise<Inbound | null> };
   w.__bench = marks;
   const clock = () => performance.timeOrigin + performance.now();
@@ -118,7 +122,7 @@ function instrumentPage(): void {
   };
   type Chunk = { timestamp: number; numberOfFrames: number; sampleRate: number; copyTo(target: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void; close(): void };
   const Processor = (window as unknown as { MediaStreamTrackProcessor: new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<Chunk> } }).MediaStreamTrackProcessor;
-  const readOnsets = async (track: MediaStreamTrack) => {
+  const readOnsets = async (track: MediaStreamTrack, onsets: number[], lags?: number[]) => {
     const reader = new Processor({ track }).readable.getReader();
     let quiet = 0;
     let samples = new Float32Array(0);
@@ -127,9 +131,10 @@ function instrumentPage(): void {
       if (done || !chunk) return;
       if (samples.length < chunk.numberOfFrames) samples = new Float32Array(chunk.numberOfFrames);
       chunk.copyTo(samples, { planeIndex: 0, format: 'f32-planar' });
+      if (lags && lags.length < 50_000) lags.push(performance.now() - chunk.timestamp / 1000);
       for (let i = 0; i < chunk.numberOfFrames; i++) {
         if (Math.abs(samples[i]) > 0.05) {
-          if (quiet >= 0.1 * chunk.sampleRate) marks.micOnsets.push(performance.timeOrigin + chunk.timestamp / 1000);
+          if (quiet >= 0.1 * chunk.sampleRate) onsets.push(performance.timeOrigin + chunk.timestamp / 1000);
           quiet = 0;
         } else quiet++;
       }
@@ -142,7 +147,7 @@ function instrumentPage(): void {
     for (const track of stream.getAudioTracks()) {
       const clone = track.clone();
       clones.set(track, clone);
-      void readOnsets(clone);
+      void readOnsets(clone, marks.micOnsets);
     }
     return stream;
   };
@@ -163,6 +168,11 @@ function instrumentPage(): void {
     const Wrapped = function (this: unknown, ...args: ConstructorParameters<typeof RTCPeerConnection>) {
       const pc = new Native(...args);
       peers.push(pc);
+      if ((window as unknown as { __earTrack?: boolean }).__earTrack) {
+        pc.addEventListener('track', (event) => {
+          if (event.track.kind === 'audio') void readOnsets(event.track.clone(), marks.earTrack, marks.earTrackLag);
+        });
+      }
       return pc;
     } as unknown as typeof RTCPeerConnection;
     Wrapped.prototype = Native.prototype;
@@ -215,8 +225,13 @@ function instrumentPage(): void {
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 const inboundOf = (page: Page) => page.evaluate(() => (window as unknown as { __inbound: () => Promise<Inbound | null> }).__inbound());
 const firstAfter = (times: number[], at: number) => times.find((time) => time >= at) ?? NaN;
-async function onChannel(stack: AppStack, seed: number, ownBrowser = false): Promise<Page> {
-  const page = await stack.signedIn(seed, instrumentPage, { ownBrowser });
+/** BENCH_EAR_TRACK=1: the listener's received track read too (its reader adds work to the listener's page). */
+const EAR_TRACK = process.env.BENCH_EAR_TRACK === '1';
+
+async function onChannel(stack: AppStack, seed: number, listener = false): Promise<Page> {
+  // In a Chromium of its own, as a phone of its own: no browser or GPU process shared with the talker.
+  const page = await stack.signedIn(seed, instrumentPage, { ownBrowser: listener });
+  if (listener && EAR_TRACK) await page.context().addInitScript({ content: 'window.__earTrack = true;' });
   await page.goto(`/telsiz/${MODA_CHANNEL}`);
   await page.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
   return page;
@@ -253,7 +268,7 @@ async function pressOnce(service: Service, talker: Page, listener: Page): Promis
   };
 }
 
-type MouthToEar = { rendered: number[]; output: number[]; unmatched: number; afterStall: number[] };
+type MouthToEar = { track: number[]; rendered: number[]; output: number[]; unmatched: number; afterStall: number[] };
 type TalkOptions = { bursts: number; stall?: (talkStartedAt: number) => Promise<number | null> };
 
 const match = (onsets: number[], heard: number[]) => heard.find((at) => at >= onsets[0] && at < onsets[0] + MATCH_WINDOW_MS);
@@ -261,7 +276,7 @@ const match = (onsets: number[], heard: number[]) => heard.find((at) => at >= on
 // Long talks until `bursts` beeps were heard; a talker beep counts once its talk's first packet
 // left and up to 300 ms before the release (the last one may be cut).
 async function mouthToEar(service: Service, talker: Page, listener: Page, options: TalkOptions): Promise<MouthToEar> {
-  const result: MouthToEar = { rendered: [], output: [], unmatched: 0, afterStall: [] };
+  const result: MouthToEar = { track: [], rendered: [], output: [], unmatched: 0, afterStall: [] };
   for (let talk = 0; talk < 4 * Math.ceil(options.bursts / 8) && result.output.length < options.bursts; talk += 1) {
     const button = talker.getByTestId('talk-button');
     const box = (await button.boundingBox())!;
@@ -286,6 +301,7 @@ async function mouthToEar(service: Service, talker: Page, listener: Page, option
     const onListener = (times: number[], from: number) => times.slice(from).map((at) => at - service.listenerClock.offset);
     const rendered = onListener(heard.earRendered, heardBefore.earRendered.length);
     const output = onListener(heard.earOutput, heardBefore.earOutput.length);
+    const received = onListener(heard.earTrack, heardBefore.earTrack.length);
     for (const onset of during.micOnsets.slice(before.micOnsets.length).map((at) => at - service.talkerClock.offset)) {
       if (onset < firstPacket + 20 || onset > releasedAt - 300) continue;
       const atOutput = match([onset], output);
@@ -296,6 +312,8 @@ async function mouthToEar(service: Service, talker: Page, listener: Page, option
       }
       result.output.push(atOutput - onset);
       result.rendered.push(atRender - onset);
+      const atTrack = match([onset], received);
+      if (atTrack !== undefined) result.track.push(atTrack - onset);
       if (stalledAt !== null && onset >= stalledAt + 1000) result.afterStall.push(atOutput - onset);
     }
   }
@@ -310,7 +328,6 @@ async function main(): Promise<void> {
   const rooms = stack.rooms as AppStack['rooms'] & Partial<{ setForwardFaults(f: { lossRate: number; jitterMs: number }): void; stallAudio(channelId: string, ms: number): void }>;
   try {
     const talker = await onChannel(stack, 1);
-    // In a Chromium of its own, as a phone of its own: no browser or GPU process shared with the talker.
     const listener = await onChannel(stack, 2, true);
     const service: Service = { rooms, talkerClock: await pageClockOffset(talker), listenerClock: await pageClockOffset(listener) };
     const presses: Press[] = [];
@@ -365,6 +382,7 @@ async function main(): Promise<void> {
       row('press to microphone track (getUserMedia)', presses.map((press) => press.track).filter(Number.isFinite), ''),
       ['PTT access: press to first audio packet at the room service', access.n, access.median, access.p95, access.max, `p95 <= ${ACCESS_TARGET_MS}: ${verdict(access.p95 <= ACCESS_TARGET_MS)}`],
       ['floor grant to "KONUŞUYOR" on the listener', toScreen.n, toScreen.median, toScreen.p95, toScreen.max, `p95 <= ${FLOOR_TO_SCREEN_TARGET_MS}: ${verdict(toScreen.p95 <= FLOOR_TO_SCREEN_TARGET_MS)}`],
+      ...(EAR_TRACK ? [row("mouth-to-ear, on the listener's received track (before Web Audio)", loopback.track, '')] : []),
       row('mouth-to-ear, rendered by Web Audio', loopback.rendered, ''),
       row('mouth-to-ear, at the output (getOutputTimestamp)', loopback.output, m2eTarget(loopback.output)),
       row('  the same, listener on Durağım, 200 taxis moving', busyTab.output, m2eTarget(busyTab.output)),
@@ -382,6 +400,10 @@ async function main(): Promise<void> {
         : `${name}: no peer connection statistics (WebSocket audio)`;
     console.log(`loopback: ${beeps(loopback)}; Durağım tab: ${beeps(busyTab)}${impaired && stalled ? `; impaired: ${beeps(impaired)}; stalled: ${beeps(stalled)}` : ''}`);
     console.log(inbound('listener during the loopback talks', quietInbound));
+    if (EAR_TRACK) {
+      const lag = summarize((await marksOf(listener)).earTrackLag);
+      console.log(`listener's received chunks reached the script ${lag.median.toFixed(1)} ms (median), ${lag.p95.toFixed(1)} (p95) after their own timestamps`);
+    }
     console.log(inbound('listener during the Durağım talks', busyInbound));
     if (impaired) console.log(inbound('listener during the impaired talks', impairedInbound));
     const latency = await listener.evaluate(() => {
