@@ -16,7 +16,7 @@ export type Export = { dir: string; seconds: number; entry: string };
  * `cacheDir`: a transform cache of the export's own instead of the benches' shared one, for a
  * project other than ours: files both projects read (expo-router's entry and its route context,
  * in the same node_modules) were taken from our export's cache, and the template came out with
- * half its entry bundle (1,060 of 2,020 kB) on every run after the first.
+ * half its entry bundle (1,060 of 2,020 kB) on a run after the first.
  */
 export function exportWeb(project: string, outDir: string, options: { sourceMaps?: boolean; env?: Record<string, string>; cacheDir?: string } = {}): Export {
   const cache = options.cacheDir ?? CACHE_TMP;
