@@ -9,8 +9,13 @@ all=(chat services web radio stop feed talk joins retention)
 sections=("$@")
 [ ${#sections[@]} -eq 0 ] && sections=("${all[@]}")
 
+# The machine may be shared: each section's figures stand beside the load average around them.
+load() { cut -d' ' -f1-3 /proc/loadavg; }
+
 status=0
 for section in "${sections[@]}"; do
+  echo
+  echo "== $section: $(date -u +%H:%M:%S) UTC, load average $(load)"
   case "$section" in
     chat) npx tsx bench/chat.ts || status=1 ;;
     services) npx tsx bench/services.ts || status=1 ;;
@@ -23,5 +28,6 @@ for section in "${sections[@]}"; do
     retention) npx tsx bench/retention.ts || status=1 ;;
     *) echo "unknown bench section: $section (known: ${all[*]})" >&2; exit 2 ;;
   esac
+  echo "== $section done: $(date -u +%H:%M:%S) UTC, load average $(load)"
 done
 exit $status
