@@ -1,6 +1,4 @@
 import { CHANNEL_TYPE_META, distanceM, driverIdentity } from '../../../core/vocab';
-import { RoomServiceUnavailableError } from '../../gateway/controlLink';
-import { ApiFailure } from '../errors';
 import { scopeOf } from '../http/access';
 import { idParams, object } from '../http/route';
 import type { RouteDef } from '../http/route';
@@ -105,23 +103,23 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     url: '/driver/channels/:id/join',
     access: 'channel',
     schema: { params: idParams },
-    handler: async ({ session, res, request }) => {
+    handler: async ({ session, res }) => {
       const channel = res.channel as ChannelRow;
       const identity = driverIdentity(session.driver.id);
       // The floor travels with the answer, in the form of the "floor" message: the room need not
       // keep it for joiners. A driver who rejoins while holding the floor keeps the right to send.
       const floor = await s.floor.current(channel.id);
       const canPublish = floor.holder?.driverId === String(session.driver.id);
-      const grant = { channelId: String(channel.id), identity, name: session.driver.full_name, canPublish, signInId: String(session.signInId) };
-      try {
-        const { url, token } = await s.gateway.issueCredentials(grant);
-        return { url, token, floor };
-      } catch (error) {
-        if (!(error instanceof RoomServiceUnavailableError)) throw error;
-        // The rooms are away (their process, or the link to it): the app says so and joins again later.
-        request.log.warn({ channelId: grant.channelId, err: error.message }, 'oda hizmetine ulaşılamadı, katılım verilemedi');
-        throw new ApiFailure(503, 'ROOMS_UNAVAILABLE', 'Telsiz hizmetine şu an ulaşılamıyor. Bağlantı birazdan yeniden denenecek.');
-      }
+      // Rooms out of reach (their process, or the link to it) answer 503 through the error
+      // handler: the app says so and joins again later.
+      const { url, token } = await s.gateway.issueCredentials({
+        channelId: String(channel.id),
+        identity,
+        name: session.driver.full_name,
+        canPublish,
+        signInId: String(session.signInId),
+      });
+      return { url, token, floor };
     },
   },
   {
