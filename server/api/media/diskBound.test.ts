@@ -2,18 +2,14 @@
 // below it uploads are refused and talks are not recorded, readiness says so, and all resumes
 // once there is room again.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { smallDisk } from '../../testing/smallDisk.ts';
 import { SEEDED } from '../testing/harness.ts';
 import { isBelowBound, readDiskBound } from './diskSpace.ts';
 import { jpegDeclaring } from './testImages.ts';
 
-const UNSHARE = ['--mount', '--map-root-user', '--propagation', 'private'];
-const MOUNT = 'mount -t tmpfs -o size=4m tmpfs "$MEDIA_DIR"';
 const { moda: MODA } = SEEDED.channels;
 
 describe('the disk bound rule', () => {
@@ -39,18 +35,9 @@ describe('the disk bound rule', () => {
   });
 });
 
-const mediaDir = mkdtempSync(join(tmpdir(), 'driver-api-disk-bound-'));
-const canMount = spawnSync('unshare', [...UNSHARE, 'sh', '-c', MOUNT], { env: { ...process.env, MEDIA_DIR: mediaDir } }).status === 0;
+const disk = smallDisk('driver-api-disk-bound-', '4m');
 
-function ask<T>(child: ChildProcess, message: string): Promise<T> {
-  return new Promise((resolve) => {
-    child.once('message', (reply) => resolve(reply as T));
-    child.send(message);
-  });
-}
-
-describe('a media disk below its bound', { skip: canMount ? false : 'no mount namespace for a small filesystem here' }, () => {
-  let child: ChildProcess;
+describe('a media disk below its bound', { skip: disk.canMount ? false : 'no mount namespace for a small filesystem here' }, () => {
   let baseUrl: string;
   let token: string;
   const call = (method: string, path: string, body?: FormData) =>
@@ -73,32 +60,17 @@ describe('a media disk below its bound', { skip: canMount ? false : 'no mount na
   };
 
   before(async () => {
-    const node = [process.execPath, '--import', 'tsx', join(__dirname, 'diskBoundService.ts')];
-    child = spawn('unshare', [...UNSHARE, 'sh', '-c', `${MOUNT} && exec "$@"`, 'sh', ...node], {
-      env: { ...process.env, MEDIA_DIR: mediaDir },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    ({ baseUrl, token } = await new Promise<{ baseUrl: string; token: string }>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-      child.once('message', (message) => resolve(message as { baseUrl: string; token: string }));
-    }));
+    ({ baseUrl, token } = await disk.start<{ baseUrl: string; token: string }>(join(__dirname, 'diskBoundService.ts')));
   });
-  after(async () => {
-    if (child?.connected) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.send('stop');
-      await exited;
-    }
-    rmSync(mediaDir, { recursive: true, force: true });
-  });
+  after(() => disk.close());
 
   it('refuses uploads with 507, records no talk and is not ready; then all resumes by itself', async () => {
     assert.deepEqual(await ready(), [200, { status: 'ready' }]);
     assert.equal((await upload()).status, 201);
     const recorded = await talk();
-    assert.deepEqual(await ask<string[]>(child, 'talks'), [recorded]);
+    assert.deepEqual(await disk.ask<string[]>('talks'), [recorded]);
 
-    await ask(child, 'fill');
+    await disk.ask('fill');
     const refused = await upload();
     assert.equal(refused.status, 507);
     const { error } = (await refused.json()) as { error: { code: string; message: string } };
@@ -108,15 +80,15 @@ describe('a media disk below its bound', { skip: canMount ? false : 'no mount na
     text.append('body', 'Yazı hâlâ gider');
     assert.equal((await call('POST', `/driver/channels/${MODA}/messages`, text)).status, 201, 'a text takes no disk');
     await talk();
-    assert.deepEqual(await ask<string[]>(child, 'talks'), [recorded], 'the talk is relayed, not recorded');
+    assert.deepEqual(await disk.ask<string[]>('talks'), [recorded], 'the talk is relayed, not recorded');
     assert.deepEqual(await ready(), [503, { status: 'not_ready', failing: ['disk'] }]);
-    const logs = await ask<string[]>(child, 'logs');
+    const logs = await disk.ask<string[]>('logs');
     assert.equal(logs.filter((line) => line.includes('medya diski dolu')).length, 1, 'one line, not one per refusal');
 
-    await ask(child, 'free');
+    await disk.ask('free');
     assert.equal((await upload()).status, 201);
     const again = await talk();
-    assert.deepEqual(await ask<string[]>(child, 'talks'), [recorded, again]);
+    assert.deepEqual(await disk.ask<string[]>('talks'), [recorded, again]);
     assert.deepEqual(await ready(), [200, { status: 'ready' }]);
   });
 });
