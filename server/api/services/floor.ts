@@ -151,16 +151,8 @@ export function createFloorManager(deps: {
      * joiner takes it from the join's answer, and any later message outranks it.
      */
     async current(channelId: number): Promise<FloorEvent> {
-      const row = await store.floors.withStamp(channelId, now());
-      const held = row?.driver_id != null && row.holder_name != null && row.expires_at != null;
-      return {
-        type: 'floor',
-        at: row?.event_at ?? 0,
-        channelId: String(channelId),
-        holder: held ? { driverId: String(row.driver_id), name: row.holder_name!, plate: row.holder_plate ?? null } : null,
-        expiresAt: held ? row.expires_at : null,
-        talkId: held ? row.talk_id : null,
-      };
+      const row = await store.floors.ofChannel(channelId, now());
+      return eventOf(channelId, row?.at ?? 0, row && row.driver_id !== null ? row : null);
     },
 
     async request(driver: DriverRow, channel: ChannelRow, signInId: number | null = null): Promise<FloorAnswer> {
