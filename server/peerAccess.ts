@@ -1,7 +1,7 @@
 // Who may read what only this machine (or a holder of a token) may read: the development
 // console, the metrics of both services. Judged by the connection's own peer address, never by a
 // header a client writes itself.
-import { timingSafeEqual } from 'node:crypto';
+import { sameSecret } from './sameSecret';
 
 // IPv4 peers of a dual-stack socket arrive as ::ffff:a.b.c.d.
 const LOOPBACK_PEER = /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$|^::1$/i;
@@ -11,7 +11,5 @@ export const isLoopbackPeer = (address: string | undefined): boolean => LOOPBACK
 /** Whether the Authorization header carries exactly this bearer token (none set: nobody has it). */
 export function hasBearer(authorization: string | undefined, token: string | undefined): boolean {
   if (!token) return false;
-  const given = Buffer.from(/^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? '');
-  const expected = Buffer.from(token);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return sameSecret(/^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? '', token);
 }

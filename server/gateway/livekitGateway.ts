@@ -1,9 +1,10 @@
 // The rooms on a LiveKit server: join tokens signed with the project's API key, publish rights
 // and data messages through LiveKit's room service API.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 
 import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource, TwirpError, type WebhookEvent } from 'livekit-server-sdk';
 
+import { sameSecret } from '../sameSecret';
 import { createRoomQueues } from './livekit/roomQueues';
 import { createWebhookIntake } from './livekit/webhookIntake';
 import type { JoinedParticipant, RoomGateway } from './types';
@@ -90,11 +91,6 @@ export function signInTag(apiSecret: string, signInId: string): string {
   return createHmac('sha256', apiSecret).update(`sign-in:${signInId}`).digest('base64url').slice(0, 22);
 }
 
-function sameTag(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 function apiHostOf(url: string): string {
   // The room service API answers over HTTP(S) on the host that clients reach over WS(S).
@@ -175,7 +171,7 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
   async function removeTagged(room: string, identity: string, tag: string, revokeBefore: number) {
     try {
       const participant = await client.getParticipant(room, identity);
-      if (!sameTag(participant.metadata, tag)) return;
+      if (!sameSecret(participant.metadata, tag)) return;
       // Every sign-in of a driver has the same identity: tokens are revoked only up to the end of
       // this one, so that a newer sign-in's tokens still get in (LiveKit's default would refuse
       // every token issued until a minute from now).
@@ -202,7 +198,7 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
         channelId,
         identity: participant.identity,
         canPublish: participant.permission?.canPublish === true,
-        openedUnder: (signInId) => tag !== '' && sameTag(tag, tagOf(signInId)),
+        openedUnder: (signInId) => tag !== '' && sameSecret(tag, tagOf(signInId)),
         remove: (revokeBefore) => queues.run(room, () => removeTagged(room, participant.identity, tag, revokeBefore)).then(() => undefined),
       };
       for (const listener of [...joinedListeners]) listener(joined);

@@ -1,8 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+
+import { sameSecret } from '../../sameSecret';
 
 /** How long a media address stays usable; the app asks for a fresh one when it runs out. */
 export const MEDIA_URL_TTL_MS = 60 * 60_000;
@@ -118,9 +120,7 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
 
     checkSignature(id: string, exp: string, sig: string): 'ok' | 'expired' | 'invalid' {
       if (!isMediaId(id) || !/^\d{1,16}$/.test(exp)) return 'invalid';
-      const expected = Buffer.from(signature(id, Number(exp)));
-      const given = Buffer.from(sig);
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'invalid';
+      if (!sameSecret(sig, signature(id, Number(exp)))) return 'invalid';
       return Number(exp) <= now() ? 'expired' : 'ok';
     },
   };
