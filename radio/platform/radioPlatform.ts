@@ -32,9 +32,9 @@ const onAir =
     : null;
 
 function watchInterruptions(handler: () => void): () => void {
-  const module = audioInterruptionsModule();
-  if (module === null && Platform.OS === 'ios') devLog('ses kesintisi modülü yok, konuşma aramada sürebilir');
-  return watchTalkInterruptions(module, handler);
+  const interruptions = audioInterruptionsModule();
+  if (interruptions === null && Platform.OS === 'ios') devLog('ses kesintisi modülü yok, konuşma aramada sürebilir');
+  return watchTalkInterruptions(interruptions, handler);
 }
 
 export const radioPlatform: RadioPlatform = {

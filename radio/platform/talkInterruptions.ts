@@ -18,9 +18,9 @@ export function interruptionEndsTalk(event: AudioInterruptionEvent): boolean {
 }
 
 /** Calls `onTakenAway` at each interruption that ends a talk; gives the unsubscribe. */
-export function watchTalkInterruptions(module: AudioInterruptionsModule | null, onTakenAway: () => void): () => void {
-  if (module === null) return () => undefined;
-  const subscription = module.addListener('onAudioInterruption', (event) => {
+export function watchTalkInterruptions(interruptions: AudioInterruptionsModule | null, onTakenAway: () => void): () => void {
+  if (interruptions === null) return () => undefined;
+  const subscription = interruptions.addListener('onAudioInterruption', (event) => {
     devLog(event.type === 'began' ? 'ses oturumu kesildi' : 'ses oturumu kesintisi bitti', {
       reason: event.reason,
       wasSuspended: event.wasSuspended,
