@@ -178,6 +178,34 @@ describe('RadioStore', () => {
     expect(t.snap().talk).toBe('idle');
   });
 
+  it('gives back a floor asked for before the sound was taken away as soon as it is granted, and leaves a busy floor alone', async () => {
+    let grant: (answer: unknown) => void = () => undefined;
+    let asked = 0;
+    const t = setup([channel('b', 'durak')], {
+      floor: () => (asked++ === 0 ? new Promise((resolve) => (grant = resolve)) : Promise.resolve(null)),
+    });
+    await t.connectAll();
+    t.created[0].localParticipant.setCanPublish(true);
+    t.store.startTalking();
+    expect(t.snap().talk).toBe('requesting');
+    t.takeSoundAway();
+    grant({ granted: true, maxTalkSec: 30 });
+    await flush();
+    expect(t.snap().talk).toBe('idle');
+    expect(t.request).toHaveBeenLastCalledWith('/driver/channels/b/floor', expect.objectContaining({ method: 'DELETE' }));
+    // Never on the air, the microphone never switched on.
+    expect(t.onAir).toEqual([]);
+    expect(t.created[0].localParticipant.microphoneCalls).not.toContain(true);
+
+    asked = 0;
+    t.store.startTalking();
+    grant({ granted: false });
+    await flush();
+    expect(t.snap().talk).toBe('busy');
+    t.takeSoundAway();
+    expect(t.snap().talk).toBe('busy');
+  });
+
   it("tells a live talk heard only where the speaker's channel plays", async () => {
     const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
     await t.connectAll();

@@ -133,10 +133,9 @@ export class RadioStore implements RadioOperations {
     this.unsubscribes.push(
       this.deps.rooms.subscribe(this.changed),
       this.deps.ptt.subscribe(this.changed),
-      // A phone call took the sound: the talk ends as if the driver had let go (floor given back).
-      this.deps.platform.onTalkAudioTakenAway(() => {
-        if (this.deps.ptt.getSnapshot().talk === 'talking') this.deps.ptt.stopTalking();
-      }),
+      // A phone call took the sound: the talk ends as if the driver had let go (floor given back),
+      // and a floor still asked for is given back as soon as it is granted.
+      this.deps.platform.onTalkAudioTakenAway(() => this.deps.ptt.stopTalking()),
     );
     this.reload();
     void this.deps.storage

@@ -5,13 +5,17 @@ import { createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync 
 import { Platform } from 'react-native';
 
 import { offerSystemSettings } from '@/bridge/permissionRefusal';
+import { devLog } from '@/core/api/devLog';
 import { microphonePermissionOf } from '@/radio/rules/microphone';
+
+import { audioInterruptionsModule } from '../../modules/audio-interruptions/src/module';
 
 import { audioRouter } from './audioRouter';
 import { createOnAirTone } from './onAirTone';
 import { createPhoneAudio } from './phoneAudio';
 import { SHARED_SESSION_PLAYER } from './playerOptions';
 import { createSoundPlayer } from './soundPlayer';
+import { watchTalkInterruptions } from './talkInterruptions';
 import type { RadioPlatform } from './types';
 
 const beep = createSoundPlayer(require('@/radio/assets/ptt-beep.wav') as number);
@@ -20,18 +24,25 @@ const busyTone = createSoundPlayer(require('@/radio/assets/ptt-busy.wav') as num
 const audio = createPhoneAudio({ os: Platform.OS, setAudioMode: setAudioModeAsync, router: audioRouter });
 
 // Android only: on iOS ducking belongs to the session's category, and a looped iOS player may
-// report itself not playing between two rounds, which would end a talk for nothing.
+// report itself not playing between two rounds, which would end a talk for nothing. iOS tells
+// of an interruption through the app's own module instead (talkInterruptions.ts).
 const onAir =
   Platform.OS === 'android'
     ? createOnAirTone(() => createAudioPlayer(require('@/radio/assets/on-air.wav') as number, SHARED_SESSION_PLAYER))
     : null;
+
+function watchInterruptions(handler: () => void): () => void {
+  const interruptions = audioInterruptionsModule();
+  if (interruptions === null && Platform.OS === 'ios') devLog('ses kesintisi modülü yok, konuşma aramada sürebilir');
+  return watchTalkInterruptions(interruptions, handler);
+}
 
 export const radioPlatform: RadioPlatform = {
   startAudioSession: () => audio.start(),
   stopAudioSession: () => audio.stop(),
   setAudioRouting: (on) => audio.setRouting(on).catch(() => undefined),
   setTalkOnAir: (on) => onAir?.set(on),
-  onTalkAudioTakenAway: (handler) => onAir?.onTakenAway(handler) ?? (() => undefined),
+  onTalkAudioTakenAway: (handler) => (onAir ? onAir.onTakenAway(handler) : watchInterruptions(handler)),
   async requestMicrophone() {
     const permission = microphonePermissionOf(await requestRecordingPermissionsAsync());
     // A browser has no settings page to send the driver to; a phone does.

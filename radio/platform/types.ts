@@ -13,7 +13,10 @@ export interface RadioPlatform {
   setAudioRouting(on: boolean): Promise<void>;
   /** A talk is on the air or not: other apps' sound is ducked only while one is (Android). */
   setTalkOnAir(onAir: boolean): void;
-  /** The phone took the sound away from a talk on the air (a phone call); gives the unsubscribe. */
+  /**
+   * The phone took the sound away from the radio (a phone call): on Android from a talk on the
+   * air (the on-air tone), on iOS at any interruption of the audio session. Gives the unsubscribe.
+   */
   onTalkAudioTakenAway(handler: () => void): () => void;
   requestMicrophone(): Promise<MicrophonePermission>;
   /** Rewinds the short talk sound and plays it. */
