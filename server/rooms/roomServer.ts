@@ -4,18 +4,19 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import type { RtpPacket } from 'werift';
-
-import { Downlink, type ForwardFaults } from './forwarder.ts';
+import type { ForwardFaults } from './forwarder.ts';
 import { createAdmissionGuard } from './admissionGuard.ts';
 import type { RoomLog } from './log.ts';
-import { BadOfferError, createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
+import type { MediaNetwork } from './media.ts';
 import { type MediaPorts, rangeSize } from './mediaPorts.ts';
+import { startMediaThreads } from './mediaThreads.ts';
+import type { FromMedia } from './mediaWire.ts';
 import type { PublishRights } from './permissions.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
   CLOSE_BAD_OFFER,
+  CLOSE_MEDIA_LOST,
   CLOSE_NO_MEDIA_PORT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
@@ -30,7 +31,6 @@ import {
   ROOMS_SUBPROTOCOL,
   tokenOfProtocols,
 } from './protocol.ts';
-import { RelayBudget } from './relayBudget.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
 import type { RoomTokens } from './tokens.ts';
@@ -63,6 +63,10 @@ export type RoomServerDeps = {
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
   media: { network: MediaNetwork; ports: MediaPorts };
+  /** At most this many media threads (mediaThreads.ts). */
+  mediaThreads: number;
+  /** The media threads' entry; the media worker unless a test brings one that dies. */
+  mediaEntry?: string;
   /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
   routes: ReadonlyMap<string, SocketRoute>;
   /** Counted on the forwarding path; scraped at /metrics by this machine or a holder of `metricsToken`. */
@@ -91,6 +95,10 @@ export type RoomServer = {
   receivedAudio(channelId: string, identity: string): number;
   /** Holds back the room's forwarded audio for `ms`, then lets it go at once (bench only). */
   stallAudio(channelId: string, ms: number): void;
+  /** Loss and jitter on the forwarded audio from now on (tests and the bench). */
+  setForwardFaults(faults: ForwardFaults): void;
+  /** Media threads running now. */
+  readonly mediaThreads: number;
   /** Room connections open now. */
   readonly connections: number;
   stop(): Promise<void>;
@@ -190,6 +198,15 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   const admission = createAdmissionGuard(deps);
   http.on('connection', (socket) => admission.watch(socket));
 
+  const { lossRate, jitterMs } = deps.faults();
+  const media = startMediaThreads({
+    data: { network: deps.media.network, faults: { lossRate, jitterMs } },
+    threads: deps.mediaThreads,
+    entry: deps.mediaEntry,
+    onMessage: fromMedia,
+    onLost: mediaLost,
+  });
+
   function roomOf(channelId: string): Room {
     let room = rooms.get(channelId);
     if (!room) {
@@ -202,12 +219,65 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   function leave(room: Room, member: Member): void {
     if (!room.has(member)) return;
     room.remove(member);
-    endRelay(room, member);
-    member.media?.close();
+    if (member.offered) media.send(room.channelId, { type: 'leave', sid: member.sid });
     member.port.release();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
-    if (room.isEmpty && rooms.get(room.channelId) === room) rooms.delete(room.channelId);
+    if (room.isEmpty && rooms.get(room.channelId) === room) {
+      rooms.delete(room.channelId);
+      media.release(room.channelId);
+    }
     deps.left(room.channelId, member.identity);
+  }
+
+  // The media of these rooms is gone with its thread: their clients reconnect, as after any
+  // drop, and their rooms start again on a thread that runs.
+  function mediaLost(channelIds: string[], reason: string): void {
+    log('ses iş parçacığı durdu; odaları yeniden bağlanacak', { rooms: channelIds, reason });
+    for (const channelId of channelIds) {
+      const room = rooms.get(channelId);
+      for (const member of room?.members() ?? []) {
+        leave(room!, member);
+        closeWith(member.socket, CLOSE_MEDIA_LOST);
+      }
+    }
+  }
+
+  function fromMedia(message: FromMedia): void {
+    if (message.type === 'log') {
+      log(message.line, message.detail);
+      return;
+    }
+    if (message.type === 'uplink') {
+      const now = performance.now();
+      for (const [channelId, sid, count] of message.received) {
+        const member = rooms.get(channelId)?.withSid(sid);
+        if (member) member.received += count;
+      }
+      if (message.forwarded > 0) deps.metrics.forwarded.inc(message.forwarded);
+      if (message.flooded > 0) deps.metrics.dropped.inc({ reason: 'flood' }, message.flooded);
+      // What the listeners did not hear is not recorded either.
+      for (const { room, sid, payload } of message.heard) {
+        const member = rooms.get(room)?.withSid(sid);
+        if (member) recorder.record(room, member.identity, payload, now);
+      }
+      return;
+    }
+    const room = rooms.get(message.room);
+    const member = room?.withSid(message.sid);
+    if (!room || !member || !member.offered) return;
+    if (message.type === 'answer') {
+      member.port.bound(message.port);
+      sendMessage(member.socket, { type: 'answer', sdp: message.sdp });
+      return;
+    }
+    if (message.reason === 'badOffer') {
+      // The client's fault, not the service's: its own line and its own code.
+      log('geçersiz SDP teklifi reddedildi', { channelId: room.channelId, identity: member.identity, reason: message.message });
+      closeWith(member.socket, CLOSE_BAD_OFFER);
+      return;
+    }
+    log('ses bağlantısı kurulamadı', message.message);
+    if (message.reason === 'noPort') closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
   }
 
   function watchLiveness(socket: WebSocket): void {
@@ -253,8 +323,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       return;
     }
     const others = room.members().map(participantOf);
-    const member = room.add({ ...fields, socket, port }, performance.now());
+    const member = room.add({ ...fields, socket, port });
     rooms.set(room.channelId, room);
+    media.assign(room.channelId);
     sendMessage(socket, {
       type: 'welcome',
       room: room.channelId,
@@ -277,27 +348,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
 
   // One peer connection per room connection, negotiated once: a second offer is ignored.
   function negotiate(room: Room, member: Member, sdp: string): void {
-    if (member.media !== null) return;
-    const media = createServiceMedia(deps.media.network, member.port);
-    member.media = media;
-    member.downlink = new Downlink(media.sender, deps.faults, media.connected);
-    media.onUplink((rtp) => onMicrophone(room, member, rtp));
-    media.answer(sdp).then(
-      (answer) => {
-        if (room.has(member)) sendMessage(member.socket, { type: 'answer', sdp: answer });
-      },
-      (error: unknown) => {
-        media.close();
-        if (error instanceof BadOfferError) {
-          // The client's fault, not the service's: its own line and its own code.
-          log('geçersiz SDP teklifi reddedildi', { channelId: room.channelId, identity: member.identity, reason: error.message });
-          closeWith(member.socket, CLOSE_BAD_OFFER);
-          return;
-        }
-        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
-        if (error instanceof MediaPortsExhaustedError) closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
-      },
-    );
+    if (member.offered) return;
+    member.offered = true;
+    media.send(room.channelId, { type: 'offer', sid: member.sid, sdp, gatherRange: member.port.gatherRange(), canPublish: member.canPublish });
   }
 
   // The operator's line says what to widen; the client only learns that it may try again later.
@@ -308,42 +361,10 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     closeWith(socket, CLOSE_NO_MEDIA_PORT);
   }
 
-  // A talk's relay allowance runs from the moment its talker got the right to publish.
+  // The media thread enforces the floor on every packet (mediaHost.ts): it learns each change.
   function setRight(room: Room, member: Member, canPublish: boolean): void {
-    if (canPublish && !member.relay) member.relay = new RelayBudget(performance.now());
-    if (!canPublish) endRelay(room, member);
     member.canPublish = canPublish;
-  }
-
-  function endRelay(room: Room, member: Member): void {
-    const relay = member.relay;
-    member.relay = null;
-    if (!relay || relay.counts.dropped === 0) return;
-    const talkMs = Math.round(performance.now() - relay.startedAt);
-    log('konuşmanın ses akışına sığmayan paketleri iletilmedi', { channelId: room.channelId, identity: member.identity, talkMs, ...relay.counts });
-  }
-
-  // The service enforces the floor: a packet is heard only from a participant with the right,
-  // whatever its client believes, only from the one speaker the room is hearing, and only as
-  // much as a voice stream carries. What the listeners did not hear is not recorded either.
-  function onMicrophone(room: Room, member: Member, rtp: RtpPacket): void {
-    member.received += 1;
-    if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
-    const now = performance.now();
-    if (member.relay && !member.relay.admit(rtp.payload.byteLength, now)) {
-      deps.metrics.dropped.inc({ reason: 'flood' });
-      return;
-    }
-    const admitted = room.speakers.admit(member.sid, now);
-    if (admitted === null) return;
-    let forwarded = 0;
-    for (const other of room.members()) {
-      if (other === member || !other.downlink) continue;
-      other.downlink.forward(rtp, member.sid, admitted.talkStart, now);
-      forwarded += 1;
-    }
-    deps.metrics.forwarded.inc(forwarded);
-    recorder.record(room.channelId, member.identity, rtp.payload, now);
+    if (member.offered) media.send(room.channelId, { type: 'right', sid: member.sid, canPublish });
   }
 
   // Tokens live minutes; a phone that stays in a room keeps one it can reconnect with by itself
@@ -446,8 +467,15 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     },
 
     stallAudio(channelId, ms) {
-      const now = performance.now();
-      for (const member of rooms.get(channelId)?.members() ?? []) member.downlink?.stall(ms, now);
+      media.send(channelId, { type: 'stall', ms });
+    },
+
+    setForwardFaults({ lossRate, jitterMs }) {
+      media.setFaults({ lossRate, jitterMs });
+    },
+
+    get mediaThreads() {
+      return media.running;
     },
 
     async stop() {
@@ -456,13 +484,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       clearInterval(pinger);
       for (const route of deps.routes.values()) route.disconnectAll();
       const sockets = [...wss.clients];
-      for (const room of rooms.values()) {
-        for (const member of room.members()) {
-          member.media?.close();
-          member.port.release();
-        }
-      }
+      for (const room of rooms.values()) for (const member of room.members()) member.port.release();
       rooms.clear();
+      await media.close();
       await Promise.all(
         sockets.map(
           (socket) =>

@@ -1,0 +1,158 @@
+// The media of the rooms one thread was given: each participant's peer connection and
+// downlink, each room's speaker, and the floor's enforcement on every microphone packet. The
+// signalling thread decides who is in a room and who may publish; this side only learns it.
+import type { RtpPacket } from 'werift';
+
+import { Downlink, type ForwardFaults, ForwardedPacket, SpeakerGate } from './forwarder.ts';
+import { BadOfferError, createServiceMedia, MediaPortsExhaustedError, type ServiceMedia } from './media.ts';
+import type { FromMedia, HeardPacket, MediaThreadData, ToMedia } from './mediaWire.ts';
+import { RelayBudget } from './relayBudget.ts';
+
+type Peer = {
+  media: ServiceMedia;
+  downlink: Downlink;
+  canPublish: boolean;
+  /** What it may still have forwarded of its talk; null while it has no right to publish. */
+  relay: RelayBudget | null;
+};
+
+type MediaRoom = { peers: Map<number, Peer>; speakers: SpeakerGate };
+
+export type MediaHost = { handle(message: ToMedia): void };
+
+/** `send` carries a message to the signalling thread; reports are sent once per turn of the event loop. */
+export function createMediaHost(data: MediaThreadData, send: (message: FromMedia) => void): MediaHost {
+  const rooms = new Map<string, MediaRoom>();
+  let faults: ForwardFaults = data.faults;
+  const currentFaults = () => faults;
+
+  // One report per turn: a talk costs the signalling thread one message per packet time,
+  // whatever a flood does on this side.
+  let received = new Map<Peer, [string, number, number]>();
+  let heard: HeardPacket[] = [];
+  let forwarded = 0;
+  let flooded = 0;
+  let reportPending = false;
+  function report(): void {
+    reportPending = false;
+    send({ type: 'uplink', received: [...received.values()], heard, forwarded, flooded });
+    received = new Map();
+    heard = [];
+    forwarded = 0;
+    flooded = 0;
+  }
+  function toReport(): void {
+    if (reportPending) return;
+    reportPending = true;
+    setImmediate(report);
+  }
+
+  function roomOf(id: string): MediaRoom {
+    let room = rooms.get(id);
+    if (!room) {
+      room = { peers: new Map(), speakers: new SpeakerGate() };
+      rooms.set(id, room);
+    }
+    return room;
+  }
+
+  function endRelay(roomId: string, sid: number, peer: Peer): void {
+    const relay = peer.relay;
+    peer.relay = null;
+    if (!relay || relay.counts.dropped === 0) return;
+    const talkMs = Math.round(performance.now() - relay.startedAt);
+    send({ type: 'log', line: 'konuşmanın ses akışına sığmayan paketleri iletilmedi', detail: { channelId: roomId, sid, talkMs, ...relay.counts } });
+  }
+
+  // The floor is enforced here: a packet is heard only from a participant with the right,
+  // whatever its client believes, only from the one speaker the room is hearing, and only as
+  // much as a voice stream carries.
+  function onMicrophone(roomId: string, room: MediaRoom, sid: number, peer: Peer, rtp: RtpPacket): void {
+    const count = received.get(peer);
+    if (count) count[2] += 1;
+    else received.set(peer, [roomId, sid, 1]);
+    toReport();
+    if (room.peers.get(sid) !== peer || !peer.canPublish || rtp.payload.byteLength === 0) return;
+    const now = performance.now();
+    if (peer.relay && !peer.relay.admit(rtp.payload.byteLength, now)) {
+      flooded += 1;
+      return;
+    }
+    const admitted = room.speakers.admit(sid, now);
+    if (admitted === null) return;
+    const packet = new ForwardedPacket(rtp, sid, admitted.talkStart, now);
+    for (const [other, listener] of room.peers) {
+      if (other === sid) continue;
+      listener.downlink.forward(packet);
+      forwarded += 1;
+    }
+    // A view of werift's receive buffer would carry the whole buffer across: a copy of its own.
+    heard.push({ room: roomId, sid, payload: new Uint8Array(rtp.payload) });
+  }
+
+  function offer(message: Extract<ToMedia, { type: 'offer' }>): void {
+    const { room: roomId, sid, sdp, gatherRange, canPublish } = message;
+    const room = roomOf(roomId);
+    let boundPort: number | null = null;
+    const media = createServiceMedia(data.network, {
+      gatherRange: () => gatherRange,
+      bound: (port) => {
+        boundPort = port;
+      },
+      release: () => undefined,
+    });
+    const peer: Peer = { media, downlink: new Downlink(media.sender, currentFaults, media.connected), canPublish, relay: canPublish ? new RelayBudget(performance.now()) : null };
+    room.peers.set(sid, peer);
+    media.onUplink((rtp) => onMicrophone(roomId, room, sid, peer, rtp));
+    media.answer(sdp).then(
+      (answer) => {
+        if (room.peers.get(sid) === peer) send({ type: 'answer', room: roomId, sid, sdp: answer, port: boundPort ?? 0 });
+      },
+      (error: unknown) => {
+        leave(roomId, sid, peer);
+        const reason = error instanceof BadOfferError ? 'badOffer' : error instanceof MediaPortsExhaustedError ? 'noPort' : 'failed';
+        send({ type: 'refused', room: roomId, sid, reason, message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }
+
+  function leave(roomId: string, sid: number, only?: Peer): void {
+    const room = rooms.get(roomId);
+    const peer = room?.peers.get(sid);
+    if (!room || !peer || (only && peer !== only)) return;
+    room.peers.delete(sid);
+    endRelay(roomId, sid, peer);
+    peer.media.close();
+    if (room.peers.size === 0) rooms.delete(roomId);
+  }
+
+  return {
+    handle(message) {
+      switch (message.type) {
+        case 'offer':
+          offer(message);
+          return;
+        case 'right': {
+          const peer = rooms.get(message.room)?.peers.get(message.sid);
+          if (!peer) return;
+          // A talk's relay allowance runs from the moment its talker got the right to publish.
+          if (message.canPublish && !peer.relay) peer.relay = new RelayBudget(performance.now());
+          if (!message.canPublish) endRelay(message.room, message.sid, peer);
+          peer.canPublish = message.canPublish;
+          return;
+        }
+        case 'leave':
+          leave(message.room, message.sid);
+          return;
+        case 'faults':
+          faults = message.faults;
+          return;
+        case 'stall': {
+          const now = performance.now();
+          for (const peer of rooms.get(message.room)?.peers.values() ?? []) peer.downlink.stall(message.ms, now);
+          return;
+        }
+      }
+    },
+  };
+}
