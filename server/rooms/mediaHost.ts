@@ -104,10 +104,10 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
     const peer: Peer = { media, downlink: new Downlink(media.sender, currentFaults, media.connected), canPublish, relay: canPublish ? new RelayBudget(performance.now()) : null };
     room.peers.set(sid, peer);
     media.onUplink((rtp) => onMicrophone(roomId, room, sid, peer, rtp));
+    // Always answered, even for a participant who left meanwhile: the signalling thread starts
+    // the next gathering only once this one is over.
     media.answer(sdp).then(
-      (answer) => {
-        if (room.peers.get(sid) === peer) send({ type: 'answer', room: roomId, sid, sdp: answer, port: boundPort ?? 0 });
-      },
+      (answer) => send({ type: 'answer', room: roomId, sid, sdp: answer, port: boundPort ?? 0 }),
       (error: unknown) => {
         leave(roomId, sid, peer);
         const reason = error instanceof BadOfferError ? 'badOffer' : error instanceof MediaPortsExhaustedError ? 'noPort' : 'failed';

@@ -240,6 +240,8 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
         closeWith(member.socket, CLOSE_MEDIA_LOST);
       }
     }
+    // A gathering the thread took with it is over too; the next one goes to a thread that runs.
+    if (gathering && channelIds.includes(gathering.room)) gatheringOver(gathering.room, gathering.sid);
   }
 
   function fromMedia(message: FromMedia): void {
@@ -262,6 +264,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       }
       return;
     }
+    gatheringOver(message.room, message.sid);
     const room = rooms.get(message.room);
     const member = room?.withSid(message.sid);
     if (!room || !member || !member.offered) return;
@@ -346,11 +349,33 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     socket.on('close', () => leave(room, member));
   }
 
+  // werift probes a port by binding and closing it before it binds it for good, and a bind that
+  // fails then crashes the thread it runs on: two threads must never gather at once. One offer
+  // at a time across all threads, each from the lowest port that no answered offer holds.
+  const gatherings: { room: Room; member: Member; sdp: string }[] = [];
+  let gathering: { room: string; sid: number } | null = null;
+
+  function nextGathering(): void {
+    while (gathering === null && gatherings.length > 0) {
+      const { room, member, sdp } = gatherings.shift()!;
+      if (!room.has(member) || rooms.get(room.channelId) !== room) continue;
+      gathering = { room: room.channelId, sid: member.sid };
+      media.send(room.channelId, { type: 'offer', sid: member.sid, sdp, gatherRange: member.port.gatherRange(), canPublish: member.canPublish });
+    }
+  }
+
+  function gatheringOver(channelId: string, sid: number): void {
+    if (gathering?.room !== channelId || gathering.sid !== sid) return;
+    gathering = null;
+    nextGathering();
+  }
+
   // One peer connection per room connection, negotiated once: a second offer is ignored.
   function negotiate(room: Room, member: Member, sdp: string): void {
     if (member.offered) return;
     member.offered = true;
-    media.send(room.channelId, { type: 'offer', sid: member.sid, sdp, gatherRange: member.port.gatherRange(), canPublish: member.canPublish });
+    gatherings.push({ room, member, sdp });
+    nextGathering();
   }
 
   // The operator's line says what to widen; the client only learns that it may try again later.
