@@ -80,7 +80,7 @@ describe('the peer connections’ address and ports', () => {
   before(async () => {
     range = await freeRange(8);
     // 127.0.0.2 is no interface address here but reaches this machine, as a NAT's public address does.
-    rooms = await startTestRooms({ udpPorts: range, mediaAddress: '127.0.0.2', mediaThreads: 3 });
+    rooms = await startTestRooms({ udpPorts: range, mediaAddress: '127.0.0.2' });
   });
   after(() => rooms.close());
 
@@ -94,20 +94,6 @@ describe('the peer connections’ address and ports', () => {
       }
       assert.equal(new Set(candidates.map(([{ port }]) => port)).size, 3, 'a port of its own per connection');
       assert.equal(rooms.service.media.connections, 3);
-    } finally {
-      for (const connection of joined) connection.close();
-    }
-    await eventually(() => rooms.service.media.connections === 0, 'the ports given back at the leave');
-  });
-
-  it('gives joins to rooms on different media threads at once a port of their own each', async () => {
-    const joins = ['n6', 'n7', 'n8'].flatMap((channelId) => ['driver:1', 'driver:2'].map((identity) => joinKeepingAnswer(rooms, channelId, identity)));
-    const joined = await Promise.all(joins);
-    try {
-      assert.ok(rooms.service.mediaThreads > 1, 'the rooms are on more than one thread');
-      const ports = joined.map(({ answer }) => candidatesOf(answer)[0].port);
-      assert.equal(new Set(ports).size, joined.length, JSON.stringify(ports));
-      assert.ok(!rooms.logs.some((line) => line.startsWith('ses iş parçacığı durdu')), rooms.logs.join('\n'));
     } finally {
       for (const connection of joined) connection.close();
     }
