@@ -9,6 +9,8 @@ import type { FromMedia, HeardPacket, MediaThreadData, ToMedia } from './mediaWi
 import { RelayBudget } from './relayBudget.ts';
 
 type Peer = {
+  /** Named in the operator's lines. */
+  identity: string;
   media: ServiceMedia;
   downlink: Downlink;
   canPublish: boolean;
@@ -56,12 +58,12 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
     return room;
   }
 
-  function endRelay(roomId: string, sid: number, peer: Peer): void {
+  function endRelay(roomId: string, peer: Peer): void {
     const relay = peer.relay;
     peer.relay = null;
     if (!relay || relay.counts.dropped === 0) return;
     const talkMs = Math.round(performance.now() - relay.startedAt);
-    send({ type: 'log', line: 'konuşmanın ses akışına sığmayan paketleri iletilmedi', detail: { channelId: roomId, sid, talkMs, ...relay.counts } });
+    send({ type: 'log', line: 'konuşmanın ses akışına sığmayan paketleri iletilmedi', detail: { channelId: roomId, identity: peer.identity, talkMs, ...relay.counts } });
   }
 
   // The floor is enforced here: a packet is heard only from a participant with the right,
@@ -91,7 +93,7 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
   }
 
   function offer(message: Extract<ToMedia, { type: 'offer' }>): void {
-    const { room: roomId, sid, sdp, gatherRange, canPublish } = message;
+    const { room: roomId, sid, identity, sdp, gatherRange, canPublish } = message;
     const room = roomOf(roomId);
     let boundPort: number | null = null;
     const media = createServiceMedia(data.network, {
@@ -101,7 +103,7 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
       },
       release: () => undefined,
     });
-    const peer: Peer = { media, downlink: new Downlink(media.sender, currentFaults, media.connected), canPublish, relay: canPublish ? new RelayBudget(performance.now()) : null };
+    const peer: Peer = { identity, media, downlink: new Downlink(media.sender, currentFaults, media.connected), canPublish, relay: canPublish ? new RelayBudget(performance.now()) : null };
     room.peers.set(sid, peer);
     media.onUplink((rtp) => onMicrophone(roomId, room, sid, peer, rtp));
     // Always answered, even for a participant who left meanwhile: the signalling thread starts
@@ -121,7 +123,7 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
     const peer = room?.peers.get(sid);
     if (!room || !peer || (only && peer !== only)) return;
     room.peers.delete(sid);
-    endRelay(roomId, sid, peer);
+    endRelay(roomId, peer);
     peer.media.close();
     if (room.peers.size === 0) rooms.delete(roomId);
   }
@@ -137,7 +139,7 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
           if (!peer) return;
           // A talk's relay allowance runs from the moment its talker got the right to publish.
           if (message.canPublish && !peer.relay) peer.relay = new RelayBudget(performance.now());
-          if (!message.canPublish) endRelay(message.room, message.sid, peer);
+          if (!message.canPublish) endRelay(message.room, peer);
           peer.canPublish = message.canPublish;
           return;
         }

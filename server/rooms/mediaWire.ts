@@ -11,7 +11,7 @@ export type WireFaults = Pick<ForwardFaults, 'lossRate' | 'jitterMs'>;
 export type MediaThreadData = { network: MediaNetwork; faults: WireFaults };
 
 export type ToMedia =
-  | { type: 'offer'; room: string; sid: number; sdp: string; gatherRange: [number, number] | undefined; canPublish: boolean }
+  | { type: 'offer'; room: string; sid: number; identity: string; sdp: string; gatherRange: [number, number] | undefined; canPublish: boolean }
   | { type: 'right'; room: string; sid: number; canPublish: boolean }
   | { type: 'leave'; room: string; sid: number }
   | { type: 'faults'; faults: WireFaults }

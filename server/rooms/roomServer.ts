@@ -360,7 +360,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const { room, member, sdp } = gatherings.shift()!;
       if (!room.has(member) || rooms.get(room.channelId) !== room) continue;
       gathering = { room: room.channelId, sid: member.sid };
-      media.send(room.channelId, { type: 'offer', sid: member.sid, sdp, gatherRange: member.port.gatherRange(), canPublish: member.canPublish });
+      media.send(room.channelId, { type: 'offer', sid: member.sid, identity: member.identity, sdp, gatherRange: member.port.gatherRange(), canPublish: member.canPublish });
     }
   }
 
