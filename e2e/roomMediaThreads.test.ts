@@ -93,7 +93,7 @@ describe('rooms on media threads', () => {
     assert.equal(await closedWith, CLOSE_MEDIA_LOST, "the crashed room's talker is told why");
     await eventually(() => phones[0].states.includes('reconnecting') && phones[0].room.state === 'connected', `${ROOMS[0]}: the phone back in its room`);
     await eventually(() => phones[0].audio.connected, `${ROOMS[0]}: the phone's new audio path`);
-    assert.ok(logs.some((line) => line.startsWith('ses iş parçacığı durdu')), 'the operator reads what happened');
+    assert.ok(logs.includes('ses iş parçacığı hata verdi') && logs.some((line) => line.startsWith('ses iş parçacığı durdu')), 'the operator reads what happened');
 
     // The other room never noticed: no reconnection, and its talk still reaches its phone.
     assert.deepEqual(phones[1].states, ['connecting', 'connected']);

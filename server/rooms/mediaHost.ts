@@ -1,6 +1,8 @@
 // The media of the rooms one thread was given: each participant's peer connection and
 // downlink, each room's speaker, and the floor's enforcement on every microphone packet. The
 // signalling thread decides who is in a room and who may publish; this side only learns it.
+import type { MessagePort } from 'node:worker_threads';
+
 import type { RtpPacket } from 'werift';
 
 import { Downlink, type ForwardFaults, ForwardedPacket, SpeakerGate } from './forwarder.ts';
@@ -20,7 +22,11 @@ type Peer = {
 
 type MediaRoom = { peers: Map<number, Peer>; speakers: SpeakerGate };
 
-export type MediaHost = { handle(message: ToMedia): void };
+export type MediaHost = {
+  handle(message: Exclude<ToMedia, { type: 'close' }>): void;
+  /** Closes every peer connection; resolves once their sockets are closed. */
+  closeAll(): Promise<void>;
+};
 
 /** `send` carries a message to the signalling thread; reports are sent once per turn of the event loop. */
 export function createMediaHost(data: MediaThreadData, send: (message: FromMedia) => void): MediaHost {
@@ -111,21 +117,21 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
     media.answer(sdp).then(
       (answer) => send({ type: 'answer', room: roomId, sid, sdp: answer, port: boundPort ?? 0 }),
       (error: unknown) => {
-        leave(roomId, sid, peer);
+        void leave(roomId, sid, peer);
         const reason = error instanceof BadOfferError ? 'badOffer' : error instanceof MediaPortsExhaustedError ? 'noPort' : 'failed';
         send({ type: 'refused', room: roomId, sid, reason, message: error instanceof Error ? error.message : String(error) });
       },
     );
   }
 
-  function leave(roomId: string, sid: number, only?: Peer): void {
+  function leave(roomId: string, sid: number, only?: Peer): Promise<void> {
     const room = rooms.get(roomId);
     const peer = room?.peers.get(sid);
-    if (!room || !peer || (only && peer !== only)) return;
+    if (!room || !peer || (only && peer !== only)) return Promise.resolve();
     room.peers.delete(sid);
     endRelay(roomId, peer);
-    peer.media.close();
     if (room.peers.size === 0) rooms.delete(roomId);
+    return peer.media.close().catch(() => undefined);
   }
 
   return {
@@ -144,7 +150,7 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
           return;
         }
         case 'leave':
-          leave(message.room, message.sid);
+          void leave(message.room, message.sid);
           return;
         case 'faults':
           faults = message.faults;
@@ -156,5 +162,31 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
         }
       }
     },
+
+    async closeAll() {
+      const closing = [...rooms.entries()].flatMap(([roomId, room]) => [...room.peers.keys()].map((sid) => leave(roomId, sid)));
+      await Promise.all(closing);
+    },
   };
+}
+
+/**
+ * A media thread's side of its port: the host on the thread's data. A thread stopped from outside
+ * while its sockets still take packets can abort the whole process (Node: a UDP receive into an
+ * isolate that is terminating), so a stopping service asks the thread to close its peer
+ * connections and end by itself (mediaThreads.ts). `before` sees each message first (a test's
+ * thread that crashes on one). In a worker thread `process.exit` ends that thread only.
+ */
+export function serveMediaThread(port: MessagePort, data: MediaThreadData, before?: (message: ToMedia) => void): void {
+  const host = createMediaHost(data, (message) => port.postMessage(message));
+  // A fault of the thread's own ends it the same way: sockets first, then the thread alone.
+  process.on('uncaughtException', (error) => {
+    port.postMessage({ type: 'log', line: 'ses iş parçacığı hata verdi', detail: error.message } satisfies FromMedia);
+    void host.closeAll().finally(() => process.exit(1));
+  });
+  port.on('message', (message: ToMedia) => {
+    before?.(message);
+    if (message.type === 'close') void host.closeAll().then(() => port.close());
+    else host.handle(message);
+  });
 }

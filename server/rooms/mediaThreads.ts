@@ -42,6 +42,25 @@ export type MediaThreadsOptions = {
 
 type Thread = { worker: Worker; rooms: Set<string> };
 
+/** How long a stopping thread may take to close its peer connections before it is terminated. */
+const CLOSE_GRACE_MS = 2000;
+
+/**
+ * Asks the thread to close its peer connections and end by itself: terminating a thread whose
+ * UDP sockets still take packets can abort the whole process (Node's receive into a dying
+ * isolate). Terminated only if it has not ended within the grace.
+ */
+function endThread(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
+    worker.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    worker.postMessage({ type: 'close' } satisfies ToMedia);
+  });
+}
+
 export function startMediaThreads(options: MediaThreadsOptions): MediaThreads {
   const threads: Thread[] = [];
   const byRoom = new Map<string, Thread>();
@@ -53,8 +72,8 @@ export function startMediaThreads(options: MediaThreadsOptions): MediaThreads {
     if (at < 0) return;
     threads.splice(at, 1);
     const rooms = [...thread.rooms];
+    // Its 'error' and 'exit' both come from a thread that has already ended.
     for (const room of rooms) byRoom.delete(room);
-    void thread.worker.terminate();
     if (!closed) options.onLost(rooms, reason);
   }
 
@@ -101,7 +120,7 @@ export function startMediaThreads(options: MediaThreadsOptions): MediaThreads {
       closed = true;
       const all = threads.splice(0);
       byRoom.clear();
-      await Promise.all(all.map((thread) => thread.worker.terminate()));
+      await Promise.all(all.map(({ worker }) => endThread(worker)));
     },
   };
 }

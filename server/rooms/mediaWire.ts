@@ -15,7 +15,9 @@ export type ToMedia =
   | { type: 'right'; room: string; sid: number; canPublish: boolean }
   | { type: 'leave'; room: string; sid: number }
   | { type: 'faults'; faults: WireFaults }
-  | { type: 'stall'; room: string; ms: number };
+  | { type: 'stall'; room: string; ms: number }
+  /** The service stops: the thread closes every peer connection and then ends by itself. */
+  | { type: 'close' };
 
 /** Why a thread could not answer an offer: the client's SDP, no free UDP port, or anything else. */
 export type Refusal = 'badOffer' | 'noPort' | 'failed';

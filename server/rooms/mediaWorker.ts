@@ -2,11 +2,8 @@
 // signalling thread gave it (mediaThreads.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { createMediaHost } from './mediaHost.ts';
-import type { MediaThreadData, ToMedia } from './mediaWire.ts';
+import { serveMediaThread } from './mediaHost.ts';
+import type { MediaThreadData } from './mediaWire.ts';
 
-const port = parentPort;
-if (!port) throw new Error('mediaWorker.ts runs only as a worker thread');
-
-const host = createMediaHost(workerData as MediaThreadData, (message) => port.postMessage(message));
-port.on('message', (message: ToMedia) => host.handle(message));
+if (!parentPort) throw new Error('mediaWorker.ts runs only as a worker thread');
+serveMediaThread(parentPort, workerData as MediaThreadData);
