@@ -186,7 +186,8 @@ export function serveMediaThread(port: MessagePort, data: MediaThreadData, befor
   });
   port.on('message', (message: ToMedia) => {
     before?.(message);
-    if (message.type === 'close') void host.closeAll().then(() => port.close());
+    // Its sockets closed, the thread ends at once: werift's timers would keep it for seconds.
+    if (message.type === 'close') void host.closeAll().finally(() => process.exit(0));
     else host.handle(message);
   });
 }

@@ -511,9 +511,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const sockets = [...wss.clients];
       for (const room of rooms.values()) for (const member of room.members()) member.port.release();
       rooms.clear();
-      await media.close();
-      await Promise.all(
-        sockets.map(
+      await Promise.all([
+        media.close(),
+        ...sockets.map(
           (socket) =>
             new Promise<void>((resolve) => {
               if (socket.readyState === WebSocket.CLOSED) return resolve();
@@ -525,7 +525,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
               closeWith(socket, CLOSE_SERVICE_STOPPED);
             }),
         ),
-      );
+      ]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
