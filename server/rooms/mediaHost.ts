@@ -142,6 +142,7 @@ export function createMediaHost(data: MediaThreadData, send: (message: FromMedia
           return;
         case 'right': {
           const peer = rooms.get(message.room)?.peers.get(message.sid);
+          send({ type: 'right', room: message.room, sid: message.sid, change: message.change });
           if (!peer) return;
           // A talk's relay allowance runs from the moment its talker got the right to publish.
           if (message.canPublish && !peer.relay) peer.relay = new RelayBudget(performance.now());

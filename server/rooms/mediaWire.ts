@@ -12,7 +12,8 @@ export type MediaThreadData = { network: MediaNetwork; faults: WireFaults };
 
 export type ToMedia =
   | { type: 'offer'; room: string; sid: number; identity: string; sdp: string; gatherRange: [number, number] | undefined; canPublish: boolean }
-  | { type: 'right'; room: string; sid: number; canPublish: boolean }
+  /** Answered with the same `change` once the thread holds it. */
+  | { type: 'right'; room: string; sid: number; canPublish: boolean; change: number }
   | { type: 'leave'; room: string; sid: number }
   | { type: 'faults'; faults: WireFaults }
   | { type: 'stall'; room: string; ms: number }
@@ -34,4 +35,6 @@ export type FromMedia =
    * metrics' counts.
    */
   | { type: 'uplink'; received: [room: string, sid: number, count: number][]; heard: HeardPacket[]; forwarded: number; flooded: number }
-  | { type: 'log'; line: string; detail?: unknown };
+  | { type: 'log'; line: string; detail?: unknown }
+  /** The thread holds the participant's right of this change (also when it has no peer connection for it). */
+  | { type: 'right'; room: string; sid: number; change: number };

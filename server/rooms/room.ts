@@ -9,6 +9,8 @@ export type Member = Participant & {
   offered: boolean;
   /** The UDP port this connection's peer connection holds, from the join to the leave. */
   port: PortLease;
+  /** Counts the changes of its right, so that a thread's late word on an older one is told apart. */
+  rightChange: number;
   /** Microphone packets that reached the service, heard or not, as the media thread reported them. */
   received: number;
   /** The sign-in its token was issued under; ending that sign-in closes this connection. */
@@ -45,8 +47,8 @@ export class Room {
     return this.bySid.get(member.sid) === member;
   }
 
-  add(fields: Omit<Member, 'sid' | 'offered' | 'received'>): Member {
-    const member: Member = { ...fields, sid: this.allocateSid(), offered: false, received: 0 };
+  add(fields: Omit<Member, 'sid' | 'offered' | 'received' | 'rightChange'>): Member {
+    const member: Member = { ...fields, sid: this.allocateSid(), offered: false, received: 0, rightChange: 0 };
     this.bySid.set(member.sid, member);
     this.byIdentity.set(member.identity, member);
     return member;

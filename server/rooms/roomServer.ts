@@ -264,9 +264,13 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       }
       return;
     }
-    gatheringOver(message.room, message.sid);
     const room = rooms.get(message.room);
     const member = room?.withSid(message.sid);
+    if (message.type === 'right') {
+      if (room && member && member.rightChange === message.change && member.canPublish) announceRight(room, member);
+      return;
+    }
+    gatheringOver(message.room, message.sid);
     if (!room || !member || !member.offered) return;
     if (message.type === 'answer') {
       member.port.bound(message.port);
@@ -386,10 +390,19 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     closeWith(socket, CLOSE_NO_MEDIA_PORT);
   }
 
-  // The media thread enforces the floor on every packet (mediaHost.ts): it learns each change.
+  // The media thread enforces the floor on every packet (mediaHost.ts) and learns each change.
+  // A grant reaches the room only once the thread holds it: the talker's client starts sending
+  // when it learns of its right, and its first packets must not reach a thread without it. A
+  // revocation is told at once: what comes after it is dropped either way.
   function setRight(room: Room, member: Member, canPublish: boolean): void {
     member.canPublish = canPublish;
-    if (member.offered) media.send(room.channelId, { type: 'right', sid: member.sid, canPublish });
+    member.rightChange += 1;
+    if (member.offered) media.send(room.channelId, { type: 'right', sid: member.sid, canPublish, change: member.rightChange });
+    if (!member.offered || !canPublish) announceRight(room, member);
+  }
+
+  function announceRight(room: Room, member: Member): void {
+    room.announce({ type: 'permissionChanged', participant: participantOf(member) });
   }
 
   // Tokens live minutes; a phone that stays in a room keeps one it can reconnect with by itself
@@ -450,7 +463,6 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const member = room?.get(identity);
       if (!room || !member || member.canPublish === canPublish) return;
       setRight(room, member, canPublish);
-      room.announce({ type: 'permissionChanged', participant: participantOf(member) });
     },
 
     syncFloor(channelId, holder) {
@@ -459,7 +471,6 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
         const canPublish = member.identity === holder;
         if (member.canPublish === canPublish) continue;
         setRight(room!, member, canPublish);
-        room!.announce({ type: 'permissionChanged', participant: participantOf(member) });
       }
     },
 
