@@ -11,9 +11,9 @@ command -v patch >/dev/null 2>&1 || { echo "postinstall: GNU patch is needed to 
 
 for file in patches/*.patch; do
   [ -e "$file" ] || continue
-  spec=$(basename "$file" .patch)
-  name=${spec%+*}
-  version=${spec##*+}
+  package=$(basename "$file" .patch)
+  name=${package%+*}
+  version=${package##*+}
   dir="node_modules/$name"
   # An install without the package (a production install leaves out the development ones) has nothing to patch.
   [ -d "$dir" ] || continue
