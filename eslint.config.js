@@ -19,6 +19,6 @@ module.exports = defineConfig([
   },
   {
     // Build output and caches: a second test run finds the first one's web build beside the sources.
-    ignores: ['**/*.json', 'dist/*', 'dist-e2e*/*', 'node_modules/*', 'artifacts/*', 'data/*', '.expo/*', 'bench/.cache/*'],
+    ignores: ['**/*.json', 'dist/*', 'dist-server/*', 'dist-e2e*/*', 'node_modules/*', 'artifacts/*', 'data/*', '.expo/*', 'bench/.cache/*'],
   },
 ]);

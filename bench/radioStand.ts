@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   settle();
   const before = process.memoryUsage();
   const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined, udpPorts: UDP_PORTS });
-  const children = SCOPES.map(() => fork(resolve(__dirname, 'lib', 'fanoutClients.ts'), { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_FANOUT_TALK_MS: '5000' } }));
+  const children = SCOPES.map(() => fork(resolve(__dirname, 'lib', 'fanoutClients.ts'), { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_FANOUT_TALK_MS: '5000', BENCH_FANOUT_LATE_MS: String(LATE_MS) } }));
   const next = (child: (typeof children)[number]) => new Promise<unknown>((done) => child.once('message', done));
   try {
     const joinedAt = performance.now();
@@ -105,20 +105,26 @@ async function main(): Promise<void> {
       const spanMs = Math.max(...reports.map((report) => report.spanMs));
       const share = (usedMs - idleShare * (windowMs - spanMs)) / spanMs;
       const forwarded = which.reduce((sum, index, at) => sum + (rooms.receivedAudio(SCOPES[index], `driver:${index + 1}`) - receivedBefore[at]) * (DRIVERS - 1), 0);
-      const got = reports.flatMap(({ sent, heard }) => heard.map((count) => (100 * count) / sent));
+      const shares = (counts: (report: TalkReport) => number[]) => {
+        const each = reports.flatMap((report) => counts(report).map((count) => (100 * count) / report.sent));
+        return { median: summarize(each).median, min: Math.min(...each) };
+      };
+      const got = shares((report) => report.heard);
+      const inTime = shares((report) => report.inTime);
       const delays = summarize(reports.flatMap((report) => report.delays));
       const late = reports.reduce((sum, report) => sum + report.delays.filter((delay) => delay > LATE_MS).length, 0) / Math.max(1, delays.n);
       return {
         share,
         forwardShare: share - idleShare,
         perPacketUs: ((usedMs - idleShare * windowMs) * 1000) / forwarded,
-        minHeard: Math.min(...got),
+        heard: `${got.median.toFixed(1)} / ${got.min.toFixed(1)}`,
+        inTime: `${inTime.median.toFixed(1)} / ${inTime.min.toFixed(1)}`,
         delay: `${delays.median.toFixed(1)} / ${delays.p99.toFixed(0)} / ${delays.max.toFixed(0)}`,
         latePercent: 100 * late,
       };
     };
     const rows: (string | number)[][] = [];
-    const rowOf = (label: string, result: Awaited<ReturnType<typeof talk>>) => [label, 100 * result.share, 100 * result.forwardShare, result.perPacketUs, result.minHeard, result.delay, result.latePercent];
+    const rowOf = (label: string, result: Awaited<ReturnType<typeof talk>>) => [label, 100 * result.share, 100 * result.forwardShare, result.perPacketUs, result.heard, result.inTime, result.delay, result.latePercent];
     for (const [index, scope] of SCOPES.entries()) {
       rows.push(rowOf(`one talk on "${scope}" (${DRIVERS - 1} listeners)`, await talk([index])));
     }
@@ -138,7 +144,7 @@ async function main(): Promise<void> {
     ]);
     printTable(
       `Service CPU per talk (5 s of 20 ms packets; a packet counts however late it arrives, lateness apart: delay from the talker's send to a listener's arrival)`,
-      ['talk', 'CPU % of one core', 'forwarding alone %', 'µs per forwarded packet', 'least a listener got %', 'delay median / p99 / max ms', `later than ${LATE_MS} ms %`],
+      ['talk', 'CPU % of one core', 'forwarding alone %', 'µs per forwarded packet', 'listener got however late %, median / worst', `listener got within ${LATE_MS} ms %, median / worst`, 'delay median / p99 / max ms', `later than ${LATE_MS} ms %`],
       rows,
     );
   } finally {

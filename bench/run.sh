@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
 # Runs the benchmarks and prints their tables: `npm run bench` runs every section,
 # `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk joins retention.
+# BENCH_CPU_PROFILE_DIR=DIR adds to the radio section a second, profiled run of the forwarder bench
+# (one .cpuprofile per thread in DIR) and prints where its time went; the figures above it come
+# from the runs without the profiler.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
@@ -20,7 +23,12 @@ for section in "${sections[@]}"; do
     chat) npx tsx bench/chat.ts || status=1 ;;
     services) npx tsx bench/services.ts || status=1 ;;
     web) npx tsx bench/web.ts || status=1 ;;
-    radio) { npx tsx bench/radio.ts && npx tsx bench/radioFanout.ts && npx tsx --expose-gc bench/radioStand.ts; } || status=1 ;;
+    radio)
+      { npx tsx bench/radio.ts && npx tsx bench/radioFanout.ts && npx tsx --expose-gc bench/radioStand.ts; } || status=1
+      if [ -n "${BENCH_CPU_PROFILE_DIR:-}" ]; then
+        mkdir -p "$BENCH_CPU_PROFILE_DIR"
+        { npx tsx --cpu-prof --cpu-prof-dir="$BENCH_CPU_PROFILE_DIR" bench/radioFanout.ts && npx tsx bench/profileSummary.ts "$BENCH_CPU_PROFILE_DIR"; } || status=1
+      fi ;;
     stop) npx tsx bench/stop.ts || status=1 ;;
     feed) npx tsx bench/feed.ts || status=1 ;;
     talk) npx tsx bench/talkEnd.ts || status=1 ;;

@@ -9,6 +9,7 @@ import { MODA_DRIVERS, demoPhoneOf } from '../server/api/seed/index';
 import { fileTokenStore, startSimulator, tokenFileBeside } from '../server/simulator';
 import { controlSocketBeside, startControlServer } from '../server/simulator/control';
 import { readSimulatorSettings } from '../server/simulator/settings';
+import { buildServer, SERVER_DIST } from './buildServer';
 import { serveWebBuild } from './serve';
 
 const root = join(__dirname, '..');
@@ -43,7 +44,9 @@ async function main() {
     throw new Error(`${webDir} içinde web derlemesi yok: önce npm start ya da bash scripts/build-web.sh çalıştırın.`);
   }
 
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  // The service runs as built JavaScript, built afresh from the sources each time (about a second).
+  await buildServer();
+  const server = spawn(process.execPath, ['--enable-source-maps', join(SERVER_DIST, 'main.js')], {
     cwd: root,
     stdio: 'inherit',
     // Its own process group: Ctrl-C reaches this runner only, which stops the simulated drivers

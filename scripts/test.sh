@@ -18,6 +18,9 @@ npm run -s typecheck
 step "lint"
 npm run -s lint
 
+step "services build (esbuild)"
+npm run -s build:server
+
 step "app tests (jest)"
 npx jest --ci
 

@@ -51,6 +51,7 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     metricsToken: settings.metricsToken,
     mediaAddress: settings.mediaAddress,
     udpPorts: settings.udpPorts,
+    mediaThreads: settings.mediaThreads,
   });
   const address = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
   const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}`;

@@ -11,6 +11,8 @@ export type TalkReport = {
   sent: number;
   /** Packets each listener got of this talk, however late. */
   heard: number[];
+  /** Packets each listener got of this talk no later than `BENCH_FANOUT_LATE_MS` after their sending. */
+  inTime: number[];
   /** Every arrival's delay after its sending, ms. */
   delays: number[];
   /** From the first packet sent to the last one heard, ms. */
@@ -21,6 +23,8 @@ const TALK_MS = Number(process.env.BENCH_FANOUT_TALK_MS ?? 10_000);
 /** A talk is over once no packet arrived for this long after the last one was sent. */
 const QUIET_MS = 1000;
 const LONGEST_WAIT_MS = 30_000;
+/** Later than this a packet is too late for a listener's jitter buffer to play it in turn. */
+const LATE_MS = Number(process.env.BENCH_FANOUT_LATE_MS ?? 200);
 
 async function joinAll(list: Credentials[]): Promise<RoomClient[]> {
   const joined: RoomClient[] = [];
@@ -37,7 +41,7 @@ process.once('message', async (message: { talker: Credentials; listeners: Creden
   // The forwarder renumbers packets, continuously across talks (and through 65535): a talk's
   // packet k is the one whose sequence number is k after the earliest one heard of that talk.
   let sentAt: number[] = [];
-  let talk: { heard: number[]; arrivals: { seq: number; at: number }[]; lastAt: number } = { heard: [], arrivals: [], lastAt: 0 };
+  let talk: { heard: number[]; arrivals: { seq: number; at: number; listener: number }[]; lastAt: number } = { heard: [], arrivals: [], lastAt: 0 };
   const sendAudio = talker.sendAudio.bind(talker);
   talker.sendAudio = (...args: Parameters<RoomClient['sendAudio']>) => {
     sentAt.push(performance.now());
@@ -47,7 +51,7 @@ process.once('message', async (message: { talker: Credentials; listeners: Creden
     listener.on('audio', ({ seq }) => {
       const at = performance.now();
       talk.heard[index] += 1;
-      talk.arrivals.push({ seq, at });
+      talk.arrivals.push({ seq, at, listener: index });
       talk.lastAt = at;
     }),
   );
@@ -63,8 +67,15 @@ process.once('message', async (message: { talker: Credentials; listeners: Creden
     const reference = talk.arrivals[0]?.seq ?? 0;
     const offsets = talk.arrivals.map(({ seq }) => ((seq - reference + 65536 + 32768) % 65536) - 32768);
     const earliest = offsets.reduce((least, offset) => Math.min(least, offset), 0);
-    const delays = talk.arrivals.map(({ at }, index) => at - (sentAt[offsets[index] - earliest] ?? NaN)).filter(Number.isFinite);
-    const report: TalkReport = { sent, heard: talk.heard, delays, spanMs: (talk.lastAt || sendEnd) - (sentAt[0] ?? sendEnd) };
+    const inTime = listeners.map(() => 0);
+    const delays: number[] = [];
+    talk.arrivals.forEach(({ at, listener }, index) => {
+      const delay = at - (sentAt[offsets[index] - earliest] ?? NaN);
+      if (!Number.isFinite(delay)) return;
+      delays.push(delay);
+      if (delay <= LATE_MS) inTime[listener] += 1;
+    });
+    const report: TalkReport = { sent, heard: talk.heard, inTime, delays, spanMs: (talk.lastAt || sendEnd) - (sentAt[0] ?? sendEnd) };
     process.send!(report);
   });
 });

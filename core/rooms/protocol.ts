@@ -21,6 +21,8 @@ export const CLOSE_REPLACED = 4409;
 export const CLOSE_SIGNED_OUT = 4410;
 /** Every UDP port of the service's range is held: the join is refused, a later one may get in. */
 export const CLOSE_NO_MEDIA_PORT = 4503;
+/** The room's audio was lost on the service's side (its media thread stopped): join again at once. */
+export const CLOSE_MEDIA_LOST = 4504;
 
 export const CLOSE_REASONS: Record<number, string> = {
   [CLOSE_SERVICE_STOPPED]: 'room service stopped',
@@ -32,6 +34,7 @@ export const CLOSE_REASONS: Record<number, string> = {
   [CLOSE_REPLACED]: 'replaced by a newer connection',
   [CLOSE_SIGNED_OUT]: 'the sign-in of this token has ended',
   [CLOSE_NO_MEDIA_PORT]: 'no audio port free',
+  [CLOSE_MEDIA_LOST]: "the room's audio was lost; join again",
 };
 
 export type Participant = {

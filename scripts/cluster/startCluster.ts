@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { onPostgres, withDatabaseName } from '../../server/api/db/postgresServer';
 import { UPLOAD_MAX_BYTES } from '../../server/api/media/upload';
+import { buildServer, SERVER_DIST } from '../buildServer';
 import { runNginx } from './runNginx';
 
 const root = resolve(__dirname, '..', '..');
@@ -95,8 +96,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const pgDir = join(dataDir, 'postgres');
   const stdio = options.output ?? 'inherit';
 
-  const startNode = (script: string, env: Record<string, string>) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+  // The services run as built JavaScript, built afresh from the sources.
+  await buildServer();
+  const startNode = (entry: 'roomsMain' | 'main', env: Record<string, string>) => {
+    const child = spawn(process.execPath, ['--enable-source-maps', join(SERVER_DIST, `${entry}.js`)], {
       cwd: root,
       stdio: ['ignore', stdio, stdio],
       env: { ...process.env, ...env },
@@ -119,7 +122,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const maintenance = run('bash', ['scripts/postgres.sh', options.fresh ? 'start' : 'serve', pgDir]);
     const databaseUrl = await ensureDatabase(maintenance, 'durak');
     const publicRooms = `ws://${host}:${port}/rooms`;
-    startNode('server/roomsMain.ts', {
+    startNode('roomsMain', {
       ROOM_SERVICE_PORT: String(roomsPort),
       ROOM_SERVICE_SECRET: secrets.rooms,
       ROOM_SERVICE_CONTROL_SECRET: secrets.control,
@@ -131,7 +134,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     for (const [instance, apiPort] of [apiA, apiB].entries()) {
       const instanceDatabaseUrl = (await options.databaseUrlOf?.(instance, databaseUrl)) ?? databaseUrl;
       apis.push(
-        startNode('server/main.ts', {
+        startNode('main', {
           DRIVER_API_PORT: String(apiPort),
           // One data folder for both: a photo stored through one instance is served by the other.
           DRIVER_API_DB: join(dataDir, 'api', 'driver-api.sqlite'),

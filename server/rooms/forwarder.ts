@@ -1,5 +1,6 @@
 // Which packets of a room reach whom: only the floor holder is heard, on one
 // downlink per listener whose sequence and timestamp run on across speakers.
+// The listener learns who speaks from the contributing source, not from the stream.
 import type { RTCRtpSender, RtpPacket } from 'werift';
 
 import { RTP_CLOCK_RATE } from './protocol.ts';
@@ -37,6 +38,40 @@ export class SpeakerGate {
 }
 
 /**
+ * What the listeners of one microphone packet are sent, built once for all of them: the speaker
+ * as the contributing source, the uplink's extensions (numbered for the talker's own stream)
+ * gone, and the marker bit set or not. werift's sender copies the header before it renumbers it
+ * for its own stream, so one packet object serves every downlink; it is built at most twice, as
+ * only a listener who joined during the talk hears a talk start where the others do not.
+ */
+export class ForwardedPacket {
+  private plain: RtpPacket | null = null;
+  private marked: RtpPacket | null = null;
+
+  constructor(
+    private readonly rtp: RtpPacket,
+    readonly sid: number,
+    readonly talkStart: boolean,
+    readonly now: number,
+  ) {}
+
+  withMarker(marker: boolean): RtpPacket {
+    if (marker) return (this.marked ??= this.build(true));
+    return (this.plain ??= this.build(false));
+  }
+
+  private build(marker: boolean): RtpPacket {
+    const packet = this.rtp.clone();
+    packet.header.marker = marker;
+    packet.header.csrc = [this.sid];
+    packet.header.csrcLength = 1;
+    packet.header.extensions = [];
+    packet.header.extension = false;
+    return packet;
+  }
+}
+
+/**
  * One listener's downlink. A browser's jitter buffer places a packet by its
  * timestamp: at a new talk the timestamp moves on by the real pause (werift's
  * default step is one tick, which would make the talk seconds late), and the
@@ -63,20 +98,14 @@ export class Downlink {
     });
   }
 
-  forward(rtp: RtpPacket, sid: number, talkStart: boolean, now: number): void {
-    const packet = rtp.clone();
-    const startsTalk = talkStart || sid !== this.lastSid;
+  forward(forwarded: ForwardedPacket): void {
+    const { sid, now } = forwarded;
+    const startsTalk = forwarded.talkStart || sid !== this.lastSid;
+    const packet = forwarded.withMarker(startsTalk);
     if (startsTalk && this.lastSentAt !== null) {
       const elapsedTicks = Math.max(1, Math.round((now - this.lastSentAt) * TICKS_PER_MS));
       this.sender.replaceRTP(packet.header, true, elapsedTicks);
     }
-    packet.header.marker = startsTalk;
-    // The listener learns who speaks from the contributing source, not from the stream.
-    packet.header.csrc = [sid];
-    packet.header.csrcLength = 1;
-    // The uplink's extensions were numbered for the talker's own stream.
-    packet.header.extensions = [];
-    packet.header.extension = false;
     this.lastSentAt = now;
     this.lastSid = sid;
     this.emit(packet, now);

@@ -15,6 +15,7 @@ import { type RecordingBuilder, startRecordingThread } from './recordingThread.t
 import { createTalkRecorder } from './talkRecorder.ts';
 import { createRoomTokens } from './tokens.ts';
 import { createRoomMetrics } from './metrics.ts';
+import { defaultMediaThreads } from './mediaThreads.ts';
 
 export type { Participant };
 export { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
@@ -55,6 +56,13 @@ export type LocalRoomServiceOptions = {
   recordingBuilder?: RecordingBuilder;
   /** ROOM_SERVICE_METRICS_TOKEN: lets a scraper elsewhere read /metrics with it as a bearer token. */
   metricsToken?: string;
+  /**
+   * At most this many media threads, each carrying the peer connections and forwarders of the
+   * rooms it was given; one per core but one unless set.
+   */
+  mediaThreads?: number;
+  /** The media threads' entry: a test's thread that dies (mediaThreads.ts). */
+  mediaEntry?: string;
 };
 
 export type LocalRoomGateway = RoomGateway & {
@@ -97,6 +105,8 @@ export type LocalRoomService = {
   setForwardFaults(faults: ForwardFaults): void;
   /** Tests and the bench: holds a room's forwarded audio back for `ms`, then lets it go at once. */
   stallAudio(channelId: string, ms: number): void;
+  /** Media threads running now (none while stopped). */
+  readonly mediaThreads: number;
   /** Serves another WebSocket endpoint at this exact path on the rooms' port, across restarts. */
   addRoute(path: string, route: SocketRoute): void;
   /** Stops for good, after handing every ended talk to the sink; the same as gateway.close(). */
@@ -156,6 +166,8 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     maxPending: options.maxPending ?? DEFAULT_MAX_PENDING,
     faults: () => faults,
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
+    mediaThreads: options.mediaThreads ?? defaultMediaThreads(),
+    mediaEntry: options.mediaEntry,
     routes,
     // Kept across a stop and a start of the server: the counts are the service's.
     metrics: createRoomMetrics(() => server?.connections ?? 0),
@@ -265,6 +277,10 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     receivedAudio: (channelId, identity) => server?.receivedAudio(channelId, identity) ?? 0,
     setForwardFaults(next) {
       faults = next;
+      server?.setForwardFaults(next);
+    },
+    get mediaThreads() {
+      return server?.mediaThreads ?? 0;
     },
     stallAudio: (channelId, ms) => server?.stallAudio(channelId, ms),
     addRoute(path, route) {

@@ -17,7 +17,8 @@ export type ServiceMedia = {
   readonly sender: RTCRtpSender;
   /** Resolves once media can flow (ICE and DTLS done). */
   readonly connected: Promise<void>;
-  close(): void;
+  /** Resolves once the peer connection's sockets are closed. */
+  close(): Promise<void>;
 };
 
 /** Where the peer connections take their UDP socket, and what they tell the clients about it. */
@@ -132,7 +133,7 @@ export function createServiceMedia(network: MediaNetwork, lease: PortLease): Ser
     },
     close() {
       listeners.clear();
-      void pc.close();
+      return pc.close();
     },
   };
 }

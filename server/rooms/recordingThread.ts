@@ -1,10 +1,10 @@
 // The service's side of its recording thread: one worker, started on first use and started
 // again after it died, idle without keeping the process alive.
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import type { RecordingInput, RecordingResult } from './recording.ts';
 import { type BuildReply, packJob, resultOf } from './recordingJobs.ts';
+import { spawnWorker, workerEntry } from './workerEntry.ts';
 
 export type RecordingBuilder = {
   /** Starts the thread ahead of the first talk's end, so that its start-up is not on that talk's time. */
@@ -14,19 +14,9 @@ export type RecordingBuilder = {
   close(): Promise<void>;
 };
 
-export const RECORDING_WORKER = join(__dirname, 'recordingWorker.ts');
+export const RECORDING_WORKER = workerEntry('recordingWorker');
 /** Ten minutes of speech build in about two seconds; a job this late is a thread that hangs. */
 const DEFAULT_TIME_LIMIT_MS = 30_000;
-
-/**
- * The service runs its TypeScript through tsx, whose loader a worker thread does not inherit:
- * the thread registers it before it loads its entry.
- */
-function spawnWorker(entry: string): Worker {
-  if (!entry.endsWith('.ts')) return new Worker(entry);
-  const code = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(entry)});`;
-  return new Worker(code, { eval: true });
-}
 
 type Job = { resolve(result: RecordingResult | null): void; reject(error: Error): void };
 

@@ -1,24 +1,20 @@
 import type { WebSocket } from 'ws';
 
-import { type Downlink, SpeakerGate } from './forwarder.ts';
-import { RelayBudget } from './relayBudget.ts';
-import type { ServiceMedia } from './media.ts';
 import type { PortLease } from './mediaPorts.ts';
 import { encodeServerMessage, type Participant, type ServerMessage } from './protocol.ts';
 
 export type Member = Participant & {
   socket: WebSocket;
-  /** The peer connection, once the client has sent its offer. */
-  media: ServiceMedia | null;
+  /** Whether the client has sent its offer: its peer connection is on the room's media thread from then on. */
+  offered: boolean;
   /** The UDP port this connection's peer connection holds, from the join to the leave. */
   port: PortLease;
-  downlink: Downlink | null;
-  /** Microphone packets that reached the service, heard or not. */
+  /** Counts the changes of its right, so that a thread's late word on an older one is told apart. */
+  rightChange: number;
+  /** Microphone packets that reached the service, heard or not, as the media thread reported them. */
   received: number;
   /** The sign-in its token was issued under; ending that sign-in closes this connection. */
   signInId?: string;
-  /** What it may still have forwarded of its talk; null while it has no right to publish. */
-  relay: RelayBudget | null;
 };
 
 const MAX_SID = 0xffff;
@@ -28,7 +24,6 @@ export class Room {
   private readonly bySid = new Map<number, Member>();
   private readonly byIdentity = new Map<string, Member>();
   private nextSid = 1;
-  readonly speakers = new SpeakerGate();
 
   constructor(readonly channelId: string) {}
 
@@ -44,13 +39,16 @@ export class Room {
     return this.byIdentity.get(identity);
   }
 
+  withSid(sid: number): Member | undefined {
+    return this.bySid.get(sid);
+  }
+
   has(member: Member): boolean {
     return this.bySid.get(member.sid) === member;
   }
 
-  add(fields: Omit<Member, 'sid' | 'media' | 'downlink' | 'received' | 'relay'>, startedAt: number): Member {
-    const relay = fields.canPublish ? new RelayBudget(startedAt) : null;
-    const member: Member = { ...fields, sid: this.allocateSid(), media: null, downlink: null, received: 0, relay };
+  add(fields: Omit<Member, 'sid' | 'offered' | 'received' | 'rightChange'>): Member {
+    const member: Member = { ...fields, sid: this.allocateSid(), offered: false, received: 0, rightChange: 0 };
     this.bySid.set(member.sid, member);
     this.byIdentity.set(member.identity, member);
     return member;

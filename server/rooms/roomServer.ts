@@ -4,18 +4,19 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import type { RtpPacket } from 'werift';
-
-import { Downlink, type ForwardFaults } from './forwarder.ts';
+import type { ForwardFaults } from './forwarder.ts';
 import { createAdmissionGuard } from './admissionGuard.ts';
 import type { RoomLog } from './log.ts';
-import { BadOfferError, createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
+import type { MediaNetwork } from './media.ts';
 import { type MediaPorts, rangeSize } from './mediaPorts.ts';
+import { startMediaThreads } from './mediaThreads.ts';
+import type { FromMedia } from './mediaWire.ts';
 import type { PublishRights } from './permissions.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
   CLOSE_BAD_OFFER,
+  CLOSE_MEDIA_LOST,
   CLOSE_NO_MEDIA_PORT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
@@ -30,7 +31,6 @@ import {
   ROOMS_SUBPROTOCOL,
   tokenOfProtocols,
 } from './protocol.ts';
-import { RelayBudget } from './relayBudget.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
 import type { RoomTokens } from './tokens.ts';
@@ -63,6 +63,10 @@ export type RoomServerDeps = {
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
   media: { network: MediaNetwork; ports: MediaPorts };
+  /** At most this many media threads (mediaThreads.ts). */
+  mediaThreads: number;
+  /** The media threads' entry; the media worker unless a test brings one that dies. */
+  mediaEntry?: string;
   /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
   routes: ReadonlyMap<string, SocketRoute>;
   /** Counted on the forwarding path; scraped at /metrics by this machine or a holder of `metricsToken`. */
@@ -91,6 +95,10 @@ export type RoomServer = {
   receivedAudio(channelId: string, identity: string): number;
   /** Holds back the room's forwarded audio for `ms`, then lets it go at once (bench only). */
   stallAudio(channelId: string, ms: number): void;
+  /** Loss and jitter on the forwarded audio from now on (tests and the bench). */
+  setForwardFaults(faults: ForwardFaults): void;
+  /** Media threads running now. */
+  readonly mediaThreads: number;
   /** Room connections open now. */
   readonly connections: number;
   stop(): Promise<void>;
@@ -190,6 +198,15 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   const admission = createAdmissionGuard(deps);
   http.on('connection', (socket) => admission.watch(socket));
 
+  const { lossRate, jitterMs } = deps.faults();
+  const media = startMediaThreads({
+    data: { network: deps.media.network, faults: { lossRate, jitterMs } },
+    threads: deps.mediaThreads,
+    entry: deps.mediaEntry,
+    onMessage: fromMedia,
+    onLost: mediaLost,
+  });
+
   function roomOf(channelId: string): Room {
     let room = rooms.get(channelId);
     if (!room) {
@@ -202,12 +219,72 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   function leave(room: Room, member: Member): void {
     if (!room.has(member)) return;
     room.remove(member);
-    endRelay(room, member);
-    member.media?.close();
+    if (member.offered) media.send(room.channelId, { type: 'leave', sid: member.sid });
     member.port.release();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
-    if (room.isEmpty && rooms.get(room.channelId) === room) rooms.delete(room.channelId);
+    if (room.isEmpty && rooms.get(room.channelId) === room) {
+      rooms.delete(room.channelId);
+      media.release(room.channelId);
+    }
     deps.left(room.channelId, member.identity);
+  }
+
+  // The media of these rooms is gone with its thread: their clients reconnect, as after any
+  // drop, and their rooms start again on a thread that runs.
+  function mediaLost(channelIds: string[], reason: string): void {
+    log('ses iş parçacığı durdu; odaları yeniden bağlanacak', { rooms: channelIds, reason });
+    for (const channelId of channelIds) {
+      const room = rooms.get(channelId);
+      for (const member of room?.members() ?? []) {
+        leave(room!, member);
+        closeWith(member.socket, CLOSE_MEDIA_LOST);
+      }
+    }
+    // A gathering the thread took with it is over too; the next one goes to a thread that runs.
+    if (gathering && channelIds.includes(gathering.room)) gatheringOver(gathering.room, gathering.sid);
+  }
+
+  function fromMedia(message: FromMedia): void {
+    if (message.type === 'log') {
+      log(message.line, message.detail);
+      return;
+    }
+    if (message.type === 'uplink') {
+      const now = performance.now();
+      for (const [channelId, sid, count] of message.received) {
+        const member = rooms.get(channelId)?.withSid(sid);
+        if (member) member.received += count;
+      }
+      if (message.forwarded > 0) deps.metrics.forwarded.inc(message.forwarded);
+      if (message.flooded > 0) deps.metrics.dropped.inc({ reason: 'flood' }, message.flooded);
+      // What the listeners did not hear is not recorded either.
+      for (const { room, sid, payload } of message.heard) {
+        const member = rooms.get(room)?.withSid(sid);
+        if (member) recorder.record(room, member.identity, payload, now);
+      }
+      return;
+    }
+    const room = rooms.get(message.room);
+    const member = room?.withSid(message.sid);
+    if (message.type === 'right') {
+      if (room && member && member.rightChange === message.change && member.canPublish) announceRight(room, member);
+      return;
+    }
+    gatheringOver(message.room, message.sid);
+    if (!room || !member || !member.offered) return;
+    if (message.type === 'answer') {
+      member.port.bound(message.port);
+      sendMessage(member.socket, { type: 'answer', sdp: message.sdp });
+      return;
+    }
+    if (message.reason === 'badOffer') {
+      // The client's fault, not the service's: its own line and its own code.
+      log('geçersiz SDP teklifi reddedildi', { channelId: room.channelId, identity: member.identity, reason: message.message });
+      closeWith(member.socket, CLOSE_BAD_OFFER);
+      return;
+    }
+    log('ses bağlantısı kurulamadı', message.message);
+    if (message.reason === 'noPort') closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
   }
 
   function watchLiveness(socket: WebSocket): void {
@@ -253,8 +330,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       return;
     }
     const others = room.members().map(participantOf);
-    const member = room.add({ ...fields, socket, port }, performance.now());
+    const member = room.add({ ...fields, socket, port });
     rooms.set(room.channelId, room);
+    media.assign(room.channelId);
     sendMessage(socket, {
       type: 'welcome',
       room: room.channelId,
@@ -275,29 +353,33 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     socket.on('close', () => leave(room, member));
   }
 
+  // werift probes a port by binding and closing it before it binds it for good, and a bind that
+  // fails then crashes the thread it runs on: two threads must never gather at once. One offer
+  // at a time across all threads, each from the lowest port that no answered offer holds.
+  const gatherings: { room: Room; member: Member; sdp: string }[] = [];
+  let gathering: { room: string; sid: number } | null = null;
+
+  function nextGathering(): void {
+    while (gathering === null && gatherings.length > 0) {
+      const { room, member, sdp } = gatherings.shift()!;
+      if (!room.has(member) || rooms.get(room.channelId) !== room) continue;
+      gathering = { room: room.channelId, sid: member.sid };
+      media.send(room.channelId, { type: 'offer', sid: member.sid, identity: member.identity, sdp, gatherRange: member.port.gatherRange(), canPublish: member.canPublish });
+    }
+  }
+
+  function gatheringOver(channelId: string, sid: number): void {
+    if (gathering?.room !== channelId || gathering.sid !== sid) return;
+    gathering = null;
+    nextGathering();
+  }
+
   // One peer connection per room connection, negotiated once: a second offer is ignored.
   function negotiate(room: Room, member: Member, sdp: string): void {
-    if (member.media !== null) return;
-    const media = createServiceMedia(deps.media.network, member.port);
-    member.media = media;
-    member.downlink = new Downlink(media.sender, deps.faults, media.connected);
-    media.onUplink((rtp) => onMicrophone(room, member, rtp));
-    media.answer(sdp).then(
-      (answer) => {
-        if (room.has(member)) sendMessage(member.socket, { type: 'answer', sdp: answer });
-      },
-      (error: unknown) => {
-        media.close();
-        if (error instanceof BadOfferError) {
-          // The client's fault, not the service's: its own line and its own code.
-          log('geçersiz SDP teklifi reddedildi', { channelId: room.channelId, identity: member.identity, reason: error.message });
-          closeWith(member.socket, CLOSE_BAD_OFFER);
-          return;
-        }
-        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
-        if (error instanceof MediaPortsExhaustedError) closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
-      },
-    );
+    if (member.offered) return;
+    member.offered = true;
+    gatherings.push({ room, member, sdp });
+    nextGathering();
   }
 
   // The operator's line says what to widen; the client only learns that it may try again later.
@@ -308,42 +390,19 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     closeWith(socket, CLOSE_NO_MEDIA_PORT);
   }
 
-  // A talk's relay allowance runs from the moment its talker got the right to publish.
+  // The media thread enforces the floor on every packet (mediaHost.ts) and learns each change.
+  // A grant reaches the room only once the thread holds it: the talker's client starts sending
+  // when it learns of its right, and its first packets must not reach a thread without it. A
+  // revocation is told at once: what comes after it is dropped either way.
   function setRight(room: Room, member: Member, canPublish: boolean): void {
-    if (canPublish && !member.relay) member.relay = new RelayBudget(performance.now());
-    if (!canPublish) endRelay(room, member);
     member.canPublish = canPublish;
+    member.rightChange += 1;
+    if (member.offered) media.send(room.channelId, { type: 'right', sid: member.sid, canPublish, change: member.rightChange });
+    if (!member.offered || !canPublish) announceRight(room, member);
   }
 
-  function endRelay(room: Room, member: Member): void {
-    const relay = member.relay;
-    member.relay = null;
-    if (!relay || relay.counts.dropped === 0) return;
-    const talkMs = Math.round(performance.now() - relay.startedAt);
-    log('konuşmanın ses akışına sığmayan paketleri iletilmedi', { channelId: room.channelId, identity: member.identity, talkMs, ...relay.counts });
-  }
-
-  // The service enforces the floor: a packet is heard only from a participant with the right,
-  // whatever its client believes, only from the one speaker the room is hearing, and only as
-  // much as a voice stream carries. What the listeners did not hear is not recorded either.
-  function onMicrophone(room: Room, member: Member, rtp: RtpPacket): void {
-    member.received += 1;
-    if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
-    const now = performance.now();
-    if (member.relay && !member.relay.admit(rtp.payload.byteLength, now)) {
-      deps.metrics.dropped.inc({ reason: 'flood' });
-      return;
-    }
-    const admitted = room.speakers.admit(member.sid, now);
-    if (admitted === null) return;
-    let forwarded = 0;
-    for (const other of room.members()) {
-      if (other === member || !other.downlink) continue;
-      other.downlink.forward(rtp, member.sid, admitted.talkStart, now);
-      forwarded += 1;
-    }
-    deps.metrics.forwarded.inc(forwarded);
-    recorder.record(room.channelId, member.identity, rtp.payload, now);
+  function announceRight(room: Room, member: Member): void {
+    room.announce({ type: 'permissionChanged', participant: participantOf(member) });
   }
 
   // Tokens live minutes; a phone that stays in a room keeps one it can reconnect with by itself
@@ -404,7 +463,6 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const member = room?.get(identity);
       if (!room || !member || member.canPublish === canPublish) return;
       setRight(room, member, canPublish);
-      room.announce({ type: 'permissionChanged', participant: participantOf(member) });
     },
 
     syncFloor(channelId, holder) {
@@ -413,7 +471,6 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
         const canPublish = member.identity === holder;
         if (member.canPublish === canPublish) continue;
         setRight(room!, member, canPublish);
-        room!.announce({ type: 'permissionChanged', participant: participantOf(member) });
       }
     },
 
@@ -446,8 +503,15 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     },
 
     stallAudio(channelId, ms) {
-      const now = performance.now();
-      for (const member of rooms.get(channelId)?.members() ?? []) member.downlink?.stall(ms, now);
+      media.send(channelId, { type: 'stall', ms });
+    },
+
+    setForwardFaults({ lossRate, jitterMs }) {
+      media.setFaults({ lossRate, jitterMs });
+    },
+
+    get mediaThreads() {
+      return media.running;
     },
 
     async stop() {
@@ -456,15 +520,11 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       clearInterval(pinger);
       for (const route of deps.routes.values()) route.disconnectAll();
       const sockets = [...wss.clients];
-      for (const room of rooms.values()) {
-        for (const member of room.members()) {
-          member.media?.close();
-          member.port.release();
-        }
-      }
+      for (const room of rooms.values()) for (const member of room.members()) member.port.release();
       rooms.clear();
-      await Promise.all(
-        sockets.map(
+      await Promise.all([
+        media.close(),
+        ...sockets.map(
           (socket) =>
             new Promise<void>((resolve) => {
               if (socket.readyState === WebSocket.CLOSED) return resolve();
@@ -476,7 +536,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
               closeWith(socket, CLOSE_SERVICE_STOPPED);
             }),
         ),
-      );
+      ]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -29,6 +29,7 @@ describe('room service settings', () => {
       ROOM_SERVICE_MEDIA_ADDRESS: ' 203.0.113.7 ',
       ROOM_SERVICE_UDP_PORTS: '30000-30099',
       ROOM_SERVICE_METRICS_TOKEN: 'm'.repeat(32),
+      ROOM_SERVICE_MEDIA_THREADS: '3',
       NODE_ENV: 'production',
     });
     assert.deepEqual(settings, {
@@ -42,6 +43,7 @@ describe('room service settings', () => {
       mediaAddress: '203.0.113.7',
       udpPorts: [30000, 30099],
       metricsToken: 'm'.repeat(32),
+      mediaThreads: 3,
     });
   });
 
@@ -49,8 +51,8 @@ describe('room service settings', () => {
     const first = readRoomServiceSettings({});
     const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
     assert.deepEqual(
-      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPending, first.mediaAddress, first.udpPorts],
-      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING, undefined, DEFAULT_UDP_PORTS],
+      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPending, first.mediaAddress, first.udpPorts, first.mediaThreads],
+      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING, undefined, DEFAULT_UDP_PORTS, undefined],
     );
     assert.ok(first.secret.length >= 32);
     assert.notEqual(first.secret, second.secret);
@@ -62,6 +64,7 @@ describe('room service settings', () => {
     { name: 'a port that is not a port', env: { ROOM_SERVICE_PORT: '80a' }, message: /ROOM_SERVICE_PORT/ },
     { name: 'a join time-out that is no whole number', env: { ROOM_SERVICE_JOIN_TIMEOUT_MS: '2.5' }, message: /ROOM_SERVICE_JOIN_TIMEOUT_MS/ },
     { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING: '0' }, message: /ROOM_SERVICE_MAX_PENDING/ },
+    { name: 'no media thread', env: { ROOM_SERVICE_MEDIA_THREADS: '0' }, message: /ROOM_SERVICE_MEDIA_THREADS/ },
     { name: 'an announced address that is a name', env: { ROOM_SERVICE_MEDIA_ADDRESS: 'durak.example' }, message: /ROOM_SERVICE_MEDIA_ADDRESS bir IP/ },
     { name: 'an announced wildcard address', env: { ROOM_SERVICE_MEDIA_ADDRESS: '0.0.0.0' }, message: /ROOM_SERVICE_MEDIA_ADDRESS/ },
     ...['20000', '20000-20000', '21000-20000', '0-100', '60000-70000', '1e4-2e4'].map((ports) => ({

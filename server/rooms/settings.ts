@@ -38,6 +38,8 @@ export type RoomServiceSettings = {
   udpPorts: readonly [number, number];
   /** ROOM_SERVICE_METRICS_TOKEN: a scraper elsewhere reads /metrics with it; at least 32 characters. */
   metricsToken: string | undefined;
+  /** ROOM_SERVICE_MEDIA_THREADS: at most this many media threads; undefined: one per core but one. */
+  mediaThreads: number | undefined;
 };
 
 export class RoomSettingsError extends Error {
@@ -128,6 +130,7 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
     udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
     metricsToken: readMetricsToken(env.ROOM_SERVICE_METRICS_TOKEN),
+    mediaThreads: env.ROOM_SERVICE_MEDIA_THREADS?.trim() ? readPositiveInteger('ROOM_SERVICE_MEDIA_THREADS', env.ROOM_SERVICE_MEDIA_THREADS, 1) : undefined,
   };
 }
 
