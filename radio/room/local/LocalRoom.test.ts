@@ -1,6 +1,8 @@
+import { ChannelConnection, JOIN_FAILED_TEXT } from '@/radio/connection/ChannelConnection';
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { LocalRoom } from './LocalRoom';
+import { MEDIA_CONNECT_TIMEOUT_MS, MEDIA_INTERRUPTION_LIMIT_MS } from './mediaPath';
 import { SharedMicrophone } from './microphone';
 import { TestPeerPlatform } from './testPeerPlatform';
 import { SERVICE_ANSWER, serviceSockets } from './testing/serviceSocket';
@@ -85,5 +87,75 @@ describe('LocalRoom audio', () => {
     const { peers, rooms: [room] } = await rooms(1);
     room.remoteParticipants.get('driver:2')!.setVolume(0);
     expect(peers.links[0].volume).toBe(0);
+  });
+});
+
+describe('LocalRoom media path', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function channel(reconnectDelaysMs?: number[]) {
+    const peers = new TestPeerPlatform();
+    const { sockets, factory } = serviceSockets();
+    const room = new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone: new SharedMicrophone(peers), reconnectDelaysMs });
+    opened.push(room);
+    const join = jest.fn(async () => ({ url: 'ws://rooms/7', token: 'token' }));
+    const connection = new ChannelConnection({ channelId: '7', room, join, openSosAlerts: async () => [] });
+    const snap = () => connection.getSnapshot();
+    return { peers, sockets, room, join, connection, snap };
+  }
+
+  it('counts a join whose audio never comes up as a failed join, never as connected, and joins again after the back-off', async () => {
+    const { peers, sockets, join, connection, snap } = channel();
+    peers.media = 'never';
+    void connection.connect();
+    await jest.advanceTimersByTimeAsync(MEDIA_CONNECT_TIMEOUT_MS - 10);
+    expect(sockets[0].received.map((message) => message?.type).slice(0, 2)).toEqual(['join', 'offer']);
+    expect(snap()).toMatchObject({ connection: 'connecting', error: null });
+
+    await jest.advanceTimersByTimeAsync(20);
+    expect(snap()).toMatchObject({ connection: 'disconnected', error: JOIN_FAILED_TEXT });
+    expect(sockets[0].readyState).toBe(3);
+    expect(peers.links[0].closed).toBe(true);
+
+    peers.media = 'connects';
+    await jest.advanceTimersByTimeAsync(2980);
+    expect(join).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(30);
+    expect(join).toHaveBeenCalledTimes(2);
+    expect(snap()).toMatchObject({ connection: 'connected', error: null, others: 1 });
+    connection.close();
+  });
+
+  it('rides out a short interruption of the audio, and takes audio lost for good as a dropped room', async () => {
+    const { peers, sockets, join, connection, snap } = channel([300]);
+    void connection.connect();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(snap().connection).toBe('connected');
+
+    peers.links[0].setMediaState('interrupted');
+    await jest.advanceTimersByTimeAsync(MEDIA_INTERRUPTION_LIMIT_MS - 1);
+    peers.links[0].setMediaState('connected');
+    expect(snap().connection).toBe('connected');
+    expect(sockets).toHaveLength(1);
+
+    // UDP gone from here on: the room tries once more with a fresh socket and peer, then is lost.
+    peers.media = 'never';
+    peers.links[0].setMediaState('failed');
+    expect(snap().connection).toBe('reconnecting');
+    expect(sockets[0].readyState).toBe(3);
+    await jest.advanceTimersByTimeAsync(310);
+    expect(sockets).toHaveLength(2);
+    expect(peers.links).toHaveLength(2);
+    expect(snap().connection).toBe('reconnecting');
+
+    await jest.advanceTimersByTimeAsync(MEDIA_CONNECT_TIMEOUT_MS);
+    expect(snap().connection).toBe('disconnected');
+    expect(sockets[1].readyState).toBe(3);
+    // The channel joins again after its back-off, and shows why that failed.
+    await jest.advanceTimersByTimeAsync(3000 + MEDIA_CONNECT_TIMEOUT_MS);
+    expect(join).toHaveBeenCalledTimes(2);
+    expect(snap()).toMatchObject({ connection: 'disconnected', error: JOIN_FAILED_TEXT });
+    connection.close();
   });
 });

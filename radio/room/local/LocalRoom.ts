@@ -30,6 +30,7 @@ import type {
   RoomEvents,
   RoomOptions,
 } from '../types';
+import type { MediaPathBounds } from './mediaPath';
 import type { SharedMicrophone } from './microphone';
 import type { PeerPlatform } from './peer.types';
 import { RoomMedia } from './roomMedia';
@@ -89,6 +90,8 @@ export type LocalRoomDeps = {
   microphone: SharedMicrophone;
   /** RECONNECT_DELAYS_MS unless given (tests shorten it). */
   reconnectDelaysMs?: readonly number[];
+  /** How long the audio may take to come up or stay interrupted; MEDIA_PATH_BOUNDS unless given. */
+  mediaPathBounds?: MediaPathBounds;
 };
 
 export class LocalRoom implements Room {
@@ -109,7 +112,7 @@ export class LocalRoom implements Room {
 
   constructor(private readonly deps: LocalRoomDeps) {
     this.localParticipant = new LocalLocalParticipant(this);
-    this.media = new RoomMedia(deps.peers, deps.microphone, deps.options.audioCapture);
+    this.media = new RoomMedia(deps.peers, deps.microphone, deps.options.audioCapture, deps.mediaPathBounds);
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
@@ -152,10 +155,11 @@ export class LocalRoom implements Room {
   }
 
   /**
-   * Opens a socket and enters the room at the service's welcome; rejects when the socket closes
-   * first. The welcome is applied in its own message event: a socket may hand over the events
-   * that follow it in the same turn, and a join announced right after the welcome must find the
-   * room entered.
+   * Opens a socket and enters the room at the service's welcome; the room counts as connected
+   * once its audio can flow too. Rejects when the socket closes first or the audio does not come
+   * up (mediaPath.ts). The welcome is applied in its own message event: a socket may hand over
+   * the events that follow it in the same turn, and a join announced right after the welcome must
+   * find the room entered.
    */
   private open(session: number, isReconnection: boolean): Promise<void> {
     const { url, token } = this.credentials!;
@@ -164,6 +168,7 @@ export class LocalRoom implements Room {
     this.socket = socket;
     return new Promise((resolve, reject) => {
       let welcomed = false;
+      let entered = false;
       this.abortOpen = () => {
         clearTimeout(timer);
         reject(new RoomJoinError(CLOSE_NORMAL));
@@ -176,7 +181,7 @@ export class LocalRoom implements Room {
       socket.onopen = () => socket.send(encodeClientMessage({ type: 'join', token }));
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
-        if (welcomed) {
+        if (entered) {
           this.onSocketClosed(session, event.code);
           return;
         }
@@ -193,10 +198,27 @@ export class LocalRoom implements Room {
         if (!welcomed) {
           if (message.type !== 'welcome') return;
           welcomed = true;
-          this.abortOpen = null;
           clearTimeout(timer);
-          if (session === this.session) this.enter(message, isReconnection);
-          resolve();
+          if (session !== this.session) {
+            resolve();
+            return;
+          }
+          const couldPublish = this.localParticipant.canPublish;
+          this.enter(message, isReconnection).then(
+            () => {
+              if (session !== this.session || socket !== this.socket) return;
+              entered = true;
+              this.abortOpen = null;
+              this.entered(message, isReconnection, couldPublish);
+              resolve();
+            },
+            (error: unknown) => {
+              if (session !== this.session || socket !== this.socket) return;
+              devLog('oda sesi bağlanmadı', String(error));
+              this.abortOpen = null;
+              reject(error);
+            },
+          );
           return;
         }
         this.onMessage(message);
@@ -204,9 +226,9 @@ export class LocalRoom implements Room {
     });
   }
 
-  private enter(welcome: Welcome, isReconnection: boolean): void {
+  /** Takes in who is there and starts the audio; resolves once the audio can flow. */
+  private enter(welcome: Welcome, isReconnection: boolean): Promise<void> {
     this.localParticipant.identity = welcome.self.identity;
-    const couldPublish = this.localParticipant.canPublish;
     this.localParticipant.canPublish = welcome.self.canPublish;
     const present = new Map(welcome.participants.map((participant) => [participant.identity, participant]));
     // Participants who left or came during the gap.
@@ -220,14 +242,25 @@ export class LocalRoom implements Room {
     }
     this.startPings(welcome.pingIntervalMs);
     const socket = this.socket;
-    void this.media.negotiate((sdp) => {
-      if (socket !== null && socket === this.socket && socket.readyState === SOCKET_OPEN) {
-        socket.send(encodeClientMessage({ type: 'offer', sdp }));
-      }
-    });
+    const session = this.session;
+    return this.media.negotiate(
+      (sdp) => {
+        if (socket !== null && socket === this.socket && socket.readyState === SOCKET_OPEN) {
+          socket.send(encodeClientMessage({ type: 'offer', sdp }));
+        }
+      },
+      (error) => {
+        // Audio that broke for good while the socket lives: the room is lost as if the socket had dropped.
+        devLog('oda sesi koptu', error.message);
+        this.onSocketClosed(session, 0);
+      },
+    );
+  }
+
+  private entered(welcome: Welcome, isReconnection: boolean, couldPublish: boolean): void {
     this.setState('connected');
     if (isReconnection) this.emit('reconnected');
-    if (isReconnection && couldPublish !== welcome.self.canPublish) this.emit('localPermissionsChanged');
+    if (isReconnection && couldPublish !== this.localParticipant.canPublish) this.emit('localPermissionsChanged');
     // The room's current state (who holds the floor) comes with every entry: what was
     // published while this phone was away, or before it came, would otherwise never arrive.
     for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
@@ -357,7 +390,8 @@ export class LocalRoom implements Room {
       await this.open(session, true);
     } catch (error) {
       if (session !== this.session) return;
-      this.socket = null;
+      // A socket whose audio did not come up is still open.
+      this.stopSocket();
       if (error instanceof RoomJoinError && REFUSED_CODES.has(error.code)) {
         this.lose();
         return;

@@ -5,6 +5,7 @@
 import { devLog } from '@/core/api';
 import type { RoomOptions } from '@/radio/room/types';
 
+import { MEDIA_PATH_BOUNDS, watchMediaPath, type MediaPathBounds, type MediaPathError, type MediaPathWatch } from './mediaPath';
 import type { SharedMicrophone } from './microphone';
 import type { MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
@@ -14,31 +15,44 @@ export class RoomMedia {
   /** This room's use of the microphone: opened ahead of a talk, or sending. */
   private microphone: 'off' | 'prepared' | 'on' = 'off';
   private track: MicrophoneTrack | null = null;
+  private watch: MediaPathWatch | null = null;
 
   constructor(
     private readonly platform: PeerPlatform,
     private readonly shared: SharedMicrophone,
     private readonly capture: RoomOptions['audioCapture'],
+    private readonly bounds: MediaPathBounds = MEDIA_PATH_BOUNDS,
   ) {}
 
   /**
    * A fresh peer connection for a newly welcomed socket; its offer goes out through `sendOffer`.
-   * A microphone that is on goes straight onto the new sender.
+   * A microphone that is on goes straight onto the new sender. Resolves once audio can flow and
+   * rejects with a MediaPathError when it does not come up in time; `onLost` tells of a path
+   * that broke for good after that. A platform that cannot make the offer resolves at once.
    */
-  async negotiate(sendOffer: (sdp: string) => void): Promise<void> {
+  async negotiate(sendOffer: (sdp: string) => void, onLost: (error: MediaPathError) => void): Promise<void> {
     this.closePeer();
     const peer = this.platform.createPeer();
     this.peer = peer;
     peer.setVolume(this.volume);
+    let sdp: string;
     try {
-      const sdp = await peer.createOffer();
-      if (this.peer !== peer) return;
-      sendOffer(sdp);
-      if (this.track !== null) await peer.setMicrophone(this.track);
+      sdp = await peer.createOffer();
     } catch (error) {
       // The room still carries presence, the floor and the data messages without audio.
       devLog('oda sesi kurulamadı', String(error));
+      return;
     }
+    if (this.peer !== peer) return;
+    const watch = watchMediaPath(peer, onLost, this.bounds);
+    this.watch = watch;
+    sendOffer(sdp);
+    try {
+      if (this.track !== null) await peer.setMicrophone(this.track);
+    } catch (error) {
+      devLog('oda sesi kurulamadı', String(error));
+    }
+    await watch.up;
   }
 
   async answer(sdp: string): Promise<void> {
@@ -50,6 +64,8 @@ export class RoomMedia {
   }
 
   closePeer(): void {
+    this.watch?.stop();
+    this.watch = null;
     this.peer?.close();
     this.peer = null;
   }

@@ -1,6 +1,7 @@
 // The room service on the other end of a socket, for tests of the room client
 // without a network: it reads what the client sends as the service would,
-// welcomes the join into a room with one other driver, and answers the offer.
+// welcomes the join into a room with one other driver, answers the offer and
+// the pings.
 import { encodeServerMessage, parseClientMessage, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
 
 import { SOCKET_OPEN, type SocketFactory, type SocketLike } from '../socket';
@@ -33,6 +34,7 @@ export class ServiceSocket implements SocketLike {
       this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
     }
     if (message?.type === 'offer') this.reply({ type: 'answer', sdp: SERVICE_ANSWER });
+    if (message?.type === 'ping') this.reply({ type: 'pong', id: message.id });
   }
 
   close(): void {
