@@ -33,8 +33,18 @@ const FAKE_MEDIA_FLAGS = [
   '--allow-loopback-in-peer-connection',
 ];
 
-export function launchChromium(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: options.fakeMedia ? [...FLAGS, ...FAKE_MEDIA_FLAGS] : FLAGS });
+export type ChromiumOptions = {
+  fakeMedia?: boolean;
+  /** A start script in place of Chromium itself (a network rig's host runs it in its namespace). */
+  executablePath?: string;
+  args?: string[];
+};
+
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    args: [...FLAGS, ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []), ...(options.args ?? [])],
+  });
 }
 
 /**
