@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
 # Runs the benchmarks and prints their tables: `npm run bench` runs every section,
-# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk.
+# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk network.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
-all=(chat services web radio stop feed talk)
+all=(chat services web radio stop feed talk network)
 sections=("$@")
 [ ${#sections[@]} -eq 0 ] && sections=("${all[@]}")
 
@@ -19,6 +19,7 @@ for section in "${sections[@]}"; do
     stop) npx tsx bench/stop.ts || status=1 ;;
     feed) npx tsx bench/feed.ts || status=1 ;;
     talk) npx tsx bench/talkEnd.ts || status=1 ;;
+    network) npx tsx bench/radioNetwork.ts || status=1 ;;
     *) echo "unknown bench section: $section (known: ${all[*]})" >&2; exit 2 ;;
   esac
 done

@@ -7,20 +7,15 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { MEDIA_CONNECT_TIMEOUT_MS } from '../radio/room/local/mediaPath';
-import { demoPhoneOf } from '../server/api/seed';
-import type { WebServer } from '../scripts/serve';
-import { launchChromium, watchPageErrors } from './support/browser';
-import { startTestDriverApi, type TestDriverApi } from './support/driverApi';
-import { signInThroughLogin } from './support/loginSteps';
-import { startNetRig, rigSkipReason, type NetRig, type RigHost } from './support/netRig';
-import { readOutputRuns, talksOf, tapOutputRuns } from './support/outputGaps';
-import { writeTalkTone } from './support/toneFile';
-import { E2E_RIG_DIST_DIR, serveTestBuild } from './support/webApp';
+import { startNetRig, rigSkipReason, type NetRig } from './support/netRig';
+import { readOutputRuns, talksOf } from './support/outputGaps';
+import { audioNow, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
+import { writeMicrophoneFile } from './support/toneFile';
 
 const skip = rigSkipReason();
 if (skip !== null) console.log(`# radio over a real network skipped: ${skip}`);
@@ -30,107 +25,43 @@ const LISTENER_LINK = { delayMs: 30, jitterMs: 30 };
 /** Sound apart by more than this belongs to another talk. */
 const TALK_APART_MS = 600;
 
-type Driver = { n: number; host: RigHost; browser: Browser; page: Page; errors: string[]; token: string };
-
 let rig: NetRig;
-let api: TestDriverApi;
-let web: WebServer;
+let services: RigServices;
 let work: string;
-let standId: string;
-let talker: Driver;
-let listener: Driver;
+let talker: RigDriver;
+let listener: RigDriver;
 
-const talkButton = (page: Page) => page.getByTestId('talk-button');
 const banner = (page: Page) => page.getByTestId('live-banner');
-const audioNow = async (page: Page) => (await readOutputRuns(page)).now;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function tokenOf(n: number): Promise<string> {
-  const phone = demoPhoneOf(n);
-  const call = async (path: string, body: object) => {
-    const response = await fetch(`${api.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return (await response.json()) as { token: string };
-  };
-  await call('/driver/auth/otp', { phone });
-  return (await call('/driver/auth/verify', { phone, code: await api.latestCode(phone) })).token;
-}
-
-async function openDriver(n: number, host: RigHost, tone: string): Promise<Driver> {
-  const browser = await launchChromium({
-    fakeMedia: true,
-    executablePath: host.chromium,
-    // Not loopback: getUserMedia needs the page's origin treated as secure.
-    args: [`--unsafely-treat-insecure-origin-as-secure=${web.url}`, `--use-file-for-fake-audio-capture=${tone}`],
-  });
-  const context = await browser.newContext({ baseURL: web.url, viewport: { width: 390, height: 844 }, permissions: ['microphone', 'notifications'] });
-  await tapOutputRuns(context);
-  const page = await context.newPage();
-  // The demo map's tiles come from the development console, which answers only on loopback.
-  const errors = watchPageErrors(page, [/WebSocket connection to .* failed/, /Failed to load resource/, /ERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED|ADDRESS_UNREACHABLE|CONNECTION)/]);
-  await signInThroughLogin(page, api, demoPhoneOf(n).replace(/^\+90/, '0'));
-  await openStand(page);
-  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('driver-session') ?? '{}') as { token: string }).token);
-  return { n, host, browser, page, errors, token };
-}
-
-async function openStand(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Telsiz' }).click();
-  await page.getByTestId(`channel-row-${standId}`).click();
-  await page.waitForURL(new RegExp(`/telsiz/${standId}$`));
-  await talkButton(page).filter({ hasText: 'basılı tut' }).waitFor({ timeout: 20_000 });
-}
-
-async function press(driver: Driver): Promise<void> {
-  const box = (await talkButton(driver.page).boundingBox())!;
-  await driver.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await driver.page.mouse.down();
-  await talkButton(driver.page).filter({ hasText: 'KONUŞUYOR' }).waitFor();
-}
-
-async function release(driver: Driver): Promise<void> {
-  await driver.page.mouse.up();
-  await talkButton(driver.page).filter({ hasText: 'basılı tut' }).waitFor();
-}
-
-/** The first sound at the listener's output that starts after `since` (audio clock, ms). */
-async function soundAfter(page: Page, since: number, timeoutMs: number): Promise<number> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const run = (await readOutputRuns(page)).runs.find(([start]) => start >= since);
-    if (run) return run[0];
-    if (Date.now() > end) throw new Error(`no sound at the listener within ${timeoutMs} ms`);
-    await sleep(20);
-  }
-}
-
-async function quietBanner(page: Page): Promise<void> {
-  await banner(page).filter({ hasText: 'KANAL SESSİZ' }).waitFor({ timeout: 10_000 });
-}
 
 describe('radio over a real network', { skip: skip ?? false }, () => {
   before(async () => {
     rig = startNetRig();
     work = mkdtempSync(join(tmpdir(), 'radio-network-'));
     const tone = join(work, 'talk.wav');
-    writeTalkTone(tone);
-    web = await serveTestBuild(E2E_RIG_DIST_DIR, rig.servicesAddress);
-    // Off loopback the page's origin must be allowed by name.
-    api = await startTestDriverApi({ host: rig.servicesAddress, corsOrigins: [new URL(web.url).origin] });
-    const channels = (await (await fetch(`${api.baseUrl}/driver/channels`, { headers: { authorization: `Bearer ${await tokenOf(3)}` } })).json()) as { id: string | number; name: string }[];
-    standId = String(channels.find((channel) => channel.name === 'Moda Durağı')!.id);
-    [talker, listener] = await Promise.all([openDriver(1, rig.addHost(1), tone), openDriver(2, rig.addHost(2, LISTENER_LINK), tone)]);
+    writeMicrophoneFile(tone, 'talk');
+    services = await startRigServices(rig);
+    [talker, listener] = await Promise.all([openRigDriver(services, 1, rig.addHost(1), tone), openRigDriver(services, 2, rig.addHost(2, LISTENER_LINK), tone)]);
   });
 
   after(async () => {
     try {
       await talker?.browser.close();
       await listener?.browser.close();
-      await web?.close();
-      await api?.close();
+      await services?.close();
     } finally {
       rig?.close();
       if (work) rmSync(work, { recursive: true, force: true });
     }
+  });
+
+  // A failed test leaves no talk held and no link impaired for the next.
+  afterEach(async () => {
+    listener.host.setLoss(0);
+    listener.host.setCut(false);
+    listener.host.setUdpBlocked(false);
+    listener.host.setLinkUp(true);
+    await talker.page.mouse.up();
+    await talker.page.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 10_000 });
   });
 
   it('hears every talk whole through 5 % loss and the jitter: no gap inside a talk over 100 ms', async (t) => {
@@ -185,7 +116,7 @@ describe('radio over a real network', { skip: skip ?? false }, () => {
       await sleep(5000);
       const form = new FormData();
       form.set('body', text);
-      const posted = await fetch(`${api.baseUrl}/driver/channels/${standId}/messages`, {
+      const posted = await fetch(`${services.api.baseUrl}/driver/channels/${services.standId}/messages`, {
         method: 'POST',
         headers: { authorization: `Bearer ${talker.token}`, 'idempotency-key': randomUUID() },
         body: form,

@@ -1,7 +1,7 @@
 import { ChannelConnection, JOIN_FAILED_TEXT } from '@/radio/connection/ChannelConnection';
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
-import { LocalRoom } from './LocalRoom';
+import { LocalRoom, RECONNECT_OPEN_TIMEOUT_MS } from './LocalRoom';
 import { MEDIA_CONNECT_TIMEOUT_MS, MEDIA_INTERRUPTION_LIMIT_MS } from './mediaPath';
 import { SharedMicrophone } from './microphone';
 import { TestPeerPlatform } from './testPeerPlatform';
@@ -96,13 +96,13 @@ describe('LocalRoom media path', () => {
 
   function channel(reconnectDelaysMs?: number[]) {
     const peers = new TestPeerPlatform();
-    const { sockets, factory } = serviceSockets();
+    const { sockets, factory, network } = serviceSockets();
     const room = new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone: new SharedMicrophone(peers), reconnectDelaysMs });
     opened.push(room);
     const join = jest.fn(async () => ({ url: 'ws://rooms/7', token: 'token' }));
     const connection = new ChannelConnection({ channelId: '7', room, join, openSosAlerts: async () => [] });
     const snap = () => connection.getSnapshot();
-    return { peers, sockets, room, join, connection, snap };
+    return { peers, sockets, network, room, join, connection, snap };
   }
 
   it('counts a join whose audio never comes up as a failed join, never as connected, and joins again after the back-off', async () => {
@@ -156,6 +156,48 @@ describe('LocalRoom media path', () => {
     await jest.advanceTimersByTimeAsync(3000 + MEDIA_CONNECT_TIMEOUT_MS);
     expect(join).toHaveBeenCalledTimes(2);
     expect(snap()).toMatchObject({ connection: 'disconnected', error: JOIN_FAILED_TEXT });
+    connection.close();
+  });
+
+  it('sends a fresh socket after a dropped one that does not open, so that one goes out soon after the network returns', async () => {
+    const { sockets, network, connection, snap } = channel([300, 1000, 2000, 4000]);
+    void connection.connect();
+    await jest.advanceTimersByTimeAsync(10);
+    network.up = false;
+    sockets[0].onclose?.({ code: 1006, reason: '' });
+    expect(snap().connection).toBe('reconnecting');
+    await jest.advanceTimersByTimeAsync(300);
+    expect(sockets).toHaveLength(2);
+    // The second attempt is due 1000 ms after the first began, which took longer: it goes at once.
+    await jest.advanceTimersByTimeAsync(RECONNECT_OPEN_TIMEOUT_MS + 5);
+    expect(sockets).toHaveLength(3);
+    expect(sockets[1].readyState).toBe(3);
+    network.up = true;
+    // The third is due 2000 ms after the second began.
+    await jest.advanceTimersByTimeAsync(RECONNECT_OPEN_TIMEOUT_MS + 490);
+    expect(sockets).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(sockets).toHaveLength(4);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(4);
+    expect(snap().connection).toBe('connected');
+    connection.close();
+  });
+
+  it('gives a socket up one ping round after it stopped answering, unless this side was held up', async () => {
+    const { sockets, connection, snap } = channel();
+    void connection.connect();
+    await jest.advanceTimersByTimeAsync(10);
+    sockets[0].silent = true;
+    // The welcome's interval is 2000 ms: a ping goes unanswered, the next tick judges it.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(snap().connection).toBe('connected');
+    // A tick that comes late (the thread was busy) does not count the missing pong.
+    jest.setSystemTime(Date.now() + 3000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(snap().connection).toBe('connected');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(snap().connection).toBe('reconnecting');
     connection.close();
   });
 });

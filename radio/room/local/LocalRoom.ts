@@ -39,8 +39,14 @@ import { SOCKET_OPEN, type SocketFactory, type SocketLike } from './socket';
 /** Waits between attempts to get a dropped room back; then the room counts as lost. */
 export const RECONNECT_DELAYS_MS = [300, 1000, 2000, 4000];
 const JOIN_TIMEOUT_MS = 8000;
-/** Pongs missed in a row after which the socket counts as dead (a phone that left the network). */
-const MISSED_PONGS_LIMIT = 2;
+/** How long a reconnection's socket may take to open before a fresh one is tried. */
+export const RECONNECT_OPEN_TIMEOUT_MS = 1500;
+/**
+ * Pongs missed in a row after which the socket counts as dead (a phone that left the network).
+ * The service drops a client that misses one of its own rounds: waiting longer here would only
+ * start the reconnection later, when the phone comes out of a dead zone instead of within it.
+ */
+const MISSED_PONGS_LIMIT = 1;
 
 /** Codes after which the same token will not get in again. */
 const REFUSED_CODES = new Set([CLOSE_TOKEN_INVALID, CLOSE_TOKEN_EXPIRED, CLOSE_OTHER_ROOM, CLOSE_REPLACED, CLOSE_SIGNED_OUT]);
@@ -173,12 +179,22 @@ export class LocalRoom implements Room {
         clearTimeout(timer);
         reject(new RoomJoinError(CLOSE_NORMAL));
       };
-      const timer = setTimeout(() => {
+      const giveUp = () => {
         socket.onclose = null;
         socket.close(CLOSE_NORMAL, 'join timed out');
         reject(new RoomJoinError(0));
-      }, JOIN_TIMEOUT_MS);
-      socket.onopen = () => socket.send(encodeClientMessage({ type: 'join', token }));
+      };
+      // A reconnection's socket that does not open at once went out into a dead zone, where its
+      // connection waits out the system's own back-off (1 s, then 3 s more): a fresh attempt goes
+      // out instead, so that one is on its way soon after the network returns.
+      let timer = setTimeout(giveUp, isReconnection ? RECONNECT_OPEN_TIMEOUT_MS : JOIN_TIMEOUT_MS);
+      socket.onopen = () => {
+        if (isReconnection) {
+          clearTimeout(timer);
+          timer = setTimeout(giveUp, JOIN_TIMEOUT_MS);
+        }
+        socket.send(encodeClientMessage({ type: 'join', token }));
+      };
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
         if (entered) {
@@ -329,10 +345,17 @@ export class LocalRoom implements Room {
     this.stopPings();
     this.missedPongs = 0;
     let id = 0;
+    const interval = Math.max(500, intervalMs);
+    let lastTick = Date.now();
     this.pingTimer = setInterval(() => {
       const socket = this.socket;
+      // A tick that comes late judges nothing: this thread was held up, and the pong may be
+      // waiting unread behind this timer.
+      const now = Date.now();
+      const onTime = now - lastTick < interval * 1.5;
+      lastTick = now;
       if (socket === null || socket.readyState !== SOCKET_OPEN) return;
-      if (this.missedPongs >= MISSED_PONGS_LIMIT) {
+      if (onTime && this.missedPongs >= MISSED_PONGS_LIMIT) {
         devLog('oda yanıt vermiyor');
         socket.close(CLOSE_NORMAL, 'no pong');
         // The close event may take long on a dead link: act now.
@@ -341,7 +364,7 @@ export class LocalRoom implements Room {
       }
       this.missedPongs += 1;
       socket.send(encodeClientMessage({ type: 'ping', id: ++id }));
-    }, Math.max(500, intervalMs));
+    }, interval);
   }
 
   private stopPings(): void {
@@ -375,17 +398,19 @@ export class LocalRoom implements Room {
     void this.recover(session, 0);
   }
 
-  private async recover(session: number, attempt: number): Promise<void> {
+  /** Attempt `attempt` starts its delay after the start of the one before, which took `spentMs`. */
+  private async recover(session: number, attempt: number, spentMs = 0): Promise<void> {
     const delays = this.deps.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
     if (attempt >= delays.length) {
       this.lose();
       return;
     }
     await new Promise<void>((resolve) => {
-      this.retryTimer = setTimeout(resolve, delays[attempt]);
+      this.retryTimer = setTimeout(resolve, Math.max(0, delays[attempt] - spentMs));
     });
     this.retryTimer = null;
     if (session !== this.session) return;
+    const startedAt = Date.now();
     try {
       await this.open(session, true);
     } catch (error) {
@@ -396,7 +421,7 @@ export class LocalRoom implements Room {
         this.lose();
         return;
       }
-      void this.recover(session, attempt + 1);
+      void this.recover(session, attempt + 1, Date.now() - startedAt);
     }
   }
 

@@ -19,8 +19,12 @@ export class ServiceSocket implements SocketLike {
   onmessage: SocketLike['onmessage'] = null;
   onclose: SocketLike['onclose'] = null;
   onerror: SocketLike['onerror'] = null;
+  /** A link that went dead under an open socket: nothing more comes back. */
+  silent = false;
 
-  constructor() {
+  /** Without `opens`, a socket sent into a dead zone: it never opens. */
+  constructor(opens = true) {
+    if (!opens) return;
     setTimeout(() => {
       this.readyState = SOCKET_OPEN;
       this.onopen?.({});
@@ -34,7 +38,7 @@ export class ServiceSocket implements SocketLike {
       this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
     }
     if (message?.type === 'offer') this.reply({ type: 'answer', sdp: SERVICE_ANSWER });
-    if (message?.type === 'ping') this.reply({ type: 'pong', id: message.id });
+    if (message?.type === 'ping' && !this.silent) this.reply({ type: 'pong', id: message.id });
   }
 
   close(): void {
@@ -46,13 +50,14 @@ export class ServiceSocket implements SocketLike {
   }
 }
 
-/** A socket factory for a room, keeping every socket it opened. */
-export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory } {
+/** A socket factory for a room, keeping every socket it opened; `network.up` false sends them into a dead zone. */
+export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean } } {
   const sockets: ServiceSocket[] = [];
+  const network = { up: true };
   const factory = () => {
-    const socket = new ServiceSocket();
+    const socket = new ServiceSocket(network.up);
     sockets.push(socket);
     return socket;
   };
-  return { sockets, factory };
+  return { sockets, factory, network };
 }
