@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { MEDIA_CONNECT_TIMEOUT_MS } from '../radio/room/local/mediaPath';
 import { startNetRig, rigSkipReason, type NetRig } from './support/netRig';
 import { readOutputRuns, talksOf } from './support/outputGaps';
-import { audioNow, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
+import { audioNow, cutMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
 import { writeMicrophoneFile } from './support/toneFile';
 
 const skip = rigSkipReason();
@@ -90,16 +90,9 @@ describe('radio over a real network', { skip: skip ?? false }, () => {
   });
 
   it('a 5 s dead zone in the middle of a talk: sound back within 2 s, the talk shown until it ends, no phantom speaker', async (t) => {
-    await press(talker);
-    await soundAfter(listener.page, await audioNow(listener.page), 5000);
-    await sleep(1000);
-    listener.host.setCut(true);
-    await sleep(5000);
-    listener.host.setCut(false);
-    const back = await audioNow(listener.page);
-    const heardAt = await soundAfter(listener.page, back, 4000);
-    t.diagnostic(`sound back ${Math.round(heardAt - back)} ms after the link`);
-    assert.ok(heardAt - back <= 2000, `sound back ${Math.round(heardAt - back)} ms after the link`);
+    const backMs = await cutMidTalk(talker, listener, 5000, 4000);
+    t.diagnostic(`sound back ${Math.round(backMs)} ms after the link`);
+    assert.ok(backMs <= 2000, `sound back ${Math.round(backMs)} ms after the link`);
     await banner(listener.page).filter({ hasText: 'KONUŞUYOR' }).waitFor({ timeout: 2000 });
     await sleep(1000);
     await release(talker);

@@ -107,3 +107,22 @@ export async function soundAfter(page: Page, since: number, timeoutMs: number): 
 export async function quietBanner(page: Page): Promise<void> {
   await page.getByTestId('live-banner').filter({ hasText: 'KANAL SESSİZ' }).waitFor({ timeout: 10_000 });
 }
+
+/**
+ * A dead zone in the middle of a talk: the talker presses, the listener hears it, then the
+ * listener's link is cut for `cutMs`. Gives the ms from the link's return to the next sound at
+ * the listener's output; the talk is still held.
+ */
+export async function cutMidTalk(talker: RigDriver, listener: RigDriver, cutMs: number, timeoutMs: number): Promise<number> {
+  await press(talker);
+  await soundAfter(listener.page, await audioNow(listener.page), 5000);
+  await sleep(1000);
+  listener.host.setCut(true);
+  try {
+    await sleep(cutMs);
+  } finally {
+    listener.host.setCut(false);
+  }
+  const back = await audioNow(listener.page);
+  return (await soundAfter(listener.page, back, timeoutMs)) - back;
+}
