@@ -101,10 +101,12 @@ async function main(): Promise<void> {
     writeMicrophoneFile(pulses, 'pulses');
     writeMicrophoneFile(talk, 'talk');
     services = await startRigServices(rig);
-    const listener = await openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), talk);
     const pulser = await openRigDriver(services, 1, rig.addHost(1), pulses);
+    drivers.push(pulser);
     const talker = await openRigDriver(services, 3, rig.addHost(3), talk);
-    drivers.push(listener, pulser, talker);
+    drivers.push(talker);
+    const listener = await openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), talk);
+    drivers.push(listener);
     const loadBefore = loadavg();
 
     // The first talk also starts the audio stack on both ends.

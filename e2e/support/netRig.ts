@@ -127,6 +127,25 @@ function nftRules(filter: Filter): string {
   ].join('\n');
 }
 
+// From the host, a TCP connection to a port of the bridge's address where nothing listens: a
+// refusal means the link carries packets (wirefilter attaches a moment after it starts).
+const PROBE = `const s = require('net').connect(9, process.argv[1]);
+s.on('connect', () => process.exit(0));
+s.on('error', (e) => process.exit(e.code === 'ECONNREFUSED' ? 0 : 1));
+setTimeout(() => process.exit(1), 300);`;
+
+function waitUntilReachable(namespace: string): void {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    try {
+      execFileSync('ip', ['netns', 'exec', namespace, process.execPath, '-e', PROBE, RIG_SERVICES_ADDRESS], { stdio: 'ignore' });
+      return;
+    } catch {
+      if (Date.now() > end) throw new Error(`host ${namespace} does not reach ${RIG_SERVICES_ADDRESS}`);
+    }
+  }
+}
+
 export function startNetRig(): NetRig {
   removeRigLeftovers();
   mkdirSync(STATE_DIR, { recursive: true });
@@ -187,6 +206,7 @@ export function startNetRig(): NetRig {
       writeFileSync(join(STATE_DIR, `${name}-wirefilter.group.pid`), String(filter.pid));
     }
     run('ip', ['link', 'set', outside, 'up']);
+    waitUntilReachable(name);
 
     const chromium = join(STATE_DIR, `${name}-chromium.sh`);
     writeFileSync(chromium, `#!/bin/sh\nexec ip netns exec ${name} "${findChromium()}" "$@"\n`);

@@ -34,7 +34,9 @@ export async function startRigServices(rig: NetRig): Promise<RigServices> {
     await web.close();
     throw error;
   }
-  const phone = demoPhoneOf(3);
+  // A Moda driver that no test or bench signs in on a page: a number may ask for a code only
+  // every 30 s.
+  const phone = demoPhoneOf(12);
   const post = async (path: string, body: object) => {
     const response = await fetch(`${api.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     return (await response.json()) as { token: string };
@@ -64,6 +66,15 @@ export async function openRigDriver(services: RigServices, n: number, host: RigH
     // Not loopback: getUserMedia needs the page's origin treated as secure.
     args: [`--unsafely-treat-insecure-origin-as-secure=${services.web.url}`, `--use-file-for-fake-audio-capture=${microphoneFile}`],
   });
+  try {
+    return await signedInOnStand(services, n, host, browser);
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+async function signedInOnStand(services: RigServices, n: number, host: RigHost, browser: Browser): Promise<RigDriver> {
   const context = await browser.newContext({ baseURL: services.web.url, viewport: { width: 390, height: 844 }, permissions: ['microphone', 'notifications'] });
   await tapOutputRuns(context);
   const page = await context.newPage();

@@ -168,15 +168,12 @@ describe('LocalRoom media path', () => {
     expect(snap().connection).toBe('reconnecting');
     await jest.advanceTimersByTimeAsync(300);
     expect(sockets).toHaveLength(2);
-    // The second attempt is due 1000 ms after the first began, which took longer: it goes at once.
+    // A socket that never opened is followed by the next at once.
     await jest.advanceTimersByTimeAsync(RECONNECT_OPEN_TIMEOUT_MS + 5);
     expect(sockets).toHaveLength(3);
     expect(sockets[1].readyState).toBe(3);
     network.up = true;
-    // The third is due 2000 ms after the second began.
-    await jest.advanceTimersByTimeAsync(RECONNECT_OPEN_TIMEOUT_MS + 490);
-    expect(sockets).toHaveLength(3);
-    await jest.advanceTimersByTimeAsync(20);
+    await jest.advanceTimersByTimeAsync(RECONNECT_OPEN_TIMEOUT_MS + 5);
     expect(sockets).toHaveLength(4);
     await jest.advanceTimersByTimeAsync(500);
     expect(sockets).toHaveLength(4);

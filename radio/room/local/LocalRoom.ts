@@ -41,6 +41,8 @@ export const RECONNECT_DELAYS_MS = [300, 1000, 2000, 4000];
 const JOIN_TIMEOUT_MS = 8000;
 /** How long a reconnection's socket may take to open before a fresh one is tried. */
 export const RECONNECT_OPEN_TIMEOUT_MS = 1500;
+/** The code of a join whose socket never opened (no close code exists for it). */
+const NOT_OPENED = -1;
 /**
  * Pongs missed in a row after which the socket counts as dead (a phone that left the network).
  * The service drops a client that misses one of its own rounds: waiting longer here would only
@@ -182,7 +184,7 @@ export class LocalRoom implements Room {
       const giveUp = () => {
         socket.onclose = null;
         socket.close(CLOSE_NORMAL, 'join timed out');
-        reject(new RoomJoinError(0));
+        reject(new RoomJoinError(socket.readyState === SOCKET_OPEN ? 0 : NOT_OPENED));
       };
       // A reconnection's socket that does not open at once went out into a dead zone, where its
       // connection waits out the system's own back-off (1 s, then 3 s more): a fresh attempt goes
@@ -398,7 +400,10 @@ export class LocalRoom implements Room {
     void this.recover(session, 0);
   }
 
-  /** Attempt `attempt` starts its delay after the start of the one before, which took `spentMs`. */
+  /**
+   * Attempt `attempt` starts its delay after the start of the one before, which took `spentMs`;
+   * after a socket that never opened (the phone is in a dead zone) the next goes at once.
+   */
   private async recover(session: number, attempt: number, spentMs = 0): Promise<void> {
     const delays = this.deps.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
     if (attempt >= delays.length) {
@@ -421,7 +426,8 @@ export class LocalRoom implements Room {
         this.lose();
         return;
       }
-      void this.recover(session, attempt + 1, Date.now() - startedAt);
+      const stuck = error instanceof RoomJoinError && error.code === NOT_OPENED;
+      void this.recover(session, attempt + 1, stuck ? Infinity : Date.now() - startedAt);
     }
   }
 
