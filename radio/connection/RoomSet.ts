@@ -77,6 +77,11 @@ export class RoomSet {
     this.sync([]);
   }
 
+  /** The network came back: every connection waiting to join again tries at once. */
+  retryNow = (): void => {
+    for (const connection of this.connections.values()) connection.retryNow();
+  };
+
   getSnapshot = (): ReadonlyMap<string, ConnectionSnapshot> => this.snapshots;
 
   subscribe = (listener: () => void): (() => void) => {

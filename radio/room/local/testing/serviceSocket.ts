@@ -1,7 +1,7 @@
 // The room service on the other end of a socket, for tests of the room client
 // without a network: it reads what the client sends as the service would,
 // welcomes a connection that offered a token into a room with one other driver,
-// and answers the offer.
+// and answers the offer and the pings.
 import { encodeServerMessage, parseClientMessage, tokenOfProtocols, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
 
 import { SOCKET_OPEN, type SocketFactory, type SocketLike } from '../socket';
@@ -19,12 +19,16 @@ export class ServiceSocket implements SocketLike {
   onmessage: SocketLike['onmessage'] = null;
   onclose: SocketLike['onclose'] = null;
   onerror: SocketLike['onerror'] = null;
+  /** A link that went dead under an open socket: nothing more comes back. */
+  silent = false;
 
   /** The token the client offered in its upgrade request; null when it offered none. */
   readonly token: string | null;
 
-  constructor(protocols: string[]) {
+  /** Without `opens`, a socket sent into a dead zone: it never opens. */
+  constructor(protocols: string[], opens = true) {
     this.token = tokenOfProtocols(protocols.join(', '));
+    if (!opens) return;
     setTimeout(() => {
       this.readyState = SOCKET_OPEN;
       this.onopen?.({});
@@ -38,6 +42,7 @@ export class ServiceSocket implements SocketLike {
     const message = parseClientMessage(String(data));
     this.received.push(message);
     if (message?.type === 'offer') this.reply({ type: 'answer', sdp: SERVICE_ANSWER });
+    if (message?.type === 'ping' && !this.silent) this.reply({ type: 'pong', id: message.id });
   }
 
   close(): void {
@@ -60,13 +65,14 @@ export class ServiceSocket implements SocketLike {
   }
 }
 
-/** A socket factory for a room, keeping every socket it opened. */
-export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory } {
+/** A socket factory for a room, keeping every socket it opened; `network.up` false sends them into a dead zone. */
+export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean } } {
   const sockets: ServiceSocket[] = [];
+  const network = { up: true };
   const factory: SocketFactory = (_url, protocols) => {
-    const socket = new ServiceSocket(protocols);
+    const socket = new ServiceSocket(protocols, network.up);
     sockets.push(socket);
     return socket;
   };
-  return { sockets, factory };
+  return { sockets, factory, network };
 }
