@@ -1,4 +1,5 @@
 import { ChannelConnection, JOIN_FAILED_TEXT } from '@/radio/connection/ChannelConnection';
+import type { SosAlert } from '@/radio/rules/sosAlerts';
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { LocalRoom, RECONNECT_OPEN_TIMEOUT_MS } from './LocalRoom';
@@ -178,19 +179,44 @@ describe('LocalRoom tokens', () => {
 });
 
 describe('LocalRoom media path', () => {
+  const connections: ChannelConnection[] = [];
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    // Also after a failed test: a connection left open would go on retrying on the real timers.
+    for (const connection of connections.splice(0)) connection.close();
+    jest.useRealTimers();
+  });
 
-  function channel(reconnectDelaysMs?: number[]) {
+  function channel(reconnectDelaysMs?: number[], openSosAlerts: () => Promise<SosAlert[]> = async () => []) {
     const peers = new TestPeerPlatform();
-    const { sockets, factory, network } = serviceSockets();
+    const { sockets, factory, network, room: service } = serviceSockets();
     const room = new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone: new SharedMicrophone(peers), reconnectDelaysMs });
     opened.push(room);
     const join = jest.fn(async () => ({ url: 'ws://rooms/7', token: 'token' }));
-    const connection = new ChannelConnection({ channelId: '7', room, join, openSosAlerts: async () => [] });
+    const connection = new ChannelConnection({ channelId: '7', room, join, openSosAlerts });
+    connections.push(connection);
     const snap = () => connection.getSnapshot();
-    return { peers, sockets, network, room, join, connection, snap };
+    return { peers, sockets, network, service, room, join, connection, snap };
   }
+
+  it("applies the welcome's retained state ahead of the messages that follow it while the audio comes up", async () => {
+    const call = (status: string, at: number) =>
+      JSON.stringify({ type: 'sos', id: '9', at, status, driver: { id: '5', name: 'Ali Veli', plate: null }, lat: 41, lng: 29 });
+    // The server's list is still on its way when the audio connects.
+    const { peers, sockets, service, connection, snap } = channel(undefined, () => new Promise(() => undefined));
+    service.retained = [{ topic: 'sos', payload: call('acik', 1) }];
+    peers.media = 'never';
+    void connection.connect();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(snap()).toMatchObject({ connection: 'connecting', sosAlerts: [{ id: '9', status: 'acik' }] });
+
+    sockets[0].pushData('sos', call('kapandi', 2));
+    await jest.advanceTimersByTimeAsync(10);
+    peers.links[0].setMediaState('connected');
+    await jest.advanceTimersByTimeAsync(10);
+    expect(snap()).toMatchObject({ connection: 'connected', sosAlerts: [] });
+    connection.close();
+  });
 
   it('counts a join whose audio never comes up as a failed join, never as connected, and joins again after the back-off', async () => {
     const { peers, sockets, join, connection, snap } = channel();

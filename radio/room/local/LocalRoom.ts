@@ -228,7 +228,7 @@ export class LocalRoom implements Room {
               if (session !== this.session || socket !== this.socket) return;
               entered = true;
               this.abortOpen = null;
-              this.entered(message, isReconnection, couldPublish);
+              this.entered(isReconnection, couldPublish);
               resolve();
             },
             (error: unknown) => {
@@ -245,7 +245,7 @@ export class LocalRoom implements Room {
     });
   }
 
-  /** Takes in who is there and starts the audio; resolves once the audio can flow. */
+  /** Takes in who is there and the room's state, and starts the audio; resolves once the audio can flow. */
   private enter(welcome: Welcome, isReconnection: boolean): Promise<void> {
     this.localParticipant.identity = welcome.self.identity;
     this.localParticipant.canPublish = welcome.self.canPublish;
@@ -260,6 +260,11 @@ export class LocalRoom implements Room {
       if (!this.remoteParticipants.has(participant.identity)) this.addParticipant(participant, isReconnection);
     }
     this.startPings(welcome.pingIntervalMs);
+    // The room's current state (who holds the floor, the latest call) comes with every entry:
+    // what was published while this phone was away, or before it came, would otherwise never
+    // arrive. It goes out now, ahead of the messages that follow the welcome while the audio
+    // comes up: applied after them, an older state (an open call) would undo a newer one (its end).
+    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
     const socket = this.socket;
     const session = this.session;
     return this.media.negotiate(
@@ -276,13 +281,10 @@ export class LocalRoom implements Room {
     );
   }
 
-  private entered(welcome: Welcome, isReconnection: boolean, couldPublish: boolean): void {
+  private entered(isReconnection: boolean, couldPublish: boolean): void {
     this.setState('connected');
     if (isReconnection) this.emit('reconnected');
     if (isReconnection && couldPublish !== this.localParticipant.canPublish) this.emit('localPermissionsChanged');
-    // The room's current state (who holds the floor) comes with every entry: what was
-    // published while this phone was away, or before it came, would otherwise never arrive.
-    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
   }
 
   private addParticipant(participant: Participant, announce: boolean): void {

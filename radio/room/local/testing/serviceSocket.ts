@@ -2,7 +2,15 @@
 // without a network: it reads what the client sends as the service would,
 // welcomes a connection that offered a token into a room with one other driver,
 // and answers the offer and the pings.
-import { encodeServerMessage, parseClientMessage, tokenOfProtocols, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
+import {
+  encodeData,
+  encodeServerMessage,
+  parseClientMessage,
+  tokenOfProtocols,
+  type ClientMessage,
+  type RetainedData,
+  type ServerMessage,
+} from '@/core/rooms/protocol';
 
 import { SOCKET_OPEN, type SocketFactory, type SocketLike } from '../socket';
 
@@ -25,15 +33,16 @@ export class ServiceSocket implements SocketLike {
   /** The token the client offered in its upgrade request; null when it offered none. */
   readonly token: string | null;
 
-  /** Without `opens`, a socket sent into a dead zone: it never opens. */
-  constructor(protocols: string[], opens = true) {
+  /** Without `opens`, a socket sent into a dead zone: it never opens. `retained` goes with the welcome. */
+  constructor(protocols: string[], options: { opens?: boolean; retained?: RetainedData[] } = {}) {
     this.token = tokenOfProtocols(protocols.join(', '));
-    if (!opens) return;
+    if (options.opens === false) return;
     setTimeout(() => {
       this.readyState = SOCKET_OPEN;
       this.onopen?.({});
       if (this.token !== null) {
-        this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
+        const { retained = [] } = options;
+        this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000, retained });
       }
     });
   }
@@ -54,6 +63,12 @@ export class ServiceSocket implements SocketLike {
     this.reply(message);
   }
 
+  /** A data message published into the room. */
+  pushData(topic: string, payload: string): void {
+    const frame = encodeData(topic, new TextEncoder().encode(payload));
+    setTimeout(() => this.onmessage?.({ data: frame }));
+  }
+
   /** The connection is lost without a close frame (a phone leaving the network). */
   drop(): void {
     this.readyState = 3;
@@ -65,14 +80,18 @@ export class ServiceSocket implements SocketLike {
   }
 }
 
-/** A socket factory for a room, keeping every socket it opened; `network.up` false sends them into a dead zone. */
-export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean } } {
+/**
+ * A socket factory for a room, keeping every socket it opened; `network.up` false sends them into
+ * a dead zone; `room.retained` is what the room's welcome hands over.
+ */
+export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean }; room: { retained: RetainedData[] } } {
   const sockets: ServiceSocket[] = [];
   const network = { up: true };
+  const room = { retained: [] as RetainedData[] };
   const factory: SocketFactory = (_url, protocols) => {
-    const socket = new ServiceSocket(protocols, network.up);
+    const socket = new ServiceSocket(protocols, { opens: network.up, retained: room.retained });
     sockets.push(socket);
     return socket;
   };
-  return { sockets, factory, network };
+  return { sockets, factory, network, room };
 }
