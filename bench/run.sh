@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs the benchmarks and prints their tables: `npm run bench` runs every section,
-# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk joins retention.
+# `npm run bench -- chat services` only the named ones. Sections: chat services web radio stop feed talk joins retention network.
 # BENCH_CPU_PROFILE_DIR=DIR adds to the radio section a second, profiled run of the forwarder bench
 # (one .cpuprofile per thread in DIR) and prints where its time went; the figures above it come
 # from the runs without the profiler.
@@ -8,7 +8,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
-all=(chat services web radio stop feed talk joins retention)
+all=(chat services web radio stop feed talk joins retention network)
 sections=("$@")
 [ ${#sections[@]} -eq 0 ] && sections=("${all[@]}")
 
@@ -34,6 +34,7 @@ for section in "${sections[@]}"; do
     talk) npx tsx bench/talkEnd.ts || status=1 ;;
     joins) npx tsx bench/roomJoins.ts || status=1 ;;
     retention) npx tsx bench/retention.ts || status=1 ;;
+    network) npx tsx bench/radioNetwork.ts || status=1 ;;
     *) echo "unknown bench section: $section (known: ${all[*]})" >&2; exit 2 ;;
   esac
   echo "== $section done: $(date -u +%H:%M:%S) UTC, load average $(load)"

@@ -114,10 +114,13 @@ describe('the room service restarted under an open channel', () => {
     await stack.dev('/dev/sos', 'POST', { driverId: caller.id, lat: AT_STAND.latitude, lng: AT_STAND.longitude });
     await stack.rooms.start();
     // The retries wait 3, 6, 12, 24 and then 30 s: stepping the page's clock by a second at a
-    // time reaches the first one that finds the rooms back, with no real wait.
+    // time reaches the first one that finds the rooms back. Each step also lets 100 ms of real
+    // time pass: a rejoin counts only once its audio connects, which takes real round trips,
+    // and the room gives the audio 8 s of the page's clock.
     for (let waited = 0; (await talk.filter({ hasText: 'basılı tut' }).count()) === 0; waited += 1) {
       assert.ok(waited < 45, 'the channel did not rejoin within the back-off');
       await page.clock.runFor(1000);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await page.getByText('ACİL ÇAĞRI').first().waitFor();
     assert.deepEqual(a.crashes, []);

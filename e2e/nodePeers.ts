@@ -24,6 +24,7 @@ class NodePeerLink extends TestPeerLink {
   override async acceptAnswer(sdp: string): Promise<void> {
     this.answer = sdp;
     await this.media.accept(sdp, 5000);
+    this.setMediaState('connected');
   }
   override close(): void {
     super.close();

@@ -45,6 +45,15 @@ if [ "${#node_tests[@]}" -gt 0 ]; then
       EXPO_PUBLIC_MAP_STYLE_HOST="http://127.0.0.1:${E2E_API_PORT:-18787}/dev/map" \
       EXPO_PUBLIC_MAP_SEARCH_URL="http://127.0.0.1:${E2E_API_PORT:-18787}/dev" \
       bash scripts/build-web.sh
+    if [ "$(id -u)" -eq 0 ]; then
+      step "web build for the network rig"
+      # The rig's browsers reach the services on the rig's bridge address (e2e/support/netRig.ts).
+      rig_host="${NET_RIG_NET:-10.237.0}.1:${E2E_API_PORT:-18787}"
+      WEB_DIST_DIR=dist-e2e-rig EXPO_PUBLIC_API_URL="http://$rig_host/v1" \
+        EXPO_PUBLIC_MAP_STYLE_HOST="http://$rig_host/dev/map" \
+        EXPO_PUBLIC_MAP_SEARCH_URL="http://$rig_host/dev" \
+        bash scripts/build-web.sh
+    fi
   fi
   parked_pid=""
   if [ "${#parked_tests[@]}" -gt 0 ]; then

@@ -10,6 +10,10 @@ const FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Every signed-in page opens its channels' rooms, whose audio comes from the room service on
+  // this machine; loopback candidates are left out otherwise, and a room whose audio does not
+  // connect does not count as joined.
+  '--allow-loopback-in-peer-connection',
 ];
 
 /** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
@@ -22,19 +26,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium bulunamadı: PATH üzerinde "chromium" yok ve CHROMIUM_PATH ayarlı değil.');
 }
 
-/**
- * A fake microphone (a beep) granted without asking, sound that plays without a gesture, and
- * WebRTC with the room service on this machine (loopback candidates are left out otherwise).
- */
-const FAKE_MEDIA_FLAGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  '--allow-loopback-in-peer-connection',
-];
+/** A fake microphone (a beep) granted without asking, and sound that plays without a gesture. */
+const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 
-export function launchChromium(options: { fakeMedia?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: options.fakeMedia ? [...FLAGS, ...FAKE_MEDIA_FLAGS] : FLAGS });
+export type ChromiumOptions = {
+  fakeMedia?: boolean;
+  /** A start script in place of Chromium itself (a network rig's host runs it in its namespace). */
+  executablePath?: string;
+  args?: string[];
+};
+
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    args: [...FLAGS, ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : []), ...(options.args ?? [])],
+  });
 }
 
 /**

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { startDriverApi, type DriverApi } from '../../server/api/index';
 import { startLocalRoomService, type LocalRoomService } from '../../server/rooms/index';
 import { demoPhoneOf } from '../../server/api/seed';
+import { normalizePhone } from '../../core/vocab/phones';
 import { devCall } from './devConsole';
 
 /** The port the browser build was made for (scripts/test.sh builds it with the same setting). */
@@ -29,15 +30,18 @@ export type TestDriverApi = {
 /**
  * The real Driver API service on the test port, in development mode, over a fresh SQLite file
  * with the demo seed, and the real room service: a signed-in app opens its channels' rooms at once.
+ * Both listen on `host` (loopback unless given), and the rooms announce it as their media address.
  */
-export async function startTestDriverApi(): Promise<TestDriverApi> {
+export async function startTestDriverApi(options: { host?: string; corsOrigins?: string[] } = {}): Promise<TestDriverApi> {
+  const host = options.host ?? '127.0.0.1';
   const dir = mkdtempSync(join(tmpdir(), 'e2e-driver-api-'));
-  const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), log: () => undefined });
+  const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), host, mediaAddress: host, log: () => undefined });
   let api: DriverApi;
   try {
     api = await startDriverApi({
       port: E2E_API_PORT,
-      host: '127.0.0.1',
+      host,
+      corsOrigins: options.corsOrigins,
       dbFile: join(dir, 'driver-api.sqlite'),
       devMode: true,
       gateway: rooms.gateway,
@@ -59,7 +63,10 @@ export async function startTestDriverApi(): Promise<TestDriverApi> {
       return `${digits.slice(0, 4)} ${digits.slice(4, 7)} ${digits.slice(7, 9)} ${digits.slice(9)}`;
     },
     async latestCode(phone) {
-      const { latestCode } = await devCall(baseUrl, `/dev/sms?phone=${encodeURIComponent(phone)}`);
+      // The development console answers only under a loopback name; elsewhere the outbox is read in place.
+      const { latestCode } = host.startsWith('127.')
+        ? await devCall(baseUrl, `/dev/sms?phone=${encodeURIComponent(phone)}`)
+        : { latestCode: api.smsOutbox?.latestCode(normalizePhone(phone) ?? phone) };
       if (typeof latestCode !== 'string') throw new Error(`no code was sent to ${phone}`);
       return latestCode;
     },

@@ -136,6 +136,47 @@ describe('ChannelConnection joining', () => {
     expect(t.joins).toHaveLength(3);
   });
 
+  it('joins at once when the network comes back during a back-off, and keeps the back-off for the next failure', async () => {
+    const t = setup();
+    void t.connection.connect();
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await t.joinFails();
+      jest.advanceTimersByTime(30_000);
+    }
+    await t.joinFails();
+    expect(t.joins).toHaveLength(5);
+    expect(t.snap().connection).toBe('disconnected');
+
+    t.connection.retryNow();
+    expect(t.joins).toHaveLength(6);
+    expect(t.snap().connection).toBe('connecting');
+    // Nothing pending any more: a second report starts no second join, the old timer is gone.
+    t.connection.retryNow();
+    jest.advanceTimersByTime(30_000);
+    expect(t.joins).toHaveLength(6);
+
+    await t.joinFails();
+    jest.advanceTimersByTime(29_999);
+    expect(t.joins).toHaveLength(6);
+    jest.advanceTimersByTime(1);
+    expect(t.joins).toHaveLength(7);
+  });
+
+  it('ignores a network report while joined, joining or closed', async () => {
+    const t = setup();
+    void t.connection.connect();
+    t.connection.retryNow();
+    expect(t.joins).toHaveLength(1);
+    await t.joinOk();
+    t.connection.retryNow();
+    expect(t.joins).toHaveLength(1);
+    t.room.drop();
+    t.connection.close();
+    t.connection.retryNow();
+    jest.advanceTimersByTime(30_000);
+    expect(t.joins).toHaveLength(1);
+  });
+
   it('does not connect the room when closed while the join is in flight', async () => {
     const t = setup();
     void t.connection.connect();

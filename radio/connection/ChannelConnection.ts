@@ -129,6 +129,17 @@ export class ChannelConnection {
       .finally(() => this.notePlayback());
   }
 
+  /**
+   * The network came back: a join waiting out its back-off starts now. The back-off itself stays
+   * where it was, so a network that keeps failing still spaces the attempts out.
+   */
+  retryNow(): void {
+    if (this.isClosed || this.retryTimer === null) return;
+    clearTimeout(this.retryTimer);
+    devLog(`kanal ${this.channelId}: ağ geri geldi, hemen yeniden bağlanılıyor`);
+    this.retry();
+  }
+
   close(): void {
     if (this.isClosed) return;
     this.isClosed = true;
@@ -156,12 +167,14 @@ export class ChannelConnection {
     const delay = retryDelayMs(this.failedAttempts);
     this.failedAttempts += 1;
     devLog(`kanal ${this.channelId}: ${delay} ms sonra yeniden bağlanılacak`);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (this.isClosed) return;
-      this.update({ type: 'retrying' });
-      void this.connect();
-    }, delay);
+    this.retryTimer = setTimeout(() => this.retry(), delay);
+  }
+
+  private retry(): void {
+    this.retryTimer = null;
+    if (this.isClosed) return;
+    this.update({ type: 'retrying' });
+    void this.connect();
   }
 
   private applyFloor(event: FloorEvent): void {

@@ -59,7 +59,8 @@ export class RoomSet {
         room: this.deps.createRoom(),
         join: async () => readCredentials(await this.request(`${path}/join`, { method: 'POST' })),
         openSosAlerts: async () => {
-          const list = readSosAlertList(await this.request('/driver/sos/alerts'));
+          // This channel's calls only: a call announced on other channels would never be heard ending here.
+          const list = readSosAlertList(await this.request(`${path}/sos/alerts`));
           // An answer that is not a list is a failed read: the held calls stay.
           if (list === null) throw new Error('sos alerts answer is not a list');
           return list;
@@ -76,6 +77,11 @@ export class RoomSet {
   closeAll(): void {
     this.sync([]);
   }
+
+  /** The network came back: every connection waiting to join again tries at once. */
+  retryNow = (): void => {
+    for (const connection of this.connections.values()) connection.retryNow();
+  };
 
   getSnapshot = (): ReadonlyMap<string, ConnectionSnapshot> => this.snapshots;
 

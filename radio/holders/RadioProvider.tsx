@@ -7,6 +7,8 @@ import { useSession } from '@/core/session';
 import { useSettings } from '@/core/settings';
 import { secureStorage } from '@/core/storage';
 import { RoomSet } from '@/radio/connection/RoomSet';
+import { networkReturns } from '@/radio/platform/networkEvents';
+import { afterNetworkReturns } from '@/radio/platform/networkReturn';
 import { radioPlatform } from '@/radio/platform/radioPlatform';
 import { roomClient } from '@/radio/room';
 import { ROOM_OPTIONS } from '@/radio/room/types';
@@ -40,13 +42,16 @@ export function RadioProvider({ children }: { children: ReactNode }) {
     beep: preferences.settings.beep,
     busyMute: isBusyMuted(preferences.settings.muteWhenBusy, shift.phase, shift.status),
   };
-  const [store] = useState(() => {
+  const [holder] = useState(() => {
     let current: RadioStore | null = null;
     const rooms = new RoomSet({ createRoom: () => roomClient.createRoom(ROOM_OPTIONS) });
     const ptt = new PushToTalk({ request: () => current!.currentRequest() });
     current = new RadioStore({ rooms, ptt, storage: secureStorage, platform: radioPlatform, bridge: driverBridge, isForeground }, inputs);
-    return current;
+    return { store: current, rooms };
   });
+  const { store, rooms } = holder;
+
+  useEffect(() => afterNetworkReturns(networkReturns, rooms.retryNow), [rooms]);
 
   useEffect(() => {
     const end = store.start();

@@ -37,7 +37,7 @@ function setup(
   const rooms: Record<string, FakeRoom> = {};
   const request = jest.fn(async (path: string) => {
     if (path === '/driver/channels') return typeof list === 'function' ? list() : list;
-    if (path === '/driver/sos/alerts') return [];
+    if (path.endsWith('/sos/alerts')) return [];
     if (path.endsWith('/floor') && options.floor) return options.floor();
     const join = path.match(/^\/driver\/channels\/(.+)\/join$/);
     if (join) return { url: `ws://r/${join[1]}`, token: 't' };

@@ -31,6 +31,7 @@ import type {
   RoomEvents,
   RoomOptions,
 } from '../types';
+import type { MediaPathBounds } from './mediaPath';
 import type { SharedMicrophone } from './microphone';
 import type { PeerPlatform } from './peer.types';
 import { RoomMedia } from './roomMedia';
@@ -39,8 +40,16 @@ import { SOCKET_OPEN, type SocketFactory, type SocketLike } from './socket';
 /** Waits between attempts to get a dropped room back; then the room counts as lost. */
 export const RECONNECT_DELAYS_MS = [300, 1000, 2000, 4000];
 const JOIN_TIMEOUT_MS = 8000;
-/** Pongs missed in a row after which the socket counts as dead (a phone that left the network). */
-const MISSED_PONGS_LIMIT = 2;
+/** How long a reconnection's socket may take to open before a fresh one is tried. */
+export const RECONNECT_OPEN_TIMEOUT_MS = 1500;
+/** The code of a join whose socket never opened (no close code exists for it). */
+const NOT_OPENED = -1;
+/**
+ * Pongs missed in a row after which the socket counts as dead (a phone that left the network).
+ * The service drops a client that misses one of its own rounds: waiting longer here would only
+ * start the reconnection later, when the phone comes out of a dead zone instead of within it.
+ */
+const MISSED_PONGS_LIMIT = 1;
 
 /** Codes after which the same token will not get in again. */
 const REFUSED_CODES = new Set([CLOSE_TOKEN_INVALID, CLOSE_TOKEN_EXPIRED, CLOSE_OTHER_ROOM, CLOSE_REPLACED, CLOSE_SIGNED_OUT]);
@@ -90,6 +99,8 @@ export type LocalRoomDeps = {
   microphone: SharedMicrophone;
   /** RECONNECT_DELAYS_MS unless given (tests shorten it). */
   reconnectDelaysMs?: readonly number[];
+  /** How long the audio may take to come up or stay interrupted; MEDIA_PATH_BOUNDS unless given. */
+  mediaPathBounds?: MediaPathBounds;
 };
 
 export class LocalRoom implements Room {
@@ -110,7 +121,7 @@ export class LocalRoom implements Room {
 
   constructor(private readonly deps: LocalRoomDeps) {
     this.localParticipant = new LocalLocalParticipant(this);
-    this.media = new RoomMedia(deps.peers, deps.microphone, deps.options.audioCapture);
+    this.media = new RoomMedia(deps.peers, deps.microphone, deps.options.audioCapture, deps.mediaPathBounds);
   }
 
   on<E extends RoomEventName>(event: E, handler: RoomEvents[E]): () => void {
@@ -154,10 +165,11 @@ export class LocalRoom implements Room {
   }
 
   /**
-   * Opens a socket and enters the room at the service's welcome; rejects when the socket closes
-   * first. The welcome is applied in its own message event: a socket may hand over the events
-   * that follow it in the same turn, and a join announced right after the welcome must find the
-   * room entered.
+   * Opens a socket and enters the room at the service's welcome; the room counts as connected
+   * once its audio can flow too. Rejects when the socket closes first or the audio does not come
+   * up (mediaPath.ts). The welcome is applied in its own message event: a socket may hand over
+   * the events that follow it in the same turn, and a join announced right after the welcome must
+   * find the room entered.
    */
   private open(session: number, isReconnection: boolean): Promise<void> {
     const { url, token } = this.credentials!;
@@ -166,19 +178,29 @@ export class LocalRoom implements Room {
     this.socket = socket;
     return new Promise((resolve, reject) => {
       let welcomed = false;
+      let entered = false;
       this.abortOpen = () => {
         clearTimeout(timer);
         reject(new RoomJoinError(CLOSE_NORMAL));
       };
-      const timer = setTimeout(() => {
+      const giveUp = () => {
         socket.onclose = null;
         socket.close(CLOSE_NORMAL, 'join timed out');
-        reject(new RoomJoinError(0));
-      }, JOIN_TIMEOUT_MS);
-      socket.onopen = () => undefined; // the token went with the upgrade: the welcome comes by itself
+        reject(new RoomJoinError(socket.readyState === SOCKET_OPEN ? 0 : NOT_OPENED));
+      };
+      // A reconnection's socket that does not open at once went out into a dead zone, where its
+      // connection waits out the system's own back-off (1 s, then 3 s more): a fresh attempt goes
+      // out instead, so that one is on its way soon after the network returns.
+      let timer = setTimeout(giveUp, isReconnection ? RECONNECT_OPEN_TIMEOUT_MS : JOIN_TIMEOUT_MS);
+      // The token went with the upgrade: the welcome comes by itself.
+      socket.onopen = () => {
+        if (!isReconnection) return;
+        clearTimeout(timer);
+        timer = setTimeout(giveUp, JOIN_TIMEOUT_MS);
+      };
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
-        if (welcomed) {
+        if (entered) {
           this.onSocketClosed(session, event.code);
           return;
         }
@@ -195,10 +217,27 @@ export class LocalRoom implements Room {
         if (!welcomed) {
           if (message.type !== 'welcome') return;
           welcomed = true;
-          this.abortOpen = null;
           clearTimeout(timer);
-          if (session === this.session) this.enter(message, isReconnection);
-          resolve();
+          if (session !== this.session) {
+            resolve();
+            return;
+          }
+          const couldPublish = this.localParticipant.canPublish;
+          this.enter(message, isReconnection).then(
+            () => {
+              if (session !== this.session || socket !== this.socket) return;
+              entered = true;
+              this.abortOpen = null;
+              this.entered(isReconnection, couldPublish);
+              resolve();
+            },
+            (error: unknown) => {
+              if (session !== this.session || socket !== this.socket) return;
+              devLog('oda sesi bağlanmadı', String(error));
+              this.abortOpen = null;
+              reject(error);
+            },
+          );
           return;
         }
         this.onMessage(message);
@@ -206,9 +245,9 @@ export class LocalRoom implements Room {
     });
   }
 
-  private enter(welcome: Welcome, isReconnection: boolean): void {
+  /** Takes in who is there and the room's state, and starts the audio; resolves once the audio can flow. */
+  private enter(welcome: Welcome, isReconnection: boolean): Promise<void> {
     this.localParticipant.identity = welcome.self.identity;
-    const couldPublish = this.localParticipant.canPublish;
     this.localParticipant.canPublish = welcome.self.canPublish;
     const present = new Map(welcome.participants.map((participant) => [participant.identity, participant]));
     // Participants who left or came during the gap.
@@ -221,18 +260,31 @@ export class LocalRoom implements Room {
       if (!this.remoteParticipants.has(participant.identity)) this.addParticipant(participant, isReconnection);
     }
     this.startPings(welcome.pingIntervalMs);
+    // The room's current state (who holds the floor, the latest call) comes with every entry:
+    // what was published while this phone was away, or before it came, would otherwise never
+    // arrive. It goes out now, ahead of the messages that follow the welcome while the audio
+    // comes up: applied after them, an older state (an open call) would undo a newer one (its end).
+    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
     const socket = this.socket;
-    void this.media.negotiate((sdp) => {
-      if (socket !== null && socket === this.socket && socket.readyState === SOCKET_OPEN) {
-        socket.send(encodeClientMessage({ type: 'offer', sdp }));
-      }
-    });
+    const session = this.session;
+    return this.media.negotiate(
+      (sdp) => {
+        if (socket !== null && socket === this.socket && socket.readyState === SOCKET_OPEN) {
+          socket.send(encodeClientMessage({ type: 'offer', sdp }));
+        }
+      },
+      (error) => {
+        // Audio that broke for good while the socket lives: the room is lost as if the socket had dropped.
+        devLog('oda sesi koptu', error.message);
+        this.onSocketClosed(session, 0);
+      },
+    );
+  }
+
+  private entered(isReconnection: boolean, couldPublish: boolean): void {
     this.setState('connected');
     if (isReconnection) this.emit('reconnected');
-    if (isReconnection && couldPublish !== welcome.self.canPublish) this.emit('localPermissionsChanged');
-    // The room's current state (who holds the floor) comes with every entry: what was
-    // published while this phone was away, or before it came, would otherwise never arrive.
-    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
+    if (isReconnection && couldPublish !== this.localParticipant.canPublish) this.emit('localPermissionsChanged');
   }
 
   private addParticipant(participant: Participant, announce: boolean): void {
@@ -302,10 +354,17 @@ export class LocalRoom implements Room {
     this.stopPings();
     this.missedPongs = 0;
     let id = 0;
+    const interval = Math.max(500, intervalMs);
+    let lastTick = Date.now();
     this.pingTimer = setInterval(() => {
       const socket = this.socket;
+      // A tick that comes late judges nothing: this thread was held up, and the pong may be
+      // waiting unread behind this timer.
+      const now = Date.now();
+      const onTime = now - lastTick < interval * 1.5;
+      lastTick = now;
       if (socket === null || socket.readyState !== SOCKET_OPEN) return;
-      if (this.missedPongs >= MISSED_PONGS_LIMIT) {
+      if (onTime && this.missedPongs >= MISSED_PONGS_LIMIT) {
         devLog('oda yanıt vermiyor');
         socket.close(CLOSE_NORMAL, 'no pong');
         // The close event may take long on a dead link: act now.
@@ -314,7 +373,7 @@ export class LocalRoom implements Room {
       }
       this.missedPongs += 1;
       socket.send(encodeClientMessage({ type: 'ping', id: ++id }));
-    }, Math.max(500, intervalMs));
+    }, interval);
   }
 
   private stopPings(): void {
@@ -349,27 +408,34 @@ export class LocalRoom implements Room {
     void this.recover(session, 0);
   }
 
-  private async recover(session: number, attempt: number): Promise<void> {
+  /**
+   * Attempt `attempt` starts its delay after the start of the one before, which took `spentMs`;
+   * after a socket that never opened (the phone is in a dead zone) the next goes at once.
+   */
+  private async recover(session: number, attempt: number, spentMs = 0): Promise<void> {
     const delays = this.deps.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
     if (attempt >= delays.length) {
       this.lose();
       return;
     }
     await new Promise<void>((resolve) => {
-      this.retryTimer = setTimeout(resolve, delays[attempt]);
+      this.retryTimer = setTimeout(resolve, Math.max(0, delays[attempt] - spentMs));
     });
     this.retryTimer = null;
     if (session !== this.session) return;
+    const startedAt = Date.now();
     try {
       await this.open(session, true);
     } catch (error) {
       if (session !== this.session) return;
-      this.socket = null;
+      // A socket whose audio did not come up is still open.
+      this.stopSocket();
       if (error instanceof RoomJoinError && REFUSED_CODES.has(error.code)) {
         this.lose();
         return;
       }
-      void this.recover(session, attempt + 1);
+      const stuck = error instanceof RoomJoinError && error.code === NOT_OPENED;
+      void this.recover(session, attempt + 1, stuck ? Infinity : Date.now() - startedAt);
     }
   }
 

@@ -10,8 +10,9 @@ import type { RoomOptions } from '@/radio/room/types';
 import { MICROPHONE_FAILED_TEXT } from '@/radio/rules/talk';
 
 import { inboundAudioStats } from './inboundAudioStats';
+import { mediaPathState } from './mediaPath';
 import type { NativePeerConnection, NativeSender, NativeStream, NativeTrack, NativeWebRTC } from './nativeWebRTC.types';
-import type { InboundAudioStats, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
+import type { InboundAudioStats, MediaPathState, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 export const MICROPHONE_REFUSED_TEXT = 'Mikrofon izni verilmedi. Konuşmak için uygulamaya mikrofon izni verin.';
 
@@ -116,6 +117,23 @@ class NativePeerLink implements PeerLink {
   setVolume(volume: number): void {
     this.volume = volume;
     this.applyVolume();
+  }
+
+  get mediaState(): MediaPathState {
+    // Without a connection there is no path: the room goes on without audio (roomMedia.ts).
+    if (this.connection === null || this.closed) return 'failed';
+    return mediaPathState(this.connection.pc.connectionState, this.connection.pc.iceConnectionState);
+  }
+
+  onMediaStateChange(listener: () => void): () => void {
+    const pc = this.connection?.pc;
+    if (pc === undefined) return () => undefined;
+    pc.addEventListener('connectionstatechange', listener);
+    pc.addEventListener('iceconnectionstatechange', listener);
+    return () => {
+      pc.removeEventListener('connectionstatechange', listener);
+      pc.removeEventListener('iceconnectionstatechange', listener);
+    };
   }
 
   async stats(): Promise<InboundAudioStats | null> {

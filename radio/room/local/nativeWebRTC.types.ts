@@ -29,12 +29,16 @@ export interface NativeTrackEvent {
 /** A stats report by id, parsed from the native module's JSON; entries are checked where they are read. */
 export type NativeStatsReport = ReadonlyMap<string, unknown>;
 
-export type NativePeerConnection = Pick<Library.RTCPeerConnection, 'iceGatheringState' | 'createOffer' | 'setLocalDescription' | 'setRemoteDescription' | 'close'> & {
+export type NativePeerConnection = Pick<
+  Library.RTCPeerConnection,
+  'iceGatheringState' | 'connectionState' | 'iceConnectionState' | 'createOffer' | 'setLocalDescription' | 'setRemoteDescription' | 'close'
+> & {
   readonly localDescription: { readonly sdp: string } | null;
   addTransceiver(kind: 'audio', init: { direction: 'sendrecv' }): NativeTransceiver;
   addEventListener(type: 'track', listener: (event: NativeTrackEvent) => void): void;
   addEventListener(type: 'icegatheringstatechange', listener: () => void): void;
-  removeEventListener(type: 'icegatheringstatechange', listener: () => void): void;
+  addEventListener(type: 'connectionstatechange' | 'iceconnectionstatechange', listener: () => void): void;
+  removeEventListener(type: 'icegatheringstatechange' | 'connectionstatechange' | 'iceconnectionstatechange', listener: () => void): void;
   getStats(): Promise<NativeStatsReport>;
 };
 

@@ -21,6 +21,9 @@ export type InboundAudioStats = {
   jitterBufferDelayMs: number;
 };
 
+/** The media path as the room sees it, from the peer connection's state and ICE's (mediaPath.ts). */
+export type MediaPathState = 'connecting' | 'connected' | 'interrupted' | 'failed';
+
 export interface PeerLink {
   /** The offer for the audio transceiver, with every candidate gathered (no trickle). */
   createOffer(): Promise<string>;
@@ -29,6 +32,10 @@ export interface PeerLink {
   setMicrophone(track: MicrophoneTrack | null): Promise<void>;
   /** Playback volume of everything the room forwards; 1 is normal, 0 silent. */
   setVolume(volume: number): void;
+  /** Whether audio can flow on this link now. */
+  readonly mediaState: MediaPathState;
+  /** Calls the listener after every change of `mediaState`; gives the function that ends it. */
+  onMediaStateChange(listener: () => void): () => void;
   /** Null until audio has been negotiated. */
   stats(): Promise<InboundAudioStats | null>;
   close(): void;

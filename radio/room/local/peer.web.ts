@@ -6,7 +6,8 @@
 import { devLog } from '@/core/api';
 
 import { inboundAudioStats } from './inboundAudioStats';
-import type { InboundAudioStats, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
+import { mediaPathState } from './mediaPath';
+import type { InboundAudioStats, MediaPathState, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 // 48 kHz explicitly: the default is 44.1 kHz, and Opus decodes at 48.
 const SAMPLE_RATE = 48_000;
@@ -102,6 +103,19 @@ class WebPeerLink implements PeerLink {
   setVolume(volume: number): void {
     this.volume = volume;
     if (this.playback) this.playback.gain.gain.value = volume;
+  }
+
+  get mediaState(): MediaPathState {
+    return mediaPathState(this.pc.connectionState, this.pc.iceConnectionState);
+  }
+
+  onMediaStateChange(listener: () => void): () => void {
+    this.pc.addEventListener('connectionstatechange', listener);
+    this.pc.addEventListener('iceconnectionstatechange', listener);
+    return () => {
+      this.pc.removeEventListener('connectionstatechange', listener);
+      this.pc.removeEventListener('iceconnectionstatechange', listener);
+    };
   }
 
   async stats(): Promise<InboundAudioStats | null> {

@@ -3,53 +3,71 @@
 // microphone. A press opens the microphone ahead; the grant puts it on the
 // sender, the release takes it off and closes it. Nothing is renegotiated.
 //
-// A connection that drops keeps its peer open until the next connection's audio
-// is answered, or the room is left. On a phone the audio engine plays while some
+// A connection that drops keeps its peer open, if its audio flowed, until the
+// next connection's audio flows, or the room is left. On a phone the audio engine plays while some
 // peer receives; closing the only one at a drop would stop it, and a locked
 // iPhone without a shift is suspended within seconds of its audio stopping, with
 // nothing left running to reconnect.
 import { devLog } from '@/core/api';
 import type { RoomOptions } from '@/radio/room/types';
 
+import { MEDIA_PATH_BOUNDS, watchMediaPath, type MediaPathBounds, type MediaPathError, type MediaPathWatch } from './mediaPath';
 import type { SharedMicrophone } from './microphone';
 import type { MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 export class RoomMedia {
   private peer: PeerLink | null = null;
-  /** Whether `peer` has its answer: its audio plays. */
-  private answered = false;
-  /** The last answered peer of a connection that dropped, kept playing (see above). */
+  /** Whether `peer`'s audio came up: it plays. */
+  private playing = false;
+  /** The last playing peer of a connection that dropped, kept playing (see above). */
   private held: PeerLink | null = null;
   private volume = 1;
   /** This room's use of the microphone: opened ahead of a talk, or sending. */
   private microphone: 'off' | 'prepared' | 'on' = 'off';
   private track: MicrophoneTrack | null = null;
+  private watch: MediaPathWatch | null = null;
 
   constructor(
     private readonly platform: PeerPlatform,
     private readonly shared: SharedMicrophone,
     private readonly capture: RoomOptions['audioCapture'],
+    private readonly bounds: MediaPathBounds = MEDIA_PATH_BOUNDS,
   ) {}
 
   /**
    * A fresh peer connection for a newly welcomed socket; its offer goes out through `sendOffer`.
-   * A microphone that is on goes straight onto the new sender.
+   * A microphone that is on goes straight onto the new sender. Resolves once audio can flow and
+   * rejects with a MediaPathError when it does not come up in time; `onLost` tells of a path
+   * that broke for good after that. A platform that cannot make the offer resolves at once.
    */
-  async negotiate(sendOffer: (sdp: string) => void): Promise<void> {
+  async negotiate(sendOffer: (sdp: string) => void, onLost: (error: MediaPathError) => void): Promise<void> {
     this.holdPeer();
     const peer = this.platform.createPeer();
     this.peer = peer;
-    this.answered = false;
+    this.playing = false;
     peer.setVolume(this.volume);
+    let sdp: string;
     try {
-      const sdp = await peer.createOffer();
-      if (this.peer !== peer) return;
-      sendOffer(sdp);
-      if (this.track !== null) await peer.setMicrophone(this.track);
+      sdp = await peer.createOffer();
     } catch (error) {
       // The room still carries presence, the floor and the data messages without audio.
       devLog('oda sesi kurulamadı', String(error));
+      return;
     }
+    if (this.peer !== peer) return;
+    const watch = watchMediaPath(peer, onLost, this.bounds);
+    this.watch = watch;
+    sendOffer(sdp);
+    try {
+      if (this.track !== null) await peer.setMicrophone(this.track);
+    } catch (error) {
+      devLog('oda sesi kurulamadı', String(error));
+    }
+    await watch.up;
+    if (this.peer !== peer) return;
+    this.playing = true;
+    this.held?.close();
+    this.held = null;
   }
 
   async answer(sdp: string): Promise<void> {
@@ -59,20 +77,16 @@ export class RoomMedia {
       await peer.acceptAnswer(sdp);
     } catch (error) {
       devLog('oda sesi yanıtı uygulanamadı', String(error));
-      return;
     }
-    if (peer !== this.peer) return;
-    this.answered = true;
-    this.held?.close();
-    this.held = null;
   }
 
   /** The connection dropped: its peer, if it played, keeps playing until the next one does. */
   holdPeer(): void {
+    this.stopWatch();
     const peer = this.peer;
     this.peer = null;
     if (peer === null) return;
-    if (!this.answered) {
+    if (!this.playing) {
       // It never played: an older held peer still does.
       peer.close();
       return;
@@ -83,10 +97,16 @@ export class RoomMedia {
 
   /** The room is left: no audio of it plays on. */
   closePeer(): void {
+    this.stopWatch();
     this.peer?.close();
     this.peer = null;
     this.held?.close();
     this.held = null;
+  }
+
+  private stopWatch(): void {
+    this.watch?.stop();
+    this.watch = null;
   }
 
   setVolume(volume: number): void {

@@ -1,7 +1,9 @@
 // A peer platform for tests without WebRTC: each link records what the room
 // asked of it (offers, the answer, the track on its sender, the volume), each
-// microphone whether it was closed.
-import type { InboundAudioStats, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
+// microphone whether it was closed. A link's media comes up with the answer
+// unless the platform is told that it never does; tests move it on with
+// setMediaState as a network would.
+import type { InboundAudioStats, MediaPathState, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 export class TestMicrophone implements MicrophoneTrack {
   stopped = false;
@@ -16,6 +18,10 @@ export class TestPeerLink implements PeerLink {
   sending: MicrophoneTrack | null = null;
   volume = 1;
   closed = false;
+  mediaState: MediaPathState = 'connecting';
+  private readonly mediaListeners = new Set<() => void>();
+
+  constructor(private readonly comesUp: 'connects' | 'never' = 'connects') {}
 
   async createOffer(): Promise<string> {
     this.offers += 1;
@@ -23,6 +29,15 @@ export class TestPeerLink implements PeerLink {
   }
   async acceptAnswer(sdp: string): Promise<void> {
     this.answer = sdp;
+    if (this.comesUp === 'connects') this.setMediaState('connected');
+  }
+  onMediaStateChange(listener: () => void): () => void {
+    this.mediaListeners.add(listener);
+    return () => this.mediaListeners.delete(listener);
+  }
+  setMediaState(state: MediaPathState): void {
+    this.mediaState = state;
+    for (const listener of [...this.mediaListeners]) listener();
   }
   async setMicrophone(track: MicrophoneTrack | null): Promise<void> {
     this.sending = track;
@@ -35,15 +50,18 @@ export class TestPeerLink implements PeerLink {
   }
   close(): void {
     this.closed = true;
+    this.mediaListeners.clear();
   }
 }
 
 export class TestPeerPlatform implements PeerPlatform {
   readonly links: TestPeerLink[] = [];
   readonly microphones: TestMicrophone[] = [];
+  /** Whether new links' media comes up with the answer. */
+  media: 'connects' | 'never' = 'connects';
 
   createPeer(): TestPeerLink {
-    const link = new TestPeerLink();
+    const link = new TestPeerLink(this.media);
     this.links.push(link);
     return link;
   }

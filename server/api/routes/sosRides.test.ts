@@ -47,6 +47,27 @@ describe('SOS calls', () => {
     assert.equal((await h.call(`/driver/sos/${sosId}/responses`, { method: 'POST', token: t[1] })).status, 422);
   });
 
+  it("lists for one channel's room only the calls announced on that channel, whose end it will hear", async () => {
+    const { channels } = SEEDED;
+    const cases: [driver: number, channel: string, expected: string[] | 404][] = [
+      [2, channels.moda, [sosId]],
+      [2, channels.kadikoy, [sosId]],
+      [2, channels.istanbul, [sosId]],
+      // The announcements carry no call; a neighbouring stand's channel does not carry this one.
+      [2, channels.duyuru, []],
+      [21, channels.barbaros, []],
+      [21, channels.besiktas, []],
+      [21, channels.istanbul, [sosId]],
+      [1, channels.moda, []],
+      [31, channels.istanbul, 404],
+    ];
+    for (const [driver, channel, expected] of cases) {
+      const reply = await h.call(`/driver/channels/${channel}/sos/alerts`, { token: t[driver] });
+      if (expected === 404) assert.equal(reply.status, 404, `driver ${driver}, channel ${channel}`);
+      else assert.deepEqual(reply.body.map((a: any) => a.id), expected, `driver ${driver}, channel ${channel}`);
+    }
+  });
+
   it('marks a responder as coming and streams positions with rising stamps', async () => {
     assert.equal((await h.call(`/driver/sos/${sosId}/responses`, { method: 'POST', token: t[21] })).status, 204);
     const before = h.gateway.payloads('sos').length;

@@ -1,8 +1,8 @@
 import { distanceM } from '../../../core/vocab';
 import { ApiFailure, conflict, unprocessable } from '../errors';
-import { scopeOf, shareTalkChannel } from '../http/access';
+import { scopeOf, shareTalkChannel, talkChannelIds } from '../http/access';
 import type { Store } from '../repos';
-import type { MemberRow } from '../repos/channels';
+import type { ChannelRow, MemberRow } from '../repos/channels';
 import type { DriverRow } from '../repos/drivers';
 import type { SosRow } from '../repos/sos';
 import { MIN_SEND_INTERVAL_MS } from '../../../shift/timing';
@@ -84,6 +84,17 @@ export function createSosService(deps: { store: Store; now: () => number; publis
   const positionMoved = async (row: SosRow) => {
     if (positions.admit(row.id)) await announce(row);
   };
+
+  async function openAlerts(viewer: DriverRow, shows: (caller: DriverRow) => Promise<boolean>) {
+    const scope = await scopeOf(store, viewer);
+    if (scope.province === null) return [];
+    const shown = [];
+    for (const row of await store.sos.openInProvince(scope.province, viewer.id)) {
+      const caller = await store.drivers.find(row.driver_id);
+      if (caller && (await shows(caller))) shown.push(await alert(row));
+    }
+    return shown;
+  }
 
   async function record(row: SosRow) {
     const caller = await callerOf(row);
@@ -202,14 +213,17 @@ export function createSosService(deps: { store: Store; now: () => number; publis
 
     /** Open calls of drivers who share a channel with the viewer, oldest state first. */
     async alerts(driver: DriverRow) {
-      const scope = await scopeOf(store, driver);
-      if (scope.province === null) return [];
-      const shown = [];
-      for (const row of await store.sos.openInProvince(scope.province, driver.id)) {
-        const caller = await store.drivers.find(row.driver_id);
-        if (caller && (await shareTalkChannel(store, driver, caller))) shown.push(await alert(row));
-      }
-      return shown;
+      return openAlerts(driver, (caller) => shareTalkChannel(store, driver, caller));
+    },
+
+    /**
+     * The open calls announced on one channel the viewer sees, oldest state first: what that
+     * channel's room is to hold. A room that took a call announced elsewhere (the announcements,
+     * a neighbouring stand's channel) would never hear it end and would show it for ever.
+     */
+    async channelAlerts(driver: DriverRow, channel: ChannelRow) {
+      if (channel.type === 'duyuru') return [];
+      return openAlerts(driver, async (caller) => (await talkChannelIds(store, caller)).has(channel.id));
     },
 
     /** The management takes the call up or closes it (development console). */

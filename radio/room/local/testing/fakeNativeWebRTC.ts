@@ -11,7 +11,8 @@
 // - the local description gains its candidates while gathering runs, after
 //   setLocalDescription; the track event fires before setRemoteDescription resolves;
 // - getUserMedia rejects with a MediaStreamError, which is not an Error;
-// - replaceTrack on a closed connection leaves the sender as it was.
+// - replaceTrack on a closed connection leaves the sender as it was;
+// - the connection and ICE states change after the answer, each with its own event.
 import type { AutomaticAudioSessionConfiguration } from '@livekit/react-native-webrtc';
 
 import type {
@@ -134,6 +135,8 @@ export type Gathering = 'completes' | 'stalls';
 
 export class FakePeerConnection implements NativePeerConnection {
   iceGatheringState: GatheringState = 'new';
+  connectionState: NativePeerConnection['connectionState'] = 'new';
+  iceConnectionState: NativePeerConnection['iceConnectionState'] = 'new';
   localDescription: { sdp: string; type: string } | null = null;
   remoteDescription: { sdp: string; type: string } | null = null;
   closed = false;
@@ -191,6 +194,19 @@ export class FakePeerConnection implements NativePeerConnection {
       transceiver.receiverTrack.register();
       this.dispatch('track', { track: transceiver.receiverTrack });
     }
+    // ICE and DTLS with the service, which the native side reports later, each with its event.
+    setTimeout(() => {
+      if (this.closed || this.world.media !== 'connects') return;
+      this.setStates('connected', 'connected');
+    }, 0);
+  }
+
+  /** The native side reports new states of the connection and of its ICE transport. */
+  setStates(connection: NativePeerConnection['connectionState'], ice: NativePeerConnection['iceConnectionState']): void {
+    this.iceConnectionState = ice;
+    this.dispatch('iceconnectionstatechange');
+    this.connectionState = connection;
+    this.dispatch('connectionstatechange');
   }
 
   async getStats(): Promise<NativeStatsReport> {
@@ -202,14 +218,14 @@ export class FakePeerConnection implements NativePeerConnection {
   }
 
   addEventListener(type: 'track', listener: (event: NativeTrackEvent) => void): void;
-  addEventListener(type: 'icegatheringstatechange', listener: () => void): void;
+  addEventListener(type: 'icegatheringstatechange' | 'connectionstatechange' | 'iceconnectionstatechange', listener: () => void): void;
   addEventListener(type: string, listener: (event: NativeTrackEvent) => void): void {
     const set = this.listeners.get(type) ?? new Set();
     set.add(listener);
     this.listeners.set(type, set);
   }
 
-  removeEventListener(type: 'icegatheringstatechange', listener: () => void): void {
+  removeEventListener(type: string, listener: () => void): void {
     this.listeners.get(type)?.delete(listener);
   }
 
@@ -277,6 +293,8 @@ export class FakeWebRTC implements NativeWebRTC {
   /** The host candidates this phone's networks give. */
   candidates = ['1 1 udp 2122260223 192.168.1.20 54321 typ host', '2 1 udp 2122194687 10.8.0.4 50000 typ host'];
   gathering: Gathering = 'completes';
+  /** Whether ICE and DTLS with the service come up after the answer, or never (UDP blocked). */
+  media: 'connects' | 'never' = 'connects';
   readonly connections: FakePeerConnection[] = [];
   readonly mediaDevices = new FakeMediaDevices();
   readonly RTCPeerConnection = peerConnectionClass(this);
