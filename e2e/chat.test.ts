@@ -101,7 +101,8 @@ describe('channel chat in the browser', () => {
       assert.equal((await call('/floor', 'POST')).granted, true);
       await granted;
       for (const packet of encodeOpusFrames(speechLikePcm(2000, { seed: 11 }))) room.sendAudio(packet);
-      await room.roundTrip();
+      // The audio goes to the room's media thread, not down the socket: only its count says it is in.
+      await eventually(() => stack.api.rooms.receivedAudio(CHANNEL, driverIdentity(talker.id)) >= room.sentAudio, 'the service taking the talk in');
       await call('/floor', 'DELETE');
     } finally {
       room.close();

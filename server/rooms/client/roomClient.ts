@@ -216,7 +216,10 @@ export class RoomClient {
     this.socket.send(bytes);
   }
 
-  /** Resolves once the service has handled everything this client sent before. */
+  /**
+   * Resolves once the service has handled everything this client sent before on its socket. The
+   * audio goes another way (to the room's media thread): `receivedAudio` on the service counts it.
+   */
   roundTrip(timeoutMs = 5000): Promise<void> {
     if (!this.isOpen) return Promise.reject(new RoomClosedError(this.closedWith?.code ?? 1006));
     const id = this.nextPingId++;
