@@ -46,9 +46,11 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     maxPendingPerAddress: settings.maxPendingPerAddress,
     mediaAddress: settings.mediaAddress,
     udpPorts: settings.udpPorts,
+    relay: settings.relay,
   });
   const address = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
-  const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}`;
+  const relay = settings.relay ? `, aktarıcı ${settings.relay.urls.join(' ')}` : '';
+  const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}${relay}`;
   return { gateway: rooms.gateway, description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
 }
 

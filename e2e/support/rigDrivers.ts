@@ -1,7 +1,15 @@
 // Drivers' web apps on the network rig's hosts (netRig.ts), for the browser tests and the bench:
 // the services on the rig's address, each driver's Chromium on its own host with a fake
 // microphone that plays a given file, its room output tapped (outputGaps.ts).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
+
+import { startCoturn } from '../../scripts/coturn';
+import { DEFAULT_RELAY_TTL_SEC, type RelaySettings } from '../../server/rooms/relay';
 
 import { demoPhoneOf } from '../../server/api/seed';
 import type { WebServer } from '../../scripts/serve';
@@ -24,14 +32,49 @@ export type RigServices = {
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startRigServices(rig: NetRig): Promise<RigServices> {
-  const web = await serveTestBuild(E2E_RIG_DIST_DIR, rig.servicesAddress);
+/** The rig's TURN relay (coturn) on the services' address, for hosts whose UDP is blocked. */
+export const RIG_TURN_PORT = Number(process.env.NET_RIG_TURN_PORT ?? 3478);
+
+async function startRigRelay(rig: NetRig): Promise<{ relay: RelaySettings; close(): Promise<void> }> {
+  const secret = randomBytes(32).toString('base64url');
+  const dir = mkdtempSync(join(tmpdir(), 'rig-turn-'));
+  const coturn = await startCoturn({
+    listenAddress: rig.servicesAddress,
+    port: RIG_TURN_PORT,
+    peerAddress: rig.servicesAddress,
+    relayPorts: [49160, 49400],
+    secret,
+    dir,
+  }).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  return {
+    relay: { urls: coturn.urls, secret, ttlSec: DEFAULT_RELAY_TTL_SEC },
+    async close() {
+      await coturn.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The services on the rig's address; with `relay`, a TURN relay beside them whose credentials every room hands out. */
+export async function startRigServices(rig: NetRig, options: { relay?: boolean } = {}): Promise<RigServices> {
+  const relay = options.relay ? await startRigRelay(rig) : null;
+  let web: WebServer;
   let api: TestDriverApi;
   try {
+    web = await serveTestBuild(E2E_RIG_DIST_DIR, rig.servicesAddress);
+  } catch (error) {
+    await relay?.close();
+    throw error;
+  }
+  try {
     // Off loopback the page's origin must be allowed by name.
-    api = await startTestDriverApi({ host: rig.servicesAddress, corsOrigins: [new URL(web.url).origin] });
+    api = await startTestDriverApi({ host: rig.servicesAddress, corsOrigins: [new URL(web.url).origin], relay: relay?.relay });
   } catch (error) {
     await web.close();
+    await relay?.close();
     throw error;
   }
   // A Moda driver that no test or bench signs in on a page: a number may ask for a code only
@@ -52,6 +95,7 @@ export async function startRigServices(rig: NetRig): Promise<RigServices> {
     async close() {
       await web.close();
       await api.close();
+      await relay?.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import { consoleRoomLog, type RoomLog } from './log.ts';
 import { createMediaPorts, type UdpPortRange } from './mediaPorts.ts';
 import { mediaNetworkOf } from './mediaNetwork.ts';
 import { createPublishRights } from './permissions.ts';
+import type { RelaySettings } from './relay.ts';
 import { createEndedSignIns } from './endedSignIns.ts';
 import { createRetainedData } from './retained.ts';
 import { encodeData, type Participant } from './protocol.ts';
@@ -33,6 +34,8 @@ export type LocalRoomServiceOptions = {
   mediaAddress?: string;
   /** UDP ports of the peer connections, one per room connection; without it the system picks each and there is no limit. */
   udpPorts?: UdpPortRange;
+  /** A TURN relay whose credentials every welcome carries (relay.ts); without it the audio goes over UDP only. */
+  relay?: RelaySettings;
   recordingSink?: RecordingSink;
   /** Server ping rhythm; a client that misses a whole round is dropped. */
   pingIntervalMs?: number;
@@ -141,6 +144,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     maxPendingPerAddress: options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS,
     faults: () => faults,
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
+    relay: options.relay,
     routes,
   };
 

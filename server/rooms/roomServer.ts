@@ -12,6 +12,7 @@ import type { RoomLog } from './log.ts';
 import { createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
 import { type MediaPorts, rangeSize } from './mediaPorts.ts';
 import type { PublishRights } from './permissions.ts';
+import { relayCredentials, type RelaySettings } from './relay.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
@@ -55,6 +56,8 @@ export type RoomServerDeps = {
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
   media: { network: MediaNetwork; ports: MediaPorts };
+  /** The TURN relay whose fresh credentials each welcome carries, if there is one. */
+  relay: RelaySettings | undefined;
   /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
   routes: ReadonlyMap<string, SocketRoute>;
 };
@@ -233,6 +236,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       participants: others,
       pingIntervalMs: deps.pingIntervalMs,
       retained: deps.retained.of(room.channelId),
+      iceServers: deps.relay && [relayCredentials(deps.relay, member.identity, Date.now())],
     });
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
 

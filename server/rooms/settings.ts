@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 
+import { DEFAULT_RELAY_TTL_SEC, type RelaySettings } from './relay.ts';
 import { MIN_SECRET_BYTES } from './tokens.ts';
 
 export const DEFAULT_ROOM_HOST = '127.0.0.1';
@@ -35,6 +36,8 @@ export type RoomServiceSettings = {
   mediaAddress: string | undefined;
   /** UDP ports of the peer connections, both ends included. */
   udpPorts: readonly [number, number];
+  /** The TURN relay handed to every room connection; undefined: none, UDP to the service only. */
+  relay: RelaySettings | undefined;
 };
 
 export class RoomSettingsError extends Error {
@@ -98,6 +101,28 @@ function readPublicUrl(raw: string | undefined): string | undefined {
   return value;
 }
 
+/** A secret coturn shares with us: long enough that its HMACs cannot be guessed. */
+const MIN_RELAY_SECRET_CHARS = 32;
+
+/** ROOM_SERVICE_TURN_URLS and ROOM_SERVICE_TURN_SECRET come together or not at all. */
+function readRelay(env: Record<string, string | undefined>): RelaySettings | undefined {
+  const urls = (env.ROOM_SERVICE_TURN_URLS ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  const secret = env.ROOM_SERVICE_TURN_SECRET?.trim() ?? '';
+  if (urls.length === 0 && secret === '') return undefined;
+  if (urls.length === 0) throw new RoomSettingsError('ROOM_SERVICE_TURN_SECRET verildi, ROOM_SERVICE_TURN_URLS verilmedi.');
+  const bad = urls.find((url) => !/^turns?:[^\s?]+(\?transport=(udp|tcp))?$/.test(url));
+  if (bad !== undefined) throw new RoomSettingsError(`ROOM_SERVICE_TURN_URLS turn: veya turns: adresleri olmalı: "${bad}"`);
+  if (secret.length < MIN_RELAY_SECRET_CHARS) {
+    // The value itself is never shown.
+    throw new RoomSettingsError(`ROOM_SERVICE_TURN_SECRET en az ${MIN_RELAY_SECRET_CHARS} karakter olmalı.`);
+  }
+  const ttlSec = readPositiveInteger('ROOM_SERVICE_TURN_TTL_SEC', env.ROOM_SERVICE_TURN_TTL_SEC, DEFAULT_RELAY_TTL_SEC);
+  return { urls, secret, ttlSec };
+}
+
 /**
  * The signing secret is ROOM_SERVICE_SECRET. Without it a development service
  * draws a random one per process: the same process signs and checks every token,
@@ -128,5 +153,6 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     ),
     mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
     udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
+    relay: readRelay(env),
   };
 }

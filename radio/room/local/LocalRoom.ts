@@ -272,6 +272,7 @@ export class LocalRoom implements Room {
         devLog('oda sesi koptu', error.message);
         this.onSocketClosed(session, 0);
       },
+      welcome.iceServers,
     );
   }
 

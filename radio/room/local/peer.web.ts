@@ -4,6 +4,7 @@
 // element plays it too. The browser's own jitter buffer and loss concealment
 // do the rest.
 import { devLog } from '@/core/api';
+import type { IceServer } from '@/core/rooms/protocol';
 
 import { inboundAudioStats } from './inboundAudioStats';
 import { mediaPathState } from './mediaPath';
@@ -74,12 +75,14 @@ class Playback {
 }
 
 class WebPeerLink implements PeerLink {
-  private readonly pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
-  private readonly transceiver = this.pc.addTransceiver('audio', { direction: 'sendrecv' });
+  private readonly pc: RTCPeerConnection;
+  private readonly transceiver: RTCRtpTransceiver;
   private playback: Playback | null = null;
   private volume = 1;
 
-  constructor() {
+  constructor(relays: readonly IceServer[]) {
+    this.pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle', iceServers: relays.map((relay) => ({ ...relay })) });
+    this.transceiver = this.pc.addTransceiver('audio', { direction: 'sendrecv' });
     this.pc.ontrack = (event) => {
       this.playback?.close();
       this.playback = new Playback(event.track, this.volume);
@@ -130,7 +133,7 @@ class WebPeerLink implements PeerLink {
 }
 
 export const platformPeers: PeerPlatform = {
-  createPeer: () => new WebPeerLink(),
+  createPeer: (relays) => new WebPeerLink(relays),
   async getUserMedia(capture) {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
