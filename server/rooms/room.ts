@@ -14,6 +14,11 @@ export type Member = Participant & {
   downlink: Downlink | null;
   /** Microphone packets that reached the service, heard or not. */
   received: number;
+  /**
+   * When the room last heard this participant while it may publish; null before its first
+   * packet and again once the right is gone (unheardTalkers.ts).
+   */
+  heardAt: number | null;
   /** The sign-in its token was issued under; ending that sign-in closes this connection. */
   signInId?: string;
 };
@@ -45,8 +50,8 @@ export class Room {
     return this.bySid.get(member.sid) === member;
   }
 
-  add(fields: Omit<Member, 'sid' | 'media' | 'downlink' | 'received'>): Member {
-    const member: Member = { ...fields, sid: this.allocateSid(), media: null, downlink: null, received: 0 };
+  add(fields: Omit<Member, 'sid' | 'media' | 'downlink' | 'received' | 'heardAt'>): Member {
+    const member: Member = { ...fields, sid: this.allocateSid(), media: null, downlink: null, received: 0, heardAt: null };
     this.bySid.set(member.sid, member);
     this.byIdentity.set(member.identity, member);
     return member;

@@ -31,6 +31,7 @@ import {
 } from './protocol.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
+import { isUnheardTalker, UNHEARD_CHECK_MS } from './unheardTalkers.ts';
 import type { RoomTokens } from './tokens.ts';
 
 export const ROOMS_PATH = '/rooms';
@@ -282,6 +283,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     member.received += 1;
     if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
     const now = performance.now();
+    member.heardAt = now;
     const admitted = room.speakers.admit(member.sid, now);
     if (admitted === null) return;
     for (const other of room.members()) {
@@ -309,6 +311,19 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   }, deps.pingIntervalMs);
   pinger.unref();
 
+  const unheard = setInterval(() => {
+    const now = performance.now();
+    for (const room of [...rooms.values()]) {
+      for (const member of room.members()) {
+        if (!isUnheardTalker(member, now)) continue;
+        log('sesi kesilen konuşmacının bağlantısı bırakıldı', room.channelId);
+        leave(room, member);
+        member.socket.terminate();
+      }
+    }
+  }, UNHEARD_CHECK_MS);
+  unheard.unref();
+
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => {
@@ -324,7 +339,10 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     setCanPublish(channelId, identity, canPublish) {
       const room = rooms.get(channelId);
       const member = room?.get(identity);
-      if (!room || !member || member.canPublish === canPublish) return;
+      if (!room || !member) return;
+      // A grant, also one more to the same holder, arms the watch for unheard talkers afresh at its first packet.
+      member.heardAt = null;
+      if (member.canPublish === canPublish) return;
       member.canPublish = canPublish;
       room.announce({ type: 'permissionChanged', participant: participantOf(member) });
     },
@@ -366,6 +384,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       if (stopping) return;
       stopping = true;
       clearInterval(pinger);
+      clearInterval(unheard);
       for (const route of deps.routes.values()) route.disconnectAll();
       const sockets = [...wss.clients];
       for (const room of rooms.values()) {

@@ -1,0 +1,154 @@
+// A phone that changes networks in the middle of a talk: each driver's Chromium on a host of
+// its own on the network rig (support/netRig.ts), which moves a host to a second network (its
+// old address removed, a new one on another link), as a phone going from Wi-Fi to cellular. What
+// the listener hears is read at its page's room output.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_SERVER_SETTINGS } from '../server/api/repos/settings';
+import { UNHEARD_TALKER_MS } from '../server/rooms/unheardTalkers';
+import { rigSkipReason, startNetRig, type NetRig } from './support/netRig';
+import { readOutputRuns } from './support/outputGaps';
+import { audioNow, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
+import { writeMicrophoneFile } from './support/toneFile';
+
+const skip = rigSkipReason();
+if (skip !== null) console.log(`# radio across a change of network skipped: ${skip}`);
+
+/** A quiet this long at the output is the handover's gap, not the talk's own texture. */
+const GAP_MS = 150;
+const GRACE_MS = DEFAULT_SERVER_SETTINGS.floorGraceSec * 1000;
+
+let rig: NetRig;
+let services: RigServices;
+let work: string;
+let talker: RigDriver;
+let listener: RigDriver;
+
+const banner = (page: Page) => page.getByTestId('live-banner');
+
+/** The first quiet of at least GAP_MS at the output after `since`: when it began and how long it lasted (null while it lasts). */
+async function firstGap(page: Page, since: number): Promise<{ from: number; ms: number | null } | null> {
+  const runs = (await readOutputRuns(page)).runs.filter(([, end]) => end >= since);
+  for (let i = 1; i < runs.length; i++) {
+    if (runs[i][0] - runs[i - 1][1] >= GAP_MS) return { from: runs[i - 1][1], ms: runs[i][0] - runs[i - 1][1] };
+  }
+  const last = runs.at(-1);
+  const now = (await readOutputRuns(page)).now;
+  return last && now - last[1] >= GAP_MS ? { from: last[1], ms: null } : null;
+}
+
+/** The talker holds a talk the listener hears; then `move` runs. Gives the ms from the move to the sound back at the listener. */
+async function moveMidTalk(move: () => void, timeoutMs: number): Promise<number> {
+  await press(talker);
+  await soundAfter(listener.page, await audioNow(listener.page), 5000);
+  await sleep(1000);
+  const movedAt = await audioNow(listener.page);
+  move();
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const gap = await firstGap(listener.page, movedAt);
+    if (gap?.ms != null) return gap.from + gap.ms - movedAt;
+    if (Date.now() > end) throw new Error(`no sound back within ${timeoutMs} ms of the move`);
+    await sleep(50);
+  }
+}
+
+describe('radio across a change of network', { skip: skip ?? false }, () => {
+  before(async () => {
+    rig = startNetRig();
+    work = mkdtempSync(join(tmpdir(), 'radio-handover-'));
+    const tone = join(work, 'talk.wav');
+    writeMicrophoneFile(tone, 'talk');
+    services = await startRigServices(rig);
+    [talker, listener] = await Promise.all([
+      openRigDriver(services, 1, rig.addHost(1), tone),
+      openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), tone),
+    ]);
+  });
+
+  after(async () => {
+    try {
+      await talker?.browser.close();
+      await listener?.browser.close();
+      await services?.close();
+    } finally {
+      rig?.close();
+      if (work) rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  afterEach(async () => {
+    talker.host.setCut(false);
+    await talker.page.mouse.up();
+    await talker.page.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
+    await quietBanner(listener.page);
+  });
+
+  it('the listener moves to a network that was already up (cellular under Wi-Fi): the sound back within 2.5 s, the talk shown until it ends', async (t) => {
+    listener.host.joinSecondNetwork();
+    // Chromium takes a new network in about 3 s after it appears.
+    await sleep(4000);
+    const backMs = await moveMidTalk(() => listener.host.changeAddress(), 10_000);
+    t.diagnostic(`sound back ${Math.round(backMs)} ms after the address changed`);
+    assert.ok(backMs <= 2500, `sound back ${Math.round(backMs)} ms after the address changed`);
+    await banner(listener.page).filter({ hasText: 'KONUŞUYOR' }).waitFor({ timeout: 2000 });
+    await release(talker);
+    await quietBanner(listener.page);
+    await sleep(1500);
+    assert.equal(await banner(listener.page).filter({ hasText: 'KANAL SESSİZ' }).count(), 1, 'a phantom speaker after the talk');
+  });
+
+  // Chromium tells its peer connections of an address that appears only about 3 s later (its
+  // network change notice waits 2 s for the addresses to settle): a bench figure, not the app's.
+  it('the listener’s new network appears at the change: the sound comes back once the browser takes the address', async (t) => {
+    const backMs = await moveMidTalk(() => listener.host.changeAddress(), 15_000);
+    t.diagnostic(`sound back ${Math.round(backMs)} ms after the address changed`);
+    await banner(listener.page).filter({ hasText: 'KONUŞUYOR' }).waitFor({ timeout: 2000 });
+    await release(talker);
+  });
+
+  // The talker's room reconnects on the new network, and a room that is not connected ends the
+  // talk (the talk button goes to "BAĞLANIYOR"): the floor is given back as soon as the phone
+  // notices, long before the holder-leave grace would end it.
+  it('the talker moves to another network mid-talk: the talk ends cleanly within the grace, and the next press is heard', async (t) => {
+    talker.host.joinSecondNetwork();
+    await sleep(4000);
+    await press(talker);
+    await soundAfter(listener.page, await audioNow(listener.page), 5000);
+    await sleep(1000);
+    const movedAt = Date.now();
+    talker.host.changeAddress();
+    await quietBanner(listener.page);
+    const freedMs = Date.now() - movedAt;
+    t.diagnostic(`the floor shown free ${freedMs} ms after the talker's address changed`);
+    assert.ok(freedMs <= GRACE_MS, `the floor stayed ${freedMs} ms with a talker nobody heard`);
+    await talker.page.mouse.up();
+    await talker.page.getByTestId('talk-button').filter({ hasText: 'basılı tut' }).waitFor({ timeout: 5000 });
+    const since = await audioNow(listener.page);
+    await press(talker);
+    await soundAfter(listener.page, since, 5000);
+    await release(talker);
+  });
+
+  it('the talker vanishes mid-talk: the floor goes within the grace of its last sound, not the service’s ping rounds later', async (t) => {
+    await press(talker);
+    await soundAfter(listener.page, await audioNow(listener.page), 5000);
+    await sleep(1000);
+    const cutAt = Date.now();
+    talker.host.setCut(true);
+    await quietBanner(listener.page);
+    const freedMs = Date.now() - cutAt;
+    t.diagnostic(`the floor shown free ${freedMs} ms after the talker went`);
+    assert.ok(freedMs <= GRACE_MS + UNHEARD_TALKER_MS + 1000, `the floor stayed ${freedMs} ms with a talker nobody heard`);
+  });
+
+  it('no page reported an error', () => {
+    assert.deepEqual([...talker.errors, ...listener.errors], []);
+  });
+});
