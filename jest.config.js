@@ -5,6 +5,7 @@ module.exports = {
   // A fresh machine transforms the router and the kit on first import, inside the first test of
   // each file; the default 5 s is not enough there. Not a speed target.
   testTimeout: 30000,
+  setupFilesAfterEnv: ['<rootDir>/core/testing/settleRejections.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/', '<rootDir>/dist-e2e'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   transformIgnorePatterns: [

@@ -10,6 +10,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { startLocalRoomService } from '../server/rooms/index';
+import type { TalkReport } from './lib/fanoutClients';
+import { summarize } from './lib/stats';
 import { printTable } from './lib/table';
 
 const DRIVERS = Number(process.env.BENCH_STAND_DRIVERS ?? 200);
@@ -17,7 +19,8 @@ const SCOPES = ['duyuru', 'durak', 'ilce', 'il'] as const;
 const UDP_PORTS: [number, number] = [23000, 24999];
 const IDLE_MS = 3000;
 
-type TalkResult = { sent: number; heard: number[] };
+/** Later than this a packet is too late for a listener's jitter buffer to play it in turn. */
+const LATE_MS = 200;
 
 const cpuMs = (since: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(since);
@@ -82,30 +85,46 @@ async function main(): Promise<void> {
     await new Promise((done) => setTimeout(done, IDLE_MS));
     const idleShare = cpuMs(idleFrom) / (performance.now() - idleStart);
 
+    // The CPU window runs from the 'talk' to the last packet's arrival and a quiet second after
+    // it, so it holds all the forwarding; the idle share over the window is taken off, and the
+    // rest is divided by the packets the service really forwarded (what it received from the
+    // talker, times its listeners).
     const talk = async (which: number[]) => {
+      const receivedBefore = which.map((index) => rooms.receivedAudio(SCOPES[index], `driver:${index + 1}`));
       const from = process.cpuUsage();
       const start = performance.now();
-      const results = (await Promise.all(
+      const reports = (await Promise.all(
         which.map((index) => {
           const answered = next(children[index]);
           children[index].send('talk');
           return answered;
         }),
-      )) as TalkResult[];
-      const share = cpuMs(from) / (performance.now() - start);
-      const got = results.flatMap(({ sent, heard }) => heard.map((count) => (100 * count) / sent));
-      const forwarded = results.reduce((sum, { sent, heard }) => sum + sent * heard.length, 0);
-      return { share, forwardShare: share - idleShare, minHeard: Math.min(...got), perPacketUs: ((share - idleShare) * (performance.now() - start) * 1000) / forwarded };
+      )) as TalkReport[];
+      const windowMs = performance.now() - start;
+      const usedMs = cpuMs(from);
+      const spanMs = Math.max(...reports.map((report) => report.spanMs));
+      const share = (usedMs - idleShare * (windowMs - spanMs)) / spanMs;
+      const forwarded = which.reduce((sum, index, at) => sum + (rooms.receivedAudio(SCOPES[index], `driver:${index + 1}`) - receivedBefore[at]) * (DRIVERS - 1), 0);
+      const got = reports.flatMap(({ sent, heard }) => heard.map((count) => (100 * count) / sent));
+      const delays = summarize(reports.flatMap((report) => report.delays));
+      const late = reports.reduce((sum, report) => sum + report.delays.filter((delay) => delay > LATE_MS).length, 0) / Math.max(1, delays.n);
+      return {
+        share,
+        forwardShare: share - idleShare,
+        perPacketUs: ((usedMs - idleShare * windowMs) * 1000) / forwarded,
+        minHeard: Math.min(...got),
+        delay: `${delays.median.toFixed(1)} / ${delays.p99.toFixed(0)} / ${delays.max.toFixed(0)}`,
+        latePercent: 100 * late,
+      };
     };
     const rows: (string | number)[][] = [];
+    const rowOf = (label: string, result: Awaited<ReturnType<typeof talk>>) => [label, 100 * result.share, 100 * result.forwardShare, result.perPacketUs, result.minHeard, result.delay, result.latePercent];
     for (const [index, scope] of SCOPES.entries()) {
-      const result = await talk([index]);
-      rows.push([`one talk on "${scope}" (${DRIVERS - 1} listeners)`, 100 * result.share, 100 * result.forwardShare, result.perPacketUs, result.minHeard]);
+      rows.push(rowOf(`one talk on "${scope}" (${DRIVERS - 1} listeners)`, await talk([index])));
     }
     for (const count of [2, 3, 4]) {
       const result = await talk(SCOPES.slice(0, count).map((_, index) => index));
-      const label = `talks on ${SCOPES.slice(0, count).join(' + ')} at once (${count * (DRIVERS - 1)} listeners)`;
-      rows.push([label, 100 * result.share, 100 * result.forwardShare, result.perPacketUs, result.minHeard]);
+      rows.push(rowOf(`talks on ${SCOPES.slice(0, count).join(' + ')} at once (${count * (DRIVERS - 1)} listeners)`, result));
     }
 
     printTable(`Room service with ${DRIVERS} drivers in the four scopes' rooms (${connections} room connections)`, ['figure', 'value'], [
@@ -117,7 +136,11 @@ async function main(): Promise<void> {
       ['service CPU idle with everyone joined, % of one core', 100 * idleShare],
       ['joining everyone (s)', joinMs / 1000],
     ]);
-    printTable('Service CPU per talk (5 s of 20 ms packets)', ['talk', 'CPU % of one core', 'forwarding alone %', 'µs per forwarded packet', 'least a listener got %'], rows);
+    printTable(
+      `Service CPU per talk (5 s of 20 ms packets; a packet counts however late it arrives, lateness apart: delay from the talker's send to a listener's arrival)`,
+      ['talk', 'CPU % of one core', 'forwarding alone %', 'µs per forwarded packet', 'least a listener got %', 'delay median / p99 / max ms', `later than ${LATE_MS} ms %`],
+      rows,
+    );
   } finally {
     for (const child of children) child.kill();
     await rooms.close();

@@ -3,25 +3,25 @@
 // the taxis for 900 ms after each poll. A frame loop in the page notes every display frame; a
 // frame whose interval stays near 16.7 ms did its work (render, layout, paint) within the frame
 // budget, a longer one dropped frames. Target: the worst frame after a poll under 33 ms (at most
-// one dropped frame) at p95 over at least 20 polls.
+// one dropped frame) at p95, told met or MISSED only when the 90 % interval of the share of
+// polls over it lies wholly below or above 5 % (bench/lib/stats.ts: tailVerdict).
 import type { Page } from 'playwright-core';
 
 import { DEMO_STOP } from '../server/api/seed';
 import { startAppStack } from './lib/appStack';
-import { insertDrivers, putOnShiftNear } from './lib/serviceWorld';
-import { summarize } from './lib/stats';
-import { printTable, verdict } from './lib/table';
+import { startMovingTaxis } from './lib/movingTaxis';
+import { summarize, tailVerdict } from './lib/stats';
+import { printTable } from './lib/table';
 
 const DRIVERS = 200;
-const POLLS = Number(process.env.BENCH_STOP_POLLS ?? 20);
+// 60 polls: with none of them over the target the 90 % interval of the share over it ends
+// below 5 %, so a run can tell "met" from a lucky draw (20 polls could not: two long frames
+// flipped the p95).
+const POLLS = Number(process.env.BENCH_STOP_POLLS ?? 60);
 const POLL_MS = 10_000;
 const GLIDE_WINDOW_MS = 1000;
 const FRAME_OK_MS = 20;
 const WORST_FRAME_P95_MS = 33;
-// Within the queue radius (150 m) of the stand: about ±50 m, and the moves are pulled back
-// towards the stand so that nobody drifts out of the queue during the run.
-const SPREAD_DEG = 0.0009;
-const STEP_DEG = 0.00008;
 const MODA_STOP_ID = 1;
 
 type Frames = { frames: number[]; polls: number[] };
@@ -52,20 +52,8 @@ const intervalsIn = (frames: number[], from: number, to: number) => {
 async function main(): Promise<void> {
   const stack = await startAppStack();
   const { services } = stack.api;
-  const ids = await insertDrivers(services, DRIVERS, () => MODA_STOP_ID, Date.now());
-  const positions: { id: number; lat: number; lng: number }[] = [];
-  for (const id of ids) positions.push({ id, ...(await putOnShiftNear(services, id, DEMO_STOP, SPREAD_DEG)) });
-  const pull = (value: number, centre: number) => value + (centre - value) * 0.05 + (Math.random() - 0.5) * STEP_DEG;
   // Everyone moves a little every second, so every poll brings new positions to glide to.
-  const mover = setInterval(() => {
-    for (const position of positions) {
-      position.lat = pull(position.lat, DEMO_STOP.lat);
-      position.lng = pull(position.lng, DEMO_STOP.lng);
-      void services.store.drivers.find(position.id).then((driver) =>
-        services.shift.location(driver!, { lat: position.lat, lng: position.lng, heading: 45, speedKmh: 25 }),
-      );
-    }
-  }, 1000);
+  const stopMoving = await startMovingTaxis(services, MODA_STOP_ID, DEMO_STOP, DRIVERS);
   try {
     const page: Page = await stack.signedIn(1, watchFrames);
     await page.goto('/duragim');
@@ -102,11 +90,13 @@ async function main(): Promise<void> {
       rows.map(([name, list]) => {
         const summary = summarize(list);
         const over = list.filter((interval) => interval > FRAME_OK_MS).length;
-        return [name, summary.n, summary.median, summary.p95, summary.max, over, name === rows[0][0] ? verdict(summary.p95 < WORST_FRAME_P95_MS) : ''];
+        const missed = list.filter((interval) => interval >= WORST_FRAME_P95_MS).length;
+        const target = `${missed} of ${summary.n} polls at ${WORST_FRAME_P95_MS} or more: ${tailVerdict(missed, summary.n, 0.05)}`;
+        return [name, summary.n, summary.median, summary.p95, summary.max, over, name === rows[0][0] ? target : ''];
       }),
     );
   } finally {
-    clearInterval(mover);
+    stopMoving();
     await stack.close();
   }
 }

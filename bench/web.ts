@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     const ours = exportWeb(REPO, join(work, 'ours'), { sourceMaps: true, env: appEnv() });
     let template: Export | null = null;
     try {
-      template = exportWeb(makeTemplateProject(work), join(work, 'template-dist'), { sourceMaps: true });
+      template = exportWeb(makeTemplateProject(work), join(work, 'template-dist'), { sourceMaps: true, cacheDir: join(work, 'template-cache') });
     } catch (error) {
       console.log(`\nThe template could not be exported (${(error as Error).message.split('\n')[0]}); its column stays empty.`);
     }

@@ -15,6 +15,11 @@ export type {
 } from './driverSession/types';
 export { buildSessionOptions, mergeTypes, needsStart, shouldAskNotificationPermission, type RadioPart, type ShiftPart } from './rules';
 export { createWorkQueue, type WorkQueue } from './workQueue';
+export { createAnswerOutbox, SOS_ANSWER_OUTBOX_KEY, type AnswerOutbox } from './answers/outbox';
+export { answerStore } from './answers/answerStore';
+export { batteryOptimisation } from './battery/batteryOptimisation';
+export type { BatteryOptimisation } from './battery/types';
+export type { KeyValueStore } from './driverSession/pendingResponses';
 export { KEEP_ALIVE_TASK } from './keepAliveTask';
 export { registerBackgroundTasks } from './backgroundTasks';
 export { useOngoingNotice, pressOngoingTalk, type OngoingNotice } from './ongoingNotice';

@@ -2,13 +2,16 @@ import { Alert, Linking } from 'react-native';
 
 import { devLog } from '@/core/api/devLog';
 
-export type RefusedPermission = 'notifications' | 'location' | 'microphone';
+/** `preciseLocation`: location is granted, but only the approximate one. */
+export type RefusedPermission = 'notifications' | 'location' | 'preciseLocation' | 'microphone';
 
 /** What each refusal costs the driver and where to change it. */
 export const PERMISSION_REFUSAL_TEXT: Readonly<Record<RefusedPermission, string>> = Object.freeze({
   notifications:
     'Bildirim izni kapalı: mesai ve telsiz bildirimi ile acil çağrı uyarıları görünmez. Telefon ayarlarında uygulamanın bildirimlerini açın.',
   location: 'Konum izni kapalı. Mesai ve acil çağrı için telefon ayarlarında uygulamaya "Uygulamayı kullanırken" konum izni verin.',
+  // Said as well when an SOS goes out on the approximate position: it is true in both places.
+  preciseLocation: 'Yalnızca yaklaşık konum izni verilmiş. Mesai için tam konum gerekli: telefon ayarlarında uygulamanın konum izninde tam (hassas) konumu açın.',
   microphone: 'Mikrofon izni kapalı. Telsizde konuşmak için telefon ayarlarında uygulamaya mikrofon izni verin.',
 });
 

@@ -15,6 +15,8 @@ import { eventually } from './radioHarness';
 import { artifactPath } from './support/artifacts';
 import { signInThroughLogin } from './support/loginSteps';
 import { startE2eStack, type AppPage, type E2eStack } from './support/stack';
+import { DEFAULT_RETENTION_DAYS } from '../server/api/retention/settings';
+import { createRetentionSweep } from '../server/api/retention/sweep';
 
 let stack: E2eStack;
 let fixtures: string;
@@ -171,5 +173,25 @@ describe('channel chat in the browser', () => {
     const listed = await listedMessages(stack.api.baseUrl, (await storedSession(a)).token);
     assert.equal(listed.filter((message) => message.body === 'İptal edilecek').length, 0);
     assert.deepEqual(unexpected(a), []);
+  });
+
+  it('a photo and a voice whose files went for their age say so in their bubbles, with nothing to open or play', async () => {
+    const services = stack.api.api.services;
+    // The service's own retention sweep, run as it would a month on.
+    const month = 31 * 24 * 3_600_000;
+    const keepFiles = { ...DEFAULT_RETENTION_DAYS, messages: 0, shifts: 0, sos: 0, rides: 0, endedSignIns: 0 };
+    const counts = await createRetentionSweep({ store: services.store, files: services.files, now: () => Date.now() + month, days: keepFiles }).run();
+    assert.ok(counts.mediaFiles > 0);
+    await b.page.reload();
+    await openChannelChat(b.page);
+    const photo = bubbleWith(b.page, 'Kaza, sağ şerit');
+    await photo.getByText('Dosya saklama süresi dolduğu için silindi').waitFor();
+    assert.equal(await photo.getByRole('button').count(), 0, 'no picture to open');
+    assert.equal(await photo.locator('img').count(), 0, 'no broken picture');
+    const voice = b.page.locator('[data-testid^="voice-"]').first();
+    await voice.getByText('Ses kaydı saklama süresi dolduğu için silindi').waitFor();
+    assert.equal(await voice.getByRole('button').count(), 0, 'nothing to play');
+    await b.page.screenshot({ path: artifactPath('chat-media-removed.png') });
+    assert.deepEqual(unexpected(b), []);
   });
 });

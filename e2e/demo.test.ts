@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,6 +14,7 @@ import { shortName } from '../core/vocab';
 import { CONTROL_SOCKET_NAME } from '../server/simulator/control';
 import { SIMULATED_DRIVER_NUMBERS } from '../server/simulator';
 import { TOKEN_FILE_NAME } from '../server/simulator/tokenStore';
+import { freePort } from '../server/testing/freePort';
 import { artifactPath } from './support/artifacts';
 import { launchChromium, watchPageErrors } from './support/browser';
 import { E2E_API_PORT } from './support/driverApi';
@@ -26,14 +26,6 @@ const API = `http://127.0.0.1:${E2E_API_PORT}/v1`;
 // Chromium reports a room socket it could not open on the console; the room client retries.
 const EXPECTED_CONSOLE = [/WebSocket connection to .* failed/];
 const SIMULATED_NAMES = MODA_DRIVERS.filter((d) => SIMULATED_DRIVER_NUMBERS.includes(d.n)).map((d) => shortName(d.fullName));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 /** The runner's output so far, for failure messages and to find its ready line. */
 class Runner {

@@ -131,6 +131,17 @@ describe('the shift home', () => {
     assert.deepEqual([...a.errors, ...b.errors], []);
   });
 
+  it('a call already open when the driver signs in leaves the home screen when it closes', async () => {
+    const raised = await stack.dev<{ id: string }>('/dev/sos', 'POST', { driverId: await stack.driverIdOf(7), lat: STAND.latitude, lng: STAND.longitude });
+    // Each of the driver's rooms reads the open calls as it joins; the announcements' room
+    // carries no call, and one that took this call in would never hear it end.
+    const a = await stack.signIn(6);
+    await a.page.getByText('ACİL ÇAĞRI').waitFor();
+    await stack.dev(`/dev/sos/${raised.id}`, 'PATCH', { status: 'kapandi' });
+    await a.page.getByText('ACİL ÇAĞRI').waitFor({ state: 'detached' });
+    assert.deepEqual(a.errors, []);
+  });
+
   it('a customer call: offer with a countdown, accept, picked up; a call the customer gives up shows until TAMAM', async () => {
     const a = await stack.signIn(4);
     await startShift(a);

@@ -281,6 +281,40 @@ describe('the switches against the server', () => {
   });
 });
 
+describe('the Bluetooth talk button row', () => {
+  it('shows its title and description, switches the server-side setting, and in the browser says the space bar is the talk key', async () => {
+    const { page, errors, token } = await signIn(4);
+    await openSettings(page);
+    const title = 'Bluetooth konuşma tuşu';
+    const line = page.getByTestId('talk-button-line');
+    await switchRow(page, title).getByText('Direksiyondaki ya da cebinizdeki tuşla bas-konuş.').waitFor();
+    assert.equal(await isChecked(page, title), false);
+    assert.equal(await line.count(), 0);
+
+    const put = () => page.waitForResponse((r) => r.url().endsWith('/driver/settings') && r.request().method() === 'PUT');
+    const on = put();
+    await switchRow(page, title).click();
+    assert.equal((await on).status(), 200);
+    assert.equal(JSON.parse((await on).request().postData() ?? '{}').bluetoothPtt, true);
+    await line.getByText('Tuş bulunamadı · Tarayıcıda Bluetooth tuşu yok; bas-konuş için boşluk tuşu').waitFor();
+    assert.equal(await isChecked(page, title), true);
+    assert.equal((await serverCall('/driver/settings', { token })).body.settings.bluetoothPtt, true);
+
+    // The setting lives on the server: a reload shows it on again.
+    await page.reload();
+    await page.getByText('Çalışma saatleri').waitFor();
+    await line.waitFor();
+    assert.equal(await isChecked(page, title), true);
+
+    const off = put();
+    await switchRow(page, title).click();
+    assert.equal((await off).status(), 200);
+    await line.waitFor({ state: 'detached' });
+    assert.equal((await serverCall('/driver/settings', { token })).body.settings.bluetoothPtt, false);
+    assert.deepEqual(errors, []);
+  });
+});
+
 type ProfileCase = {
   n: number;
   name: string;

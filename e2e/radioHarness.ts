@@ -75,7 +75,7 @@ export async function startRadioWorld(options: { reconnectDelaysMs?: number[] } 
       createRoom: () =>
         new LocalRoom({
           options: ROOM_OPTIONS,
-          socket: (url) => new WebSocket(url) as unknown as SocketLike,
+          socket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike,
           peers: audio,
           microphone,
           reconnectDelaysMs: options.reconnectDelaysMs,

@@ -13,6 +13,7 @@ import { AUDIBLE, meterGains, readGains, waitForSound } from './audioTap';
 import { artifactPath } from './support/artifacts';
 import { devCall } from './support/devConsole';
 import { launchChromium, watchPageErrors } from './support/browser';
+import { eventually, holdTalk, openList, openLive, releaseTalk } from './support/radioSteps';
 import { startTestDriverApi, type TestDriverApi } from './support/driverApi';
 import { signInThroughLogin } from './support/loginSteps';
 import { serveTestBuild } from './support/webApp';
@@ -64,42 +65,9 @@ async function signIn(driver: DemoDriver, n: number, at: Position): Promise<Driv
   return { ...driver, page, errors };
 }
 
-const talkButton = (page: Page) => page.getByTestId('talk-button');
 const channelRow = (page: Page, channel: Channel) => page.getByTestId(`channel-row-${channel.id}`);
 const isInRoom = (driver: DemoDriver, channel: Channel) =>
   api.rooms.participants(channel.id).some((participant) => participant.identity === `driver:${driver.id}`);
-
-/** Polls state the test cannot subscribe to (the room service's participant list). */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (const end = Date.now() + 10_000; !check(); await new Promise((resolve) => setTimeout(resolve, 25))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-}
-
-async function openList(driver: Driver) {
-  await driver.page.getByRole('tab', { name: 'Telsiz' }).click();
-  await driver.page.waitForURL(/\/telsiz$/);
-}
-
-/** From the channel list, as a driver does it; the row also makes the channel the one to talk on. */
-async function openLive(driver: Driver, channel: Channel) {
-  await openList(driver);
-  await channelRow(driver.page, channel).click();
-  await driver.page.waitForURL(new RegExp(`/telsiz/${channel.id}$`));
-  await talkButton(driver.page).filter({ hasText: 'basılı tut' }).waitFor({ timeout: 15_000 });
-}
-
-async function holdTalk(driver: Driver) {
-  const box = (await talkButton(driver.page).boundingBox())!;
-  await driver.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await driver.page.mouse.down();
-  await talkButton(driver.page).filter({ hasText: 'KONUŞUYOR' }).waitFor();
-}
-
-async function releaseTalk(driver: Driver) {
-  await driver.page.mouse.up();
-  await talkButton(driver.page).filter({ hasText: 'basılı tut' }).waitFor();
-}
 
 /** A round trip to the server after a clock step: a load the step started has been sent by then. */
 const settled = (page: Page) => page.evaluate(() => fetch('/').then(() => undefined));
@@ -171,8 +139,8 @@ describe('the radio of three drivers of one stand, in the light scheme', () => {
       startShift(busy, SOUTH, 'dolu'),
       startShift(resting, EAST, 'mola'),
     ]);
-    // The online count is the server's count of the stand's room, read with the channel list, which
-    // the app reads again whenever a room connects: B rejoins once A and C are in the room.
+    // The online count is the stand room's own count of its drivers while B is in it; B rejoins
+    // once A and C are in the room.
     await eventually(() => isInRoom(a, stand) && isInRoom(c, stand), 'A and C in the stand room');
     await openList(b);
     await b.page.getByRole('button', { name: 'TELSİZDEN ÇIK' }).click();

@@ -21,8 +21,8 @@ import { eventually } from './radioHarness';
 type MessageEvent = { data: unknown };
 
 /** A `ws` socket that holds the first message back until the second one came, then hands over both at once. */
-function socketJoiningReads(url: string): SocketLike {
-  const socket = new WebSocket(url);
+function socketJoiningReads(url: string, protocols: string[]): SocketLike {
+  const socket = new WebSocket(url, protocols);
   let handler: ((event: MessageEvent) => void) | null = null;
   let held: MessageEvent | null = null;
   let seen = 0;

@@ -115,6 +115,10 @@ describe('the Durağım tab in the browser', () => {
     const was = COLLEAGUES[1];
     const moved = { lat: STAND.lat + 0.0004, lng: STAND.lng - 0.0002 };
     const start = await offsetFromStand(page, taxi);
+    // A colleague who stays put gives the map's scale at each reading: the glide is judged in map
+    // distance, whatever the camera's zoom does meanwhile.
+    const still = `map-marker-${idOfDemo.get(4)}`;
+    const stillAtStart = await offsetFromStand(page, still);
     // Pixels per degree of this camera, from where driver 3 stands now (the stand never moves).
     const perDegree = { x: start.x / (was.lng - STAND.lng), y: start.y / (was.lat - STAND.lat) };
     const end = { x: perDegree.x * (moved.lng - STAND.lng), y: perDegree.y * (moved.lat - STAND.lat) };
@@ -130,7 +134,9 @@ describe('the Durağım tab in the browser', () => {
     const progress = async () => {
       await settle(page);
       const now = await offsetFromStand(page, taxi);
-      return [(now.x - start.x) / (end.x - start.x), (now.y - start.y) / (end.y - start.y)];
+      const stillNow = await offsetFromStand(page, still);
+      const scale = { x: stillNow.x / stillAtStart.x, y: stillNow.y / stillAtStart.y };
+      return [(now.x / scale.x - start.x) / (end.x - start.x), (now.y / scale.y - start.y) / (end.y - start.y)];
     };
     await page.clock.runFor(450);
     // Halfway through the time, the eased glide has covered 1 - 0.5^3 of the way.

@@ -10,19 +10,20 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createOpusDecoder, encodeOpusFrames, tonePcm } from '../server/rooms/client/index';
 import { collect, eventually, startTestRooms, type TestRooms } from '../server/rooms/testRooms';
+import { joinProtocols } from '../core/rooms/protocol';
 import { launchChromium, watchPageErrors } from './support/browser';
 
 type PageRoom = { peak(): number; packetsReceived(): Promise<number>; speakers(): number[] };
 declare global {
   interface Window {
-    joinRoom(url: string, token: string): Promise<void>;
+    joinRoom(url: string, protocols: string[]): Promise<void>;
     room: PageRoom;
   }
 }
 
 // Given as text: the test runner's compiler adds helpers to functions that the page lacks.
 const PAGE = `<!doctype html><meta charset="utf-8"><script>
-window.joinRoom = async (url, token) => {
+window.joinRoom = async (url, protocols) => {
   const pc = new RTCPeerConnection();
   const transceiver = pc.addTransceiver('audio', { direction: 'sendrecv' });
   const microphone = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -53,10 +54,9 @@ window.joinRoom = async (url, token) => {
     },
     speakers: () => transceiver.receiver.getContributingSources().map((s) => s.source),
   };
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, protocols);
   await new Promise((resolve, reject) => {
     socket.onerror = reject;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'join', token }));
     socket.onmessage = async (event) => {
       const message = JSON.parse(event.data);
       if (message.type === 'welcome') {
@@ -100,7 +100,7 @@ describe('WebRTC between Chromium and the room service', () => {
     const { url, token } = await rooms.credentials('w1', 'driver:1', true);
     const listener = await rooms.join('w1', 'driver:2', { canPublish: true });
     const heard = collect(listener, 'audio');
-    await page.evaluate(([roomUrl, roomToken]) => window.joinRoom(roomUrl, roomToken), [url, token]);
+    await page.evaluate(([roomUrl, protocols]) => window.joinRoom(roomUrl, protocols), [url, joinProtocols(token)] as const);
 
     // Chromium to the service: Opus packets that decode to the fake microphone's beeps.
     await eventually(() => heard.length >= 50, 'a second of Chromium’s microphone at the listener');

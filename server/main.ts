@@ -28,7 +28,11 @@ export function roomServiceSettingsOf(env: Env, apiSecret: string) {
 async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
   const liveKit = readLiveKitSettings(env);
   if (liveKit) {
-    const gateway = createLiveKitGateway(liveKit);
+    const gateway = createLiveKitGateway({
+      ...liveKit,
+      // The gateway starts before the service's logger: its few warnings go to the standard error.
+      warn: (detail, message) => console.warn(message, JSON.stringify(detail)),
+    });
     return { gateway, description: `LiveKit: ${liveKit.url} (konuşmalar kaydedilmez)`, close: () => gateway.close() };
   }
   const remote = readRemoteRoomSettings(env);
@@ -43,13 +47,14 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     secret: settings.secret,
     publicUrl: settings.publicUrl,
     joinTimeoutMs: settings.joinTimeoutMs,
-    maxPendingPerAddress: settings.maxPendingPerAddress,
+    maxPending: settings.maxPending,
+    metricsToken: settings.metricsToken,
     mediaAddress: settings.mediaAddress,
     udpPorts: settings.udpPorts,
-    relay: settings.relay,
+    turn: settings.turn,
   });
   const address = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
-  const relay = settings.relay ? `, aktarıcı ${settings.relay.urls.join(' ')}` : '';
+  const relay = settings.turn ? `, aktarıcı ${settings.turn.urls.join(' ')}` : '';
   const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}${relay}`;
   return { gateway: rooms.gateway, description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
 }
@@ -68,6 +73,10 @@ async function main() {
     secret,
     corsOrigins: config.corsOrigins,
     log: { level: config.logLevel },
+    retention: config.retention,
+    diskBound: config.diskBound,
+    metricsToken: config.metricsToken,
+    connections: config.connections,
   });
   console.log(`Sürücü API hizmeti: ${api.baseUrl} (veri: ${describeDatabase(config)})`);
   console.log(rooms.description);

@@ -47,7 +47,7 @@ it('an SOS raised through the holder reaches another driver’s alerts', async (
   const [token, otherToken] = [await signIn(7), await signIn(8)];
   const surroundings = createHolderHarness();
   surroundings.module.nextPosition = AT_STAND;
-  const store = createSosStore({ bridge: surroundings.bridge, permissions: surroundings.permissions });
+  const store = createSosStore({ bridge: surroundings.bridge, permissions: surroundings.permissions, answerStore: null });
   store.follow(true, request(token));
   await until(() => surroundings.module.opsCalled().includes('takePendingSosResponsesAsync'));
   await store.send();

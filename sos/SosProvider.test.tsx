@@ -26,7 +26,7 @@ describe('SosProvider', () => {
     });
     const wrapper = ({ children }: { children: ReactNode }) => (
       <SessionProvider storage={createMemoryStorage()} transport={server.transport}>
-        <SosProvider bridge={harness.bridge} permissions={harness.permissions}>
+        <SosProvider bridge={harness.bridge} permissions={harness.permissions} answerStore={null}>
           {children}
         </SosProvider>
       </SessionProvider>

@@ -1,17 +1,25 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-import { driverBridge } from '@/bridge';
+import { answerStore as phoneAnswerStore, driverBridge } from '@/bridge';
+import { useSession } from '@/core/session';
 import { locationPermissions, useSessionFollowingStore } from '@/shift';
 
 import { createSosStore, type SosOperations, type SosSnapshot, type SosStore, type SosStoreDeps } from './sosStore';
 
 const SosContext = createContext<SosStore | null>(null);
 
-type Props = Partial<SosStoreDeps> & { children: ReactNode };
+type Props = Partial<Omit<SosStoreDeps, 'currentDriverId'>> & { children: ReactNode };
 
 /** The driver's own emergency call and the answers to other drivers' calls, for the whole run of the app. */
-export function SosProvider({ children, bridge = driverBridge, permissions = locationPermissions }: Props) {
-  const store = useSessionFollowingStore(() => createSosStore({ bridge, permissions }));
+export function SosProvider({ children, bridge = driverBridge, permissions = locationPermissions, answerStore = phoneAnswerStore }: Props) {
+  const { session } = useSession();
+  const signedInId = session.status === 'signedIn' ? session.driver.id : null;
+  // Set before the store follows the new session: this effect is declared first, so it runs first.
+  const driverId = useRef<string | null>(null);
+  useEffect(() => {
+    driverId.current = signedInId;
+  }, [signedInId]);
+  const store = useSessionFollowingStore(() => createSosStore({ bridge, permissions, answerStore, currentDriverId: () => driverId.current }));
   return <SosContext.Provider value={store}>{children}</SosContext.Provider>;
 }
 

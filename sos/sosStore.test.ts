@@ -1,3 +1,5 @@
+import { SOS_ANSWER_OUTBOX_KEY } from '@/bridge';
+import { memoryStore } from '@/bridge/driverSession/phone/testing/fakes';
 import { networkDown, refusal, type FakeRoute } from '@/core/session/fakeTransport';
 import { advance, createHolderHarness, deferred, fixAt } from '@/shift/testing/holderHarness';
 
@@ -14,7 +16,7 @@ const call = (id: string, status: SosRecord['status'] = 'acik'): SosRecord => ({
 const summary = (active: SosRecord | null, holdSec = 3): SosSummary => ({ holdSec, active });
 const streamBody = (lat: number) => ({ lat, lng: 29, heading: 90, speedKmh: 30 });
 
-function setUp(routes: Record<string, FakeRoute> = {}) {
+function setUp(routes: Record<string, FakeRoute> = {}, answerStore = memoryStore()) {
   // The server's side of the own call: open from the send until a cancel or the management closes it.
   const server = { open: null as SosRecord | null };
   const harness = createHolderHarness({
@@ -24,8 +26,10 @@ function setUp(routes: Record<string, FakeRoute> = {}) {
     'PATCH /driver/sos/s1': () => void (server.open = null),
     ...routes,
   });
-  const store = createSosStore({ bridge: harness.bridge, permissions: harness.permissions });
-  const signIn = async () => {
+  const signedIn = { driverId: 'd1' };
+  const store = createSosStore({ bridge: harness.bridge, permissions: harness.permissions, answerStore, currentDriverId: () => signedIn.driverId });
+  const signIn = async (driverId = 'd1') => {
+    signedIn.driverId = driverId;
     store.follow(true, harness.request);
     await advance();
   };
@@ -38,7 +42,7 @@ function setUp(routes: Record<string, FakeRoute> = {}) {
     await store.send();
     await advance();
   };
-  return { ...harness, store, server, signIn, signOut, openCall, sos: () => store.getSnapshot().sos };
+  return { ...harness, store, server, signIn, signOut, openCall, answerStore, sos: () => store.getSnapshot().sos };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
@@ -239,5 +243,123 @@ describe('answers to other drivers’ calls', () => {
     expect(t.module.listenerCount('onSosRespond')).toBe(1);
     await t.signOut();
     expect(t.module.listenerCount('onSosRespond')).toBe(0);
+  });
+});
+
+describe('answers pressed on notifications, kept until the server has taken them', () => {
+  /** The server's answers to the POST, one per attempt; the last repeats. */
+  const answers = (...steps: ('network' | 'ok' | number)[]) => {
+    let attempt = 0;
+    return () => {
+      const step = steps[Math.min(attempt++, steps.length - 1)];
+      if (step === 'ok') return null;
+      if (step === 'network') return networkDown();
+      return refusal(step, 'Çağrı kapandı.')();
+    };
+  };
+  const posts = (t: ReturnType<typeof setUp>) => t.sent('POST', '/driver/sos/x9/responses').length;
+  const kept = (t: ReturnType<typeof setUp>) => (JSON.parse(t.answerStore.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]') as { id: string }[]).map((answer) => answer.id);
+  /** The alert is posted (again) and "Geliyorum" pressed on it. */
+  const press = async (t: ReturnType<typeof setUp>, id = 'x9') => {
+    await t.module.showAlertAsync({ id, title: 'ACİL', text: '' });
+    t.module.pressGeliyorum(id);
+  };
+
+  it('a POST failing twice then succeeding gives exactly one answer, with back-off between the tries', async () => {
+    const t = setUp({ 'POST /driver/sos/x9/responses': answers('network', 'network', 'ok') });
+    await t.signIn();
+    await press(t);
+    await advance();
+    expect(posts(t)).toBe(1);
+    expect(kept(t)).toEqual(['x9']);
+    await advance(2_999);
+    expect(posts(t)).toBe(1);
+    await advance(1);
+    expect(posts(t)).toBe(2);
+    await advance(6_000);
+    expect(posts(t)).toBe(3);
+    expect(t.store.getSnapshot().respondedIds).toEqual(new Set(['x9']));
+    expect(kept(t)).toEqual([]);
+    await advance(120_000);
+    expect(posts(t)).toBe(3);
+  });
+
+  it.each([404, 409])('a call that closed meanwhile (%i) gets no answer and no more tries', async (status) => {
+    const t = setUp({ 'POST /driver/sos/x9/responses': answers('network', status) });
+    await t.signIn();
+    await press(t);
+    await advance(3_000);
+    expect(posts(t)).toBe(2);
+    await advance(120_000);
+    expect(posts(t)).toBe(2);
+    expect(t.store.getSnapshot().respondedIds.size).toBe(0);
+    expect(kept(t)).toEqual([]);
+  });
+
+  it('a second press after a failed first is one answer', async () => {
+    const t = setUp({ 'POST /driver/sos/x9/responses': answers('network', 'ok') });
+    await t.signIn();
+    await press(t);
+    await advance();
+    // The alert is posted again and pressed again before the retry.
+    await press(t);
+    await advance(3_000);
+    expect(posts(t)).toBe(2);
+    expect(t.store.getSnapshot().respondedIds).toEqual(new Set(['x9']));
+    await press(t);
+    await advance(60_000);
+    expect(posts(t)).toBe(2);
+  });
+
+  it('keeps an answer through a 401 and sends it after the next sign-in, only while the call is open', async () => {
+    const t = setUp({ 'POST /driver/sos/x9/responses': answers(401, 'ok') });
+    await t.signIn();
+    await press(t);
+    await advance();
+    // The 401 signs the driver out.
+    await t.signOut();
+    await advance(120_000);
+    expect(posts(t)).toBe(1);
+    expect(kept(t)).toEqual(['x9']);
+    await t.signIn();
+    expect(posts(t)).toBe(2);
+    expect(t.store.getSnapshot().respondedIds).toEqual(new Set(['x9']));
+
+    const closed = setUp({ 'POST /driver/sos/x7/responses': answers(401, 409) });
+    await closed.signIn();
+    await press(closed, 'x7');
+    await advance();
+    await closed.signOut();
+    await closed.signIn();
+    expect(closed.sent('POST', '/driver/sos/x7/responses')).toHaveLength(2);
+    expect(closed.store.getSnapshot().respondedIds.size).toBe(0);
+    expect(kept(closed)).toEqual([]);
+  });
+
+  it('never sends an answer kept for one driver after another signs in on the same phone', async () => {
+    const t = setUp({ 'POST /driver/sos/x9/responses': answers(401, 'ok') });
+    await t.signIn('d1');
+    await press(t);
+    await advance();
+    await t.signOut();
+    // The other driver of the taxi signs in on this phone.
+    await t.signIn('d2');
+    await advance(60_000);
+    expect(posts(t)).toBe(1);
+    expect(kept(t)).toEqual([]);
+  });
+
+  it('an answer kept when the app was killed goes out at the next start, and the in-app button settles a kept one', async () => {
+    const answerStore = memoryStore();
+    answerStore.setItem(SOS_ANSWER_OUTBOX_KEY, JSON.stringify([{ id: 'x9', driverId: null }, { id: 'x8', driverId: null }]));
+    const t = setUp({ 'POST /driver/sos/x9/responses': () => null, 'POST /driver/sos/x8/responses': networkDown }, answerStore);
+    await t.signIn();
+    expect(posts(t)).toBe(1);
+    expect(kept(t)).toEqual(['x8']);
+    t.routes['POST /driver/sos/x8/responses'] = () => null;
+    await t.store.respond('x8');
+    expect(kept(t)).toEqual([]);
+    await advance(60_000);
+    expect(t.sent('POST', '/driver/sos/x8/responses')).toHaveLength(2);
   });
 });

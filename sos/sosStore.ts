@@ -1,4 +1,4 @@
-import type { Bridge, LocationFix, Subscription } from '@/bridge';
+import { createAnswerOutbox, type Bridge, type KeyValueStore, type LocationFix, type Subscription } from '@/bridge';
 import { devLog } from '@/core/api';
 import type { RequestFunction } from '@/core/session';
 import { createSessionFollower, errorText, isApiStatus, shouldSendLocation, type LocationPermissions } from '@/shift';
@@ -47,21 +47,30 @@ export type SosStore = SosOperations & {
 export type SosStoreDeps = {
   bridge: Pick<Bridge, 'setSosSession' | 'onLocation' | 'getCurrentPosition' | 'onSosRespond' | 'takePendingSosResponses'>;
   permissions: Pick<LocationPermissions, 'requestLocationPermission'>;
+  /** Where answers pressed on notifications wait until the server has taken them. */
+  answerStore: KeyValueStore | null;
+  /** The signed-in driver's id, whose kept answers alone may go out. */
+  currentDriverId?: () => string | null;
 };
 
 type Stream = { id: string; fixes: Subscription; lastSentAt: number; inFlight: boolean };
 
-export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore {
+export function createSosStore({ bridge, permissions, answerStore, currentDriverId = () => null }: SosStoreDeps): SosStore {
   const listeners = new Set<() => void>();
   let snapshot: SosSnapshot = { sos: initialSosState, locationSentAt: null, respondedIds: new Set() };
   const session = createSessionFollower({
     signedIn(run) {
-      listenForAnswers(run);
+      listenForAnswers();
       void load(run);
     },
     signedOut: signOut,
   });
   const send = session.send;
+  const outbox = createAnswerOutbox({
+    store: answerStore,
+    post: (id) => send(`/driver/sos/${encodeURIComponent(id)}/responses`, { method: 'POST' }).then(() => undefined),
+    onAccepted: (id) => markResponded(id),
+  });
   let stream: Stream | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let answers: Subscription | null = null;
@@ -146,29 +155,32 @@ export function createSosStore({ bridge, permissions }: SosStoreDeps): SosStore 
     }
   }
 
-  async function respond(id: string) {
-    await send(`/driver/sos/${encodeURIComponent(id)}/responses`, { method: 'POST' });
-    publish({ respondedIds: new Set([...snapshot.respondedIds, id]) });
+  function markResponded(id: string) {
+    if (!snapshot.respondedIds.has(id)) publish({ respondedIds: new Set([...snapshot.respondedIds, id]) });
   }
 
-  const respondQuietly = (id: string) =>
-    respond(id).catch((error: unknown) => devLog('SOS yanıtı gönderilemedi', errorText(error, '')));
+  async function respond(id: string) {
+    await send(`/driver/sos/${encodeURIComponent(id)}/responses`, { method: 'POST' });
+    outbox.settle(id);
+    markResponded(id);
+  }
 
-  // Answers pressed on notifications: the live ones by event, the ones pressed while
-  // nobody listened from the module's pending list, taken right after subscribing.
-  function listenForAnswers(run: number) {
+  // An answer the server has already taken in this sign-in needs no second POST.
+  const keepAnswers = (ids: string[]) => void outbox.add(ids.filter((id) => !snapshot.respondedIds.has(id)));
+
+  // Answers pressed on notifications: the live ones by event, the ones pressed while nobody
+  // listened from the module's pending list, taken right after subscribing. Both go to the
+  // outbox first, so that a failed POST does not lose them; the ones kept from an earlier
+  // sign-in or start go out now too.
+  function listenForAnswers() {
     answers?.remove();
-    answers = bridge.onSosRespond((id) => void respondQuietly(id));
-    bridge.takePendingSosResponses().then(
-      (ids) => {
-        if (run === session.run()) ids.forEach((id) => void respondQuietly(id));
-        else devLog('SOS yanıtları oturum kapandığı için gönderilmedi', ids);
-      },
-      (error: unknown) => devLog('SOS yanıtı gönderilemedi', errorText(error, '')),
-    );
+    void outbox.open(currentDriverId());
+    answers = bridge.onSosRespond((id) => keepAnswers([id]));
+    bridge.takePendingSosResponses().then(keepAnswers, (error: unknown) => devLog('SOS yanıtları alınamadı', errorText(error, '')));
   }
 
   function signOut() {
+    outbox.close();
     answers?.remove();
     answers = null;
     publish({ sos: sosReducer(snapshot.sos, { type: 'reset' }), locationSentAt: null, respondedIds: new Set() });

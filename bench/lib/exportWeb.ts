@@ -12,13 +12,20 @@ const CACHE_TMP = resolve(__dirname, '..', '.cache', BENCH_API_PORT === 18797 ? 
 
 export type Export = { dir: string; seconds: number; entry: string };
 
-export function exportWeb(project: string, outDir: string, options: { sourceMaps?: boolean; env?: Record<string, string> } = {}): Export {
-  mkdirSync(CACHE_TMP, { recursive: true });
+/**
+ * `cacheDir`: a transform cache of the export's own instead of the benches' shared one, for a
+ * project other than ours: files both projects read (expo-router's entry and its route context,
+ * in the same node_modules) were taken from our export's cache, and the template came out with
+ * half its entry bundle (1,060 of 2,020 kB) on a run after the first.
+ */
+export function exportWeb(project: string, outDir: string, options: { sourceMaps?: boolean; env?: Record<string, string>; cacheDir?: string } = {}): Export {
+  const cache = options.cacheDir ?? CACHE_TMP;
+  mkdirSync(cache, { recursive: true });
   const start = performance.now();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(options.sourceMaps ? ['--source-maps'] : [])];
   const result = spawnSync('npx', args, {
     cwd: project,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: CACHE_TMP, ...options.env },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache, ...options.env },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`expo export in ${project} failed:\n${result.stdout}\n${result.stderr}`);

@@ -36,3 +36,24 @@ export function timeTrials<T>(options: { trials: number; warmup: number; prepare
   if (sink === Symbol.for('never')) console.log(sink);
   return summarize(samples);
 }
+
+/** Wilson's interval for a share of `hits` in `n` trials; z = 1.645 gives 90 % two-sided. */
+export function shareInterval(hits: number, n: number, z = 1.645): { low: number; high: number } {
+  if (n === 0) return { low: 0, high: 1 };
+  const share = hits / n;
+  const centre = share + (z * z) / (2 * n);
+  const spread = z * Math.sqrt((share * (1 - share)) / n + (z * z) / (4 * n * n));
+  const scale = 1 + (z * z) / n;
+  return { low: Math.max(0, (centre - spread) / scale), high: Math.min(1, (centre + spread) / scale) };
+}
+
+/**
+ * Whether at most `allowed` of the trials may miss (a p95 target: 0.05), told only when the
+ * trials decide it: the 90 % interval of the share that missed lies wholly on one side.
+ */
+export function tailVerdict(misses: number, n: number, allowed: number): 'met' | 'MISSED' | 'undecided' {
+  const { low, high } = shareInterval(misses, n);
+  if (high <= allowed) return 'met';
+  if (low > allowed) return 'MISSED';
+  return 'undecided';
+}

@@ -1,20 +1,12 @@
 import { devLog } from '@/core/api';
 
+import { localStore } from '../answers/answerStore.web';
 import { publishOngoingNotice, setOngoingTalkHandler } from '../ongoingNotice';
 import { createIdleFixRead } from './idleFixRead';
 import { createPendingResponses } from './pendingResponses';
 import type { DriverSessionEventName, DriverSessionEvents, DriverSessionModule, SessionOptions } from './types';
 import { createWebAlerts } from './webAlerts.web';
 import { createWebGeolocation } from './webGeolocation.web';
-
-function localStore(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Storage access can throw (blocked cookies); the answers then live only in memory.
-    return null;
-  }
-}
 
 /**
  * The session module on browser APIs. A page cannot keep itself alive in the background nor

@@ -9,32 +9,37 @@ export type KeyValueStore = {
 
 export const PENDING_SOS_RESPONSES_KEY = 'driver-session-pending-sos';
 
-/** A list of ids kept under one key, in memory where there is no storage; damage reads as empty. */
-export function createStoredIds(store: KeyValueStore | null, key: string) {
-  let memory: string[] = [];
+/** A list kept under one key, in memory where there is no storage; damage, or an entry of another shape, reads as left out. */
+export function createStoredList<T>(store: KeyValueStore | null, key: string, isItem: (value: unknown) => value is T) {
+  let memory: T[] = [];
   return {
-    read(): string[] {
+    read(): T[] {
       if (!store) return memory;
       try {
         const parsed: unknown = JSON.parse(store.getItem(key) ?? '[]');
-        return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+        return Array.isArray(parsed) ? parsed.filter(isItem) : [];
       } catch (error) {
         devLog('kayıtlı sos yanıtları okunamadı', error);
         return [];
       }
     },
-    write(ids: string[]) {
-      memory = ids;
+    write(items: T[]) {
+      memory = items;
       if (!store) return;
       try {
-        if (ids.length === 0) store.removeItem(key);
-        else store.setItem(key, JSON.stringify(ids));
+        if (items.length === 0) store.removeItem(key);
+        else store.setItem(key, JSON.stringify(items));
       } catch (error) {
         devLog('kayıtlı sos yanıtları yazılamadı', error);
       }
     },
   };
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** A list of ids kept under one key. */
+export const createStoredIds = (store: KeyValueStore | null, key: string) => createStoredList(store, key, isText);
 
 /**
  * "Geliyorum" answers pressed while nobody listened, kept in storage so that they outlive a

@@ -59,6 +59,8 @@ describe('ChannelFeed bubbles', () => {
     ['a video with its caption', messageRecord(5, { kind: 'video', body: 'Trafik', mediaPath: '/media/v5?sig=a', mine: true }), ['Siz', 'Trafik', 'Video'], true],
     ['a voice message with its transcript', voice(6, { transcript: 'Sahil yolu açıldı' }), ['Ayşe K.', 'Sahil yolu açıldı', '4 sn'], false],
     ['a photo whose file is gone', messageRecord(7, { kind: 'photo', body: null, mediaPath: null }), ['Dosya bulunamadı'], false],
+    ['a photo removed for its age', messageRecord(8, { kind: 'photo', body: null, mediaPath: null, mediaRemoved: true }), ['Dosya saklama süresi dolduğu için silindi'], false],
+    ['a voice removed for its age', voice(9, { mediaPath: null, mediaRemoved: true }), ['Ses kaydı saklama süresi dolduğu için silindi'], false],
   ])('%s', async (_what, message, texts, mirrored) => {
     await show(feedSource([message]));
     const bubble = screen.getByTestId(`message-${message.id}`);
@@ -197,6 +199,11 @@ describe('ChannelFeed voice messages', () => {
     expect(fakePlayer.calls).toEqual(['seekTo 0', 'play']);
     // The same recording is not fetched again for a pause or a restart.
     expect(feed.freshMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays in the radio\'s audio session without ever ending it (a pause or an end would silence the radio on iOS)', async () => {
+    await show(feedSource([voice(1)]));
+    expect(fakePlayer.options).toMatchObject({ keepAudioSessionActive: true });
   });
 
   it('plays only the message tapped last when an earlier answer comes later', async () => {

@@ -12,13 +12,15 @@ import type { FeedLook } from './look';
 import { MEDIA_FAILED, MediaViewer } from './MediaViewer';
 import { PendingBubble } from './PendingBubble';
 import { useReadingPosition } from './readingPosition';
-import { useVoicePlayback } from './useVoicePlayback';
+import { useVoicePlayback, type OnVoiceHeard } from './useVoicePlayback';
 import type { VoiceState } from './VoiceLine';
 
 export type ChannelFeedProps = {
   feed: ChannelFeedSource;
   look: FeedLook;
   isPlaybackBlocked: boolean;
+  /** Someone else's voice message was played far enough to count as heard. */
+  onVoiceHeard?: OnVoiceHeard;
   emptyText: string;
 };
 
@@ -47,13 +49,13 @@ function voiceStateOf(
 
 const rowKey = (row: FeedRow) => (row.kind === 'pending' ? `pending:${row.upload.localId}` : String(row.message.id));
 
-export function ChannelFeed({ feed, look, isPlaybackBlocked, emptyText }: ChannelFeedProps) {
+export function ChannelFeed({ feed, look, isPlaybackBlocked, onVoiceHeard, emptyText }: ChannelFeedProps) {
   const colors = useColors();
   const { session } = useSession();
   const ownName = session.status === 'signedIn' ? session.driver.fullName : '';
   const uploads = usePendingUploads(feed.channelId);
   const rows = useMemo(() => feedRows(uploads, feed.messages), [uploads, feed.messages]);
-  const voice = useVoicePlayback(feed.freshMessage, isPlaybackBlocked);
+  const voice = useVoicePlayback(feed.freshMessage, isPlaybackBlocked, onVoiceHeard);
   const [viewed, setViewed] = useState<MessageRecord | null>(null);
   const [mediaError, setMediaError] = useState<string | null>(null);
   const renewed = useRef(new Set<number>());

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { mediaCacheKey, type MessageRecord } from '@/chat/rules';
+import { goneMediaText, mediaCacheKey, type MessageRecord } from '@/chat/rules';
 import { mediaUri } from '@/core/api';
 import { Icon, Text, fonts, useColors } from '@/kit';
 
@@ -34,7 +34,7 @@ export function MediaBox({ message, look, onOpen, onPhotoError }: Props) {
   if (message.mediaPath === null) {
     return (
       <View style={[styles.box, size]}>
-        <Text style={[styles.note, { color: colors.fg3 }]}>Dosya bulunamadı</Text>
+        <Text style={[styles.note, { color: colors.fg3 }]}>{goneMediaText(message)}</Text>
       </View>
     );
   }

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { isBarPlayed, waveformBars, type MessageRecord } from '@/chat/rules';
+import { goneMediaText, isBarPlayed, waveformBars, type MessageRecord } from '@/chat/rules';
 import { formatDuration } from '@/core/vocab';
 import { Icon, Text, fonts, useColors } from '@/kit';
 
@@ -21,6 +21,15 @@ const styles = StyleSheet.create({
 export function VoiceLine({ message, look, voice, onPress }: Props) {
   const colors = useColors();
   const sizes = LOOK[look];
+  // A recording that is gone has nothing to play: a line says so, and nothing can be pressed.
+  if (message.mediaPath === null) {
+    return (
+      <View style={styles.row} testID={`voice-${message.id}`}>
+        <Icon name="mic" size={sizes.playButton * 0.5} color={colors.fg4} />
+        <Text style={[styles.length, { color: colors.fg3 }]}>{goneMediaText(message)}</Text>
+      </View>
+    );
+  }
   const tint = message.mine ? colors.yellow : colors.green;
   const length = formatDuration((message.durationMs ?? 0) / 1000);
   const progress = voice.isActive ? voice.progress : 0;

@@ -3,6 +3,7 @@
 // on it: `replace` loads a new source from its start with its length not known yet; `play` and
 // `pause` flip `playing`; `seekTo` moves the position; `useAudioPlayerStatus` re-renders on each
 // change. The test moves time with `report` and ends a recording with `finish`.
+import type { AudioPlayerOptions } from 'expo-audio';
 import { useSyncExternalStore } from 'react';
 
 type Status = { playing: boolean; currentTime: number; duration: number; isLoaded: boolean; didJustFinish: boolean };
@@ -15,6 +16,8 @@ const set = (change: Partial<Status>) => {
 };
 
 export const fakePlayer = {
+  /** The options the feed created its player with. */
+  options: undefined as AudioPlayerOptions | undefined,
   sources: [] as string[],
   calls: [] as string[],
   replace(source: { uri: string }) {
@@ -43,6 +46,7 @@ export const fakePlayer = {
     set({ playing: false, currentTime: status.duration, didJustFinish: true });
   },
   reset() {
+    fakePlayer.options = undefined;
     fakePlayer.sources = [];
     fakePlayer.calls = [];
     status = { playing: false, currentTime: 0, duration: 0, isLoaded: false, didJustFinish: false };
@@ -55,6 +59,9 @@ const subscribe = (listener: () => void) => {
 };
 
 export const fakeExpoAudio = {
-  useAudioPlayer: () => fakePlayer,
+  useAudioPlayer: (_source: unknown, options?: AudioPlayerOptions) => {
+    fakePlayer.options = options;
+    return fakePlayer;
+  },
   useAudioPlayerStatus: () => useSyncExternalStore(subscribe, () => status),
 };

@@ -81,4 +81,27 @@ describe('voice playback', () => {
     hook.rerender({ player: { ...player, playing: true }, isBlocked: true });
     expect(player.log).toEqual(['pause']);
   });
+
+  it("tells once that someone else's message was heard when 80 % of it has played, never the own", async () => {
+    const player = fakePlayer();
+    const { fresh, pending } = manualFresh();
+    const heard: number[] = [];
+    const hook = renderHook((props: { player: VoicePlayer }) => useVoicePlaybackOn(props.player, fresh, false, (m) => heard.push(m.id)), {
+      initialProps: { player },
+    });
+    const playTo = (currentTime: number) => hook.rerender({ player: { ...player, playing: true, currentTime, duration: 4 } });
+    act(() => hook.result.current.toggle(voice(1)));
+    await act(async () => pending.get(1)!.resolve(voice(1)));
+    playTo(3.1);
+    expect(heard).toEqual([]);
+    playTo(3.2);
+    playTo(4);
+    expect(heard).toEqual([1]);
+    const own = messageRecord(2, { kind: 'voice', mine: true, mediaPath: '/m/2.ogg' });
+    act(() => hook.result.current.toggle(own));
+    await act(async () => pending.get(2)!.resolve(own));
+    playTo(0);
+    playTo(4);
+    expect(heard).toEqual([1]);
+  });
 });

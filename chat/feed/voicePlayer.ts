@@ -1,5 +1,7 @@
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 
+import { SHARED_SESSION_PLAYER } from '@/radio/platform/playerOptions';
+
 /** The one player of a feed: what voice playback needs of it. */
 export type VoicePlayer = {
   load(uri: string): void;
@@ -13,9 +15,9 @@ export type VoicePlayer = {
   duration: number;
 };
 
-/** On expo-audio, which plays through whatever audio session the radio has set up. */
+/** On expo-audio, which plays through whatever audio session the radio has set up, and never ends it. */
 export function useVoicePlayer(): VoicePlayer {
-  const player = useAudioPlayer(null, { updateInterval: 100 });
+  const player = useAudioPlayer(null, { ...SHARED_SESSION_PLAYER, updateInterval: 100 });
   const status = useAudioPlayerStatus(player);
   return {
     load: (uri) => player.replace({ uri }),

@@ -34,8 +34,8 @@ const pageArb: fc.Arbitrary<MessagePage> = fc.oneof(
 const idsOf = (list: MessageList) => list.messages.map((entry) => entry.id);
 
 describe('message list with any ids and repeated pages', () => {
-  it('stays unique and strictly descending', () => {
-    fc.assert(
+  it('stays unique and strictly descending', async () => {
+    await fc.assert(
       fc.property(fc.array(fc.tuple(fc.constantFrom('newer', 'older', 'one', 'refresh'), pageArb), { maxLength: 10 }), (steps) => {
         let held = EMPTY_LIST;
         for (const [kind, page] of steps) {
@@ -50,8 +50,8 @@ describe('message list with any ids and repeated pages', () => {
     );
   });
 
-  it('a page delivered twice gives what it gave once', () => {
-    fc.assert(
+  it('a page delivered twice gives what it gave once', async () => {
+    await fc.assert(
       fc.property(pageArb, pageArb, (start, page) => {
         const held = fromPage(start);
         for (const step of [withNewer, withOlder]) {
@@ -64,8 +64,8 @@ describe('message list with any ids and repeated pages', () => {
     );
   });
 
-  it('an older page arriving after a newer one loses no message of either', () => {
-    fc.assert(
+  it('an older page arriving after a newer one loses no message of either', async () => {
+    await fc.assert(
       fc.property(pageArb, recordsArb, recordsArb, (start, newer, older) => {
         const held = withOlder(withNewer(fromPage(start), { messages: newer }), { messages: older });
         const expected = new Set([...start.messages, ...newer, ...older].map((entry) => entry.id));
@@ -74,8 +74,8 @@ describe('message list with any ids and repeated pages', () => {
     );
   });
 
-  it('withRefreshed with nothing gives the very same list', () => {
-    fc.assert(
+  it('withRefreshed with nothing gives the very same list', async () => {
+    await fc.assert(
       fc.property(recordsArb, (start) => {
         const held = { messages: merged(start), nextBefore: null, fetchedThrough: 0 };
         expect(withRefreshed(held, [])).toBe(held);
@@ -99,8 +99,8 @@ describe('upload list under operations in any order', () => {
     recordsArb.map((messages): Step => (list) => settled(list, 'c1', messages)),
   );
 
-  it('keeps ids unique and every record in a consistent state', () => {
-    fc.assert(
+  it('keeps ids unique and every record in a consistent state', async () => {
+    await fc.assert(
       fc.property(fc.array(stepArb, { maxLength: 25 }), (steps) => {
         let list: UploadList = [];
         for (const step of steps) {
@@ -129,8 +129,8 @@ describe('upload list under operations in any order', () => {
     );
   });
 
-  it('quantisedProgress gives a step of 0.02 between 0 and 1 for any report', () => {
-    fc.assert(
+  it('quantisedProgress gives a step of 0.02 between 0 and 1 for any report', async () => {
+    await fc.assert(
       fc.property(anyFraction, (fraction) => {
         const progress = quantisedProgress(fraction);
         expect(progress >= 0 && progress <= 1).toBe(true);

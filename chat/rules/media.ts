@@ -1,3 +1,9 @@
+/** The line of a message whose file is gone: removed for its age, or not found. */
+export function goneMediaText(message: { kind: string; mediaRemoved?: boolean }): string {
+  if (!message.mediaRemoved) return 'Dosya bulunamadı';
+  return message.kind === 'voice' ? 'Ses kaydı saklama süresi dolduğu için silindi' : 'Dosya saklama süresi dolduğu için silindi';
+}
+
 /** Margin that makes an address expiring within the next minute count as expired. */
 export const MEDIA_EXPIRY_MARGIN_MS = 60000;
 

@@ -31,13 +31,13 @@ describe('parseMessageEvent', () => {
     expect(parseMessageEvent(payload)).toBeNull();
   });
 
-  it('never throws on arbitrary payloads and gives only valid events', () => {
+  it('never throws on arbitrary payloads and gives only valid events', async () => {
     const nearEvent = nearPayload({
       type: fc.constantFrom('message', 'transcript'),
       messageId: fc.integer(),
       kind: fc.constantFrom('voice', 'text', 'photo', 'video'),
     });
-    fc.assert(
+    await fc.assert(
       fc.property(anyPayload(nearEvent), (payload) => {
         const event = parseMessageEvent(payload);
         if (event === null) return;

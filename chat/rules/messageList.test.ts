@@ -183,8 +183,8 @@ describe('message list invariants on arbitrary operations', () => {
     });
   };
 
-  it('keeps ids unique and strictly descending after any sequence of operations', () => {
-    fc.assert(
+  it('keeps ids unique and strictly descending after any sequence of operations', async () => {
+    await fc.assert(
       fc.property(fc.array(stepArb, { maxLength: 12 }), (steps) => {
         let held = EMPTY_LIST;
         for (const step of steps) {
@@ -195,8 +195,8 @@ describe('message list invariants on arbitrary operations', () => {
     );
   });
 
-  it('merged keeps exactly the ids it was given, each as its last copy', () => {
-    fc.assert(
+  it('merged keeps exactly the ids it was given, each as its last copy', async () => {
+    await fc.assert(
       fc.property(recordsArb, (records) => {
         const result = merged(records);
         expectInvariant({ messages: result, nextBefore: null, fetchedThrough: 0 });
@@ -206,8 +206,8 @@ describe('message list invariants on arbitrary operations', () => {
     );
   });
 
-  it('withRefreshed moves nothing, and gives the same list exactly when nothing matches', () => {
-    fc.assert(
+  it('withRefreshed moves nothing, and gives the same list exactly when nothing matches', async () => {
+    await fc.assert(
       fc.property(recordsArb, cursorArb, recordsArb, (start, cursor, records) => {
         const held = { messages: merged(start), nextBefore: cursor, fetchedThrough: 0 };
         const result = withRefreshed(held, records);
@@ -219,12 +219,12 @@ describe('message list invariants on arbitrary operations', () => {
     );
   });
 
-  it('withNewer, withOlder and withMessage merge exactly as merging everything again would', () => {
+  it('withNewer, withOlder and withMessage merge exactly as merging everything again would', async () => {
     const sameRecords = (actual: readonly MessageRecord[], expected: readonly MessageRecord[]) => {
       expect(actual.length).toBe(expected.length);
       actual.forEach((entry, index) => expect(entry).toBe(expected[index]));
     };
-    fc.assert(
+    await fc.assert(
       fc.property(recordsArb, recordsArb, (start, incoming) => {
         const held = { messages: merged(start), nextBefore: 'c', fetchedThrough: 0 };
         const expected = merged([...held.messages, ...incoming]);
@@ -235,8 +235,8 @@ describe('message list invariants on arbitrary operations', () => {
     );
   });
 
-  it('withMessage always holds the record it was given', () => {
-    fc.assert(
+  it('withMessage always holds the record it was given', async () => {
+    await fc.assert(
       fc.property(recordsArb, recordArb, (start, record) => {
         expect(withMessage(fromPage({ messages: start }), record).messages).toContain(record);
       }),

@@ -24,6 +24,8 @@ export type MessageRecord = {
   mediaPath: string | null;
   /** Ms since 1970 after which `mediaPath` stops working. */
   mediaExpiresAt: number | null;
+  /** The file was removed because of its age (the service keeps files only so long). */
+  mediaRemoved?: boolean;
   waveform: number[] | null;
   durationMs: number | null;
 };

@@ -55,8 +55,8 @@ describe('progress', () => {
     expect(withProgress(list, 'nobody', 0.5)).toBe(list);
   });
 
-  it('never falls and changes at most 50 times, whatever the transport reports', () => {
-    fc.assert(
+  it('never falls and changes at most 50 times, whatever the transport reports', async () => {
+    await fc.assert(
       fc.property(fc.array(fc.double({ min: -1, max: 2, noNaN: true }), { maxLength: 300 }), (reports) => {
         let list = one();
         let changes = 0;

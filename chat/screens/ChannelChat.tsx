@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelFeed } from '@/chat/feed';
+import type { OnVoiceHeard } from '@/chat/feed/useVoicePlayback';
 import { useChannelMessages } from '@/chat/loading';
 import { BackButton, Icon, SquareButton, Text, fonts, useColors } from '@/kit';
 
@@ -17,6 +18,8 @@ export type ChannelChatProps = {
   channel: ChatChannel | null;
   /** Voice notes wait while the driver talks, anyone speaks, or the screen is covered. */
   isPlaybackBlocked: boolean;
+  /** Someone else's voice message was played far enough to count as heard. */
+  onVoiceHeard?: OnVoiceHeard;
   media?: ComposerMedia;
 };
 
@@ -35,7 +38,7 @@ const styles = StyleSheet.create({
   note: { textAlign: 'center', fontFamily: fonts.medium, fontSize: 13, padding: 16 },
 });
 
-export function ChannelChat({ channelId, channel, isPlaybackBlocked, media }: ChannelChatProps) {
+export function ChannelChat({ channelId, channel, isPlaybackBlocked, onVoiceHeard, media }: ChannelChatProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const feed = useChannelMessages(channelId, channel?.messageSignal ?? 0, channel?.transcriptSignal ?? 0);
@@ -58,7 +61,7 @@ export function ChannelChat({ channelId, channel, isPlaybackBlocked, media }: Ch
         </View>
         <SquareButton icon="users" label="Kanaldaki taksiciler" onPress={() => router.push(`/telsiz/${encodeURIComponent(channelId)}/taksiciler`)} />
       </View>
-      <ChannelFeed feed={feed} look="chat" isPlaybackBlocked={isPlaybackBlocked} emptyText={canWrite ? EMPTY_CHAT : EMPTY_ANNOUNCEMENTS} />
+      <ChannelFeed feed={feed} look="chat" isPlaybackBlocked={isPlaybackBlocked} onVoiceHeard={onVoiceHeard} emptyText={canWrite ? EMPTY_CHAT : EMPTY_ANNOUNCEMENTS} />
       {canWrite ? (
         <Composer channelId={channelId} send={feed.send} isSending={feed.isSending} media={media} />
       ) : (

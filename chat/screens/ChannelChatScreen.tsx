@@ -6,7 +6,7 @@ import { useChatRadio } from './useChatRadio';
 export function ChannelChatScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const channelId = typeof id === 'string' ? id : '';
-  const { channel, isRadioBusy } = useChatRadio(channelId);
+  const { channel, isRadioBusy, onVoiceHeard } = useChatRadio(channelId);
   const isFocused = useIsFocused();
-  return <ChannelChat key={channelId} channelId={channelId} channel={channel} isPlaybackBlocked={!isFocused || isRadioBusy} />;
+  return <ChannelChat key={channelId} channelId={channelId} channel={channel} isPlaybackBlocked={!isFocused || isRadioBusy} onVoiceHeard={onVoiceHeard} />;
 }

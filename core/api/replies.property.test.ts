@@ -23,8 +23,8 @@ const anyData = fc.oneof(fc.jsonValue(), errorLike, fc.constant(undefined), fc.s
 const anyStatus = fc.oneof(fc.integer({ min: 100, max: 599 }), fc.constantFrom(0, 204, 299, 300, 401, 422, 502));
 
 describe('reading replies', () => {
-  it('parseJson never throws and gives null for what is not JSON', () => {
-    fc.assert(
+  it('parseJson never throws and gives null for what is not JSON', async () => {
+    await fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
         let expected: unknown = null;
         try {
@@ -37,8 +37,8 @@ describe('reading replies', () => {
     );
   });
 
-  it('toResult gives a 2xx reply its value and throws an ApiError with a code and a message otherwise', () => {
-    fc.assert(
+  it('toResult gives a 2xx reply its value and throws an ApiError with a code and a message otherwise', async () => {
+    await fc.assert(
       fc.property(anyStatus, anyData, (status, data) => {
         if (status >= 200 && status <= 299) {
           expect(toResult({ status, data })).toBe(status === 204 ? undefined : data);

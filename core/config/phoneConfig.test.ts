@@ -25,7 +25,7 @@ type Introspected = {
   _internal: {
     modResults: {
       ios: { infoPlist: Record<string, unknown>; podfileProperties: Record<string, string> };
-      android: { manifest: { manifest: Manifest } };
+      android: { manifest: { manifest: Manifest & { $: Record<string, string> } } };
     };
   };
 };
@@ -105,14 +105,38 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
     expect(services.map((s) => s.$['android:name'])).toContain('expo.modules.driversession.DriverSessionKeepAliveService');
   });
 
-  it('keeps iOS running in the background for the radio and the fixes only', () => {
-    expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location']);
+  it('keeps iOS running in the background for the radio, the fixes and the talk button only', () => {
+    expect(of(variant).plist.UIBackgroundModes).toEqual(['audio', 'location', 'bluetooth-central']);
   });
 
-  it('asks iOS only for what the app uses, in Turkish, and never for "always" location', () => {
+  it('declares the talk button\'s Bluetooth permissions: scan without location and connect from Android 12, the legacy pair bounded to Android 11', () => {
+    const entries = of(variant).permissions.filter((p) => p.$['android:name'].includes('BLUETOOTH')).map((p) => p.$);
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        { 'android:name': 'android.permission.BLUETOOTH_SCAN', 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' },
+        { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
+        // "replace" keeps a library's unbounded declaration of the same name out of the merged manifest.
+        { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+        { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+      ]),
+    );
+    // One declaration per name: a second, unbounded one would undo the bound.
+    expect(new Set(entries.map((entry) => entry['android:name'])).size).toBe(entries.length);
+    expect(entries).toHaveLength(4);
+  });
+
+  it('gives iOS a Turkish text for each permission the app or its libraries link, the "always" one only for the upload check', () => {
     const { plist } = of(variant);
     const usage = Object.keys(plist).filter((key) => key.endsWith('UsageDescription'));
-    const expected = ['NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
+    const expected = [
+      'NSLocationWhenInUseUsageDescription',
+      // expo-location links the "always" request; App Store Connect refuses an upload without its text (ITMS-90683).
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSBluetoothAlwaysUsageDescription',
+    ];
     expect(usage.filter((key) => key !== 'NSLocalNetworkUsageDescription').sort()).toEqual(expected.sort());
     for (const key of usage) {
       const text = String(plist[key]);
@@ -120,6 +144,24 @@ describe.each(Object.keys(VARIANTS) as (keyof typeof VARIANTS)[])('the %s build'
       expect(text).toMatch(/[çğıİöşü]/);
       expect(text).not.toMatch(/\b(Allow|access|your|the)\b|\$\(PRODUCT_NAME\)/);
     }
+  });
+
+  it("removes from the manifest merge the services libraries declare and the app never starts, and caps LiveKit's old Bluetooth permissions at Android 11", () => {
+    const { config, application, permissions } = of(variant);
+    expect(config._internal.modResults.android.manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    const removedServices = (application.service ?? []).filter((s) => s.$['tools:node'] === 'remove').map((s) => s.$['android:name']);
+    expect(removedServices.sort()).toEqual(['com.oney.WebRTCModule.MediaProjectionService', 'expo.modules.location.services.LocationTaskService']);
+    // The talk button's plugin writes these names itself, bounded; the trims leave its entries be.
+    for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
+      expect(permissions.filter((p) => p.$['android:name'] === name).map((p) => p.$)).toEqual([
+        { 'android:name': name, 'android:maxSdkVersion': '30', 'tools:node': 'replace' },
+      ]);
+    }
+  });
+
+  it('removes drawing over other apps from a release, keeping it for the development tools', () => {
+    const entries = of(variant).permissions.filter((p) => p.$['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW').map((p) => p.$['tools:node']);
+    expect(entries).toEqual(variant === 'development' ? [undefined] : ['remove']);
   });
 
   it('targets iOS 18.4, where AVFoundation plays the Ogg Opus voice messages', () => {

@@ -12,13 +12,22 @@ export const IOS_DEPLOYMENT_TARGET = '18.4';
 export const IOS_USAGE_TEXTS = {
   NSLocationWhenInUseUsageDescription:
     'Mesai sırasında konumunuz durağın sırasını tutmak ve müşteri çağrılarını size ulaştırmak için, acil çağrıda ise yardıma gelenlere yol göstermek için kullanılır.',
+  // expo-location links the "always" request, and the App Store's upload check (ITMS-90683)
+  // wants its text; the app never asks for it.
+  NSLocationAlwaysAndWhenInUseUsageDescription:
+    'Konumunuz yalnızca mesai ve acil çağrı sırasında kullanılır; uygulama "Her zaman" izni istemez, "Uygulamayı kullanırken" izni yeterlidir.',
   NSMicrophoneUsageDescription: 'Telsizde konuşmak ve sohbete sesli video göndermek için mikrofon kullanılır.',
   NSCameraUsageDescription: 'Kanal sohbetine fotoğraf ve video çekip göndermek için kamera kullanılır.',
   NSPhotoLibraryUsageDescription: 'Kanal sohbetine galeriden fotoğraf ve video göndermek için kullanılır.',
+  NSBluetoothAlwaysUsageDescription:
+    'Direksiyondaki ya da cebinizdeki Bluetooth konuşma tuşuyla, telefonu elinize almadan telsizde konuşmak için kullanılır.',
 } as const;
 
-/** The radio plays and the shift's fixes flow while the phone is locked; nothing else runs there. */
-export const IOS_BACKGROUND_MODES = ['audio', 'location'] as const;
+/**
+ * The radio plays, the shift's fixes flow and the talk button's presses arrive while the phone is
+ * locked; nothing else runs there.
+ */
+export const IOS_BACKGROUND_MODES = ['audio', 'location', 'bluetooth-central'] as const;
 
 /** Only a development build reaches a service on the local network, and iOS asks before it does. */
 export const IOS_LOCAL_NETWORK_TEXT =
@@ -41,6 +50,33 @@ export const ANDROID_PERMISSIONS = [
 
 /** A shift is started on screen, so location while in use (with the background service) is enough. */
 export const ANDROID_BLOCKED_PERMISSIONS = ['android.permission.ACCESS_BACKGROUND_LOCATION'] as const;
+
+/**
+ * Expo's template asks for drawing over other apps, which only the development build's tools
+ * use; a release that asks for it is questioned by the store and the driver.
+ */
+export const ANDROID_RELEASE_BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'] as const;
+
+/**
+ * Services that libraries declare and the app never starts, each a foreground service the store
+ * asks about: expo-location's task service (on Android the session's own service does the
+ * location work; iOS alone uses the location task) and react-native-webrtc's screen-sharing
+ * service.
+ */
+export const ANDROID_REMOVED_SERVICES = [
+  'expo.modules.location.services.LocationTaskService',
+  'com.oney.WebRTCModule.MediaProjectionService',
+] as const;
+
+/**
+ * LiveKit declares the old Bluetooth permissions for every Android version. Up to Android 11 its
+ * audio routing to a Bluetooth headset needs them; from Android 12 they mean nothing and only
+ * show in the store listing, so they are capped at API 30.
+ */
+export const ANDROID_CAPPED_PERMISSIONS = [
+  { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
+  { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
+] as const;
 
 // A segment starts with a letter; letters, digits and nothing else, which both stores accept.
 const APP_ID_PATTERN = /^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*)+$/i;
@@ -93,7 +129,7 @@ export function phoneConfig(env: Record<string, string | undefined>, variant: Ap
       versionCode: buildNumber,
       predictiveBackGestureEnabled: false,
       permissions: [...ANDROID_PERMISSIONS],
-      blockedPermissions: [...ANDROID_BLOCKED_PERMISSIONS],
+      blockedPermissions: [...ANDROID_BLOCKED_PERMISSIONS, ...(development ? [] : ANDROID_RELEASE_BLOCKED_PERMISSIONS)],
     },
     plugins: [
       ['expo-secure-store', { faceIDPermission: false }],
@@ -101,7 +137,7 @@ export function phoneConfig(env: Record<string, string | undefined>, variant: Ap
         'expo-location',
         {
           locationWhenInUsePermission: IOS_USAGE_TEXTS.NSLocationWhenInUseUsageDescription,
-          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysAndWhenInUsePermission: IOS_USAGE_TEXTS.NSLocationAlwaysAndWhenInUseUsageDescription,
           locationAlwaysPermission: false,
           motionUsagePermission: false,
           isIosBackgroundLocationEnabled: true,
@@ -127,7 +163,12 @@ export function phoneConfig(env: Record<string, string | undefined>, variant: Ap
       '@maplibre/maplibre-react-native',
       ['expo-build-properties', { android: { usesCleartextTraffic: development } }],
       './modules/driver-session/app.plugin.js',
+      './core/config/withBluetoothPermissions.js',
       ['./core/config/withBackgroundModes.js', IOS_BACKGROUND_MODES],
+      [
+        './core/config/withManifestTrims.js',
+        { removedServices: [...ANDROID_REMOVED_SERVICES], cappedPermissions: ANDROID_CAPPED_PERMISSIONS.map((entry) => ({ ...entry })) },
+      ],
     ],
   };
 }

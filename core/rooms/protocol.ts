@@ -10,11 +10,13 @@ export const MAX_TOPIC_BYTES = 255;
 
 export const CLOSE_NORMAL = 1000;
 export const CLOSE_SERVICE_STOPPED = 1001;
+/** The upgrade request offered no room token (the subprotocols below). */
 export const CLOSE_PROTOCOL = 4400;
 export const CLOSE_TOKEN_INVALID = 4401;
 export const CLOSE_TOKEN_EXPIRED = 4402;
 export const CLOSE_OTHER_ROOM = 4403;
-export const CLOSE_JOIN_TIMEOUT = 4408;
+/** The client's offer is no SDP the service can answer (no audio with Opus, no ICE or DTLS lines). */
+export const CLOSE_BAD_OFFER = 4406;
 export const CLOSE_REPLACED = 4409;
 export const CLOSE_SIGNED_OUT = 4410;
 /** Every UDP port of the service's range is held: the join is refused, a later one may get in. */
@@ -22,11 +24,11 @@ export const CLOSE_NO_MEDIA_PORT = 4503;
 
 export const CLOSE_REASONS: Record<number, string> = {
   [CLOSE_SERVICE_STOPPED]: 'room service stopped',
-  [CLOSE_PROTOCOL]: 'join message expected',
+  [CLOSE_PROTOCOL]: 'room token expected in the upgrade request',
   [CLOSE_TOKEN_INVALID]: 'invalid token',
   [CLOSE_TOKEN_EXPIRED]: 'token expired',
   [CLOSE_OTHER_ROOM]: 'token is for another room',
-  [CLOSE_JOIN_TIMEOUT]: 'join timed out',
+  [CLOSE_BAD_OFFER]: 'invalid offer',
   [CLOSE_REPLACED]: 'replaced by a newer connection',
   [CLOSE_SIGNED_OUT]: 'the sign-in of this token has ended',
   [CLOSE_NO_MEDIA_PORT]: 'no audio port free',
@@ -45,12 +47,38 @@ export const RTP_CLOCK_RATE = 48_000;
 /** Far more than a browser's offer with its candidates (a few kB), within one message. */
 export const MAX_SDP_CHARS = 12_000;
 
-export type JoinMessage = { type: 'join'; token: string };
+/**
+ * The room token travels in the upgrade request itself, as the second of two WebSocket
+ * subprotocols (browsers cannot set headers; an address would put it into access logs), so that
+ * the service decides on a connection before it holds anything for it. The service answers with
+ * the first, never with the token.
+ */
+export const ROOMS_SUBPROTOCOL = 'durak-rooms';
+const TOKEN_SUBPROTOCOL_PREFIX = 'token.';
+/** Subprotocol values are HTTP tokens; a JWT (base64url parts and dots) is one. */
+const SUBPROTOCOL_VALUE = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
+
+/** The subprotocols a client offers to join with `token`. */
+export function joinProtocols(token: string): string[] {
+  if (!SUBPROTOCOL_VALUE.test(token)) throw new RangeError('a room token must be an HTTP token');
+  return [ROOMS_SUBPROTOCOL, `${TOKEN_SUBPROTOCOL_PREFIX}${token}`];
+}
+
+/** The token in an upgrade request's Sec-WebSocket-Protocol header; null without the rooms' subprotocol and one token. */
+export function tokenOfProtocols(header: string | undefined): string | null {
+  const offered = (header ?? '').split(',').map((value) => value.trim());
+  if (!offered.includes(ROOMS_SUBPROTOCOL)) return null;
+  const tokens = offered.filter((value) => value.startsWith(TOKEN_SUBPROTOCOL_PREFIX));
+  if (tokens.length !== 1) return null;
+  const token = tokens[0].slice(TOKEN_SUBPROTOCOL_PREFIX.length);
+  return token.length > 0 ? token : null;
+}
+
 /** Answered with a pong after every frame the client sent before it has been handled. */
 export type PingMessage = { type: 'ping'; id: number };
 /** The client's offer for its one audio transceiver, every ICE candidate included. */
 export type OfferMessage = { type: 'offer'; sdp: string };
-export type ClientMessage = JoinMessage | PingMessage | OfferMessage;
+export type ClientMessage = PingMessage | OfferMessage;
 
 /** A retained data message: the latest one of its topic sent to the whole room. */
 export type RetainedData = { topic: string; payload: string };
@@ -77,7 +105,12 @@ export type ServerMessage =
   | { type: 'participantLeft'; participant: Participant }
   | { type: 'permissionChanged'; participant: Participant }
   | { type: 'pong'; id: number }
-  | { type: 'answer'; sdp: string };
+  | { type: 'answer'; sdp: string }
+  /**
+   * A fresh token for this connection, sent while it stays in the room: room tokens live
+   * minutes, and the client's own reconnection after a drop presents the newest one it got.
+   */
+  | { type: 'token'; token: string };
 
 export type DataFrame = { topic: string; payload: Uint8Array };
 
@@ -126,17 +159,16 @@ export function decodeServerFrame(bytes: Uint8Array): ServerFrame | null {
 const isSdp = (value: unknown): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= MAX_SDP_CHARS;
 
-/** Null unless the text is a join with a token, a ping with a numeric id or an offer with its SDP. */
+/** Null unless the text is a ping with a numeric id or an offer with its SDP. */
 export function parseClientMessage(text: string): ClientMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null; // not JSON: before the join the caller refuses the connection for it
+    return null; // not JSON: ignored like any unknown message
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { type, token, id, sdp } = value as Record<string, unknown>;
-  if (type === 'join' && typeof token === 'string' && token.length > 0) return { type, token };
+  const { type, id, sdp } = value as Record<string, unknown>;
   if (type === 'ping' && typeof id === 'number' && Number.isFinite(id)) return { type, id };
   if (type === 'offer' && isSdp(sdp)) return { type, sdp };
   return null;
@@ -193,6 +225,8 @@ function isServerMessage(value: Record<string, unknown>): boolean {
       return typeof value.id === 'number';
     case 'answer':
       return isSdp(value.sdp);
+    case 'token':
+      return typeof value.token === 'string' && value.token.length > 0;
     default:
       return false;
   }

@@ -36,8 +36,12 @@ jest.mock('@/radio/platform/radioPlatform', () => ({
   radioPlatform: {
     startAudioSession: async () => undefined,
     stopAudioSession: async () => undefined,
+    setAudioRouting: async () => undefined,
+    setTalkOnAir: () => undefined,
+    onTalkAudioTakenAway: () => () => undefined,
     requestMicrophone: async () => 'granted',
     playBeep: async () => undefined,
+    playBusyTone: async () => undefined,
   },
 }));
 

@@ -9,7 +9,7 @@ import { TabsLayout } from './TabsLayout';
 
 // The holders of the group stand in by their contracts; the tab navigator, the bar and the
 // router are the real ones.
-const mockHolders = { radioBuilt: 0, rideBuilt: 0 };
+const mockHolders = { radioBuilt: 0, missedBuilt: 0, rideBuilt: 0 };
 /** A provider that counts how often it was built, as a holder that starts anew would be. */
 function mockCountingProvider(counter: keyof typeof mockHolders) {
   const { useState } = jest.requireActual('react');
@@ -22,6 +22,7 @@ jest.mock('@/radio/holders/RadioProvider', () => ({
   RadioProvider: mockCountingProvider('radioBuilt'),
   useRadio: () => ({ isSomeoneSpeaking: false }),
 }));
+jest.mock('@/radio/holders/MissedTalksProvider', () => ({ MissedTalksProvider: mockCountingProvider('missedBuilt') }));
 jest.mock('@/rides', () => ({ RideProvider: mockCountingProvider('rideBuilt') }));
 const mockClear = jest.fn();
 jest.mock('@/chat/stores', () => ({ clearChatStores: () => mockClear() }));

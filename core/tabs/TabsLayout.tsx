@@ -5,6 +5,7 @@ import { clearChatStores } from '@/chat/stores';
 import { takeStartPath } from '@/core/session/startPath';
 import { TabBar } from '@/kit/tabBar/TabBar';
 import { useColors } from '@/kit';
+import { MissedTalksProvider } from '@/radio/holders/MissedTalksProvider';
 import { RadioProvider, useRadio } from '@/radio/holders/RadioProvider';
 import { RideProvider } from '@/rides';
 
@@ -28,15 +29,17 @@ export function TabsLayout() {
   useEffect(() => void takeStartPath(), []);
   return (
     <RadioProvider>
-      <RideProvider>
-        <Tabs tabBar={renderTabBar} screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: bg } }}>
-          <Tabs.Screen name="mesai" />
-          <Tabs.Screen name="telsiz" />
-          <Tabs.Screen name="duragim" />
-          <Tabs.Screen name="profil" />
-        </Tabs>
-        <RestoreOpenSos />
-      </RideProvider>
+      <MissedTalksProvider>
+        <RideProvider>
+          <Tabs tabBar={renderTabBar} screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: bg } }}>
+            <Tabs.Screen name="mesai" />
+            <Tabs.Screen name="telsiz" />
+            <Tabs.Screen name="duragim" />
+            <Tabs.Screen name="profil" />
+          </Tabs>
+          <RestoreOpenSos />
+        </RideProvider>
+      </MissedTalksProvider>
     </RadioProvider>
   );
 }

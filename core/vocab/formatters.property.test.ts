@@ -29,8 +29,8 @@ const anyText = fc.oneof(
 const unknownTime = '—';
 
 describe('number formatters on any number', () => {
-  it('formatDistance gives a distance in m or km for real lengths and "—" for the rest', () => {
-    fc.assert(
+  it('formatDistance gives a distance in m or km for real lengths and "—" for the rest', async () => {
+    await fc.assert(
       fc.property(anyNumber, (metres) => {
         const text = formatDistance(metres);
         if (!Number.isFinite(metres) || metres < 0) expect(text).toBe('—');
@@ -39,8 +39,8 @@ describe('number formatters on any number', () => {
     );
   });
 
-  it('formatDuration gives "n sn" or "m:ss", and nothing played for what is not a length', () => {
-    fc.assert(
+  it('formatDuration gives "n sn" or "m:ss", and nothing played for what is not a length', async () => {
+    await fc.assert(
       fc.property(anyNumber, (seconds) => {
         const text = formatDuration(seconds);
         if (!Number.isFinite(seconds) || seconds < 9.5) expect(text).toMatch(/^\d sn$/);
@@ -50,9 +50,9 @@ describe('number formatters on any number', () => {
     );
   });
 
-  it('the clock formatters give a time for every moment a Date can hold and "—" for the rest', () => {
+  it('the clock formatters give a time for every moment a Date can hold and "—" for the rest', async () => {
     const anyTime = fc.oneof(anyNumber, anyText, fc.date({ noInvalidDate: false }));
-    fc.assert(
+    await fc.assert(
       fc.property(anyTime, (time) => {
         const ms = new Date(time).getTime();
         for (const format of [formatTime, formatDateTime, formatDate]) {
@@ -65,22 +65,22 @@ describe('number formatters on any number', () => {
     );
   });
 
-  it('formatRelative never throws, and reads a past moment of a real clock as an age', () => {
-    fc.assert(
+  it('formatRelative never throws, and reads a past moment of a real clock as an age', async () => {
+    await fc.assert(
       fc.property(fc.oneof(anyNumber, anyText), fc.oneof(anyNumber, anyText), (time, now) => {
         expect(typeof formatRelative(time, now)).toBe('string');
       }),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.integer({ min: 0, max: 4e12 }), fc.integer({ min: 0, max: 4e12 }), (time, now) => {
         expect(formatRelative(time, now)).toMatch(/^(şimdi|\d+ (dk|sa|gün) önce)$/);
       }),
     );
   });
 
-  it('formatWeekdays names only the days 1..7, each once and in week order', () => {
+  it('formatWeekdays names only the days 1..7, each once and in week order', async () => {
     const names = Object.values(WEEKDAY_SHORT_NAMES);
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(fc.oneof(anyNumber, fc.integer({ min: 0, max: 8 }))), (days) => {
         const text = formatWeekdays(days);
         const picked = [...new Set(days.filter((day) => Number.isInteger(day) && day >= 1 && day <= 7))];
@@ -95,8 +95,8 @@ describe('number formatters on any number', () => {
 });
 
 describe('text formatters on any text', () => {
-  it('initials are at most two, upper case, with no spaces, and empty only for a name without letters', () => {
-    fc.assert(
+  it('initials are at most two, upper case, with no spaces, and empty only for a name without letters', async () => {
+    await fc.assert(
       fc.property(anyText, (name) => {
         const text = initials(name);
         expect(text).not.toMatch(/\s/);
@@ -109,8 +109,8 @@ describe('text formatters on any text', () => {
     );
   });
 
-  it('shortName keeps the first word whole and the last word as one initial', () => {
-    fc.assert(
+  it('shortName keeps the first word whole and the last word as one initial', async () => {
+    await fc.assert(
       fc.property(anyText, (name) => {
         const text = shortName(name);
         const words = name.trim().split(/\s+/).filter(Boolean);
@@ -127,8 +127,8 @@ describe('text formatters on any text', () => {
     fc.stringMatching(/^[ +()\d-]{0,20}$/),
   );
 
-  it('normalizePhone gives a +905 number or null, and formatting keeps the number', () => {
-    fc.assert(
+  it('normalizePhone gives a +905 number or null, and formatting keeps the number', async () => {
+    await fc.assert(
       fc.property(anyPhone, (phone) => {
         const normal = normalizePhone(phone);
         if (normal === null) {
@@ -150,8 +150,8 @@ describe('text formatters on any text', () => {
     fc.stringMatching(/^\d{2}[ -]?[a-zA-ZıiI]{1,3}[ -]?\d{2,5}$/),
   );
 
-  it('plates: compacting is stable, and a valid plate formats to a valid plate in three groups', () => {
-    fc.assert(
+  it('plates: compacting is stable, and a valid plate formats to a valid plate in three groups', async () => {
+    await fc.assert(
       fc.property(anyPlate, (plate) => {
         const compact = compactPlate(plate);
         expect(compactPlate(compact)).toBe(compact);

@@ -158,18 +158,28 @@ function waitUntilReachable(namespace: string): void {
   }
 }
 
+const EXIT_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
 export function startNetRig(): NetRig {
   removeRigLeftovers();
   mkdirSync(STATE_DIR, { recursive: true });
   let closed = false;
+  // A runner that stops the process with a signal (a time-out, ^C) fires no 'exit': the rig is
+  // removed first, then the signal ends the process as it would have.
+  const onSignal = (signal: NodeJS.Signals) => {
+    close();
+    process.kill(process.pid, signal);
+  };
   const close = () => {
     if (closed) return;
     closed = true;
     process.off('exit', close);
+    for (const signal of EXIT_SIGNALS) process.off(signal, onSignal);
     removeRigLeftovers();
   };
   // A test that fails, or a runner that ends the process, still leaves nothing behind.
   process.on('exit', close);
+  for (const signal of EXIT_SIGNALS) process.once(signal, onSignal);
   try {
     run('ip', ['link', 'add', BRIDGE, 'type', 'bridge']);
     run('ip', ['addr', 'add', `${RIG_SERVICES_ADDRESS}/24`, 'dev', BRIDGE]);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startCoturn } from '../../scripts/coturn';
-import { DEFAULT_RELAY_TTL_SEC, type RelaySettings } from '../../server/rooms/relay';
+import { DEFAULT_TURN_TTL_SEC, type TurnSettings } from '../../server/rooms/turnCredentials';
 
 import { demoPhoneOf } from '../../server/api/seed';
 import type { WebServer } from '../../scripts/serve';
@@ -35,7 +35,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 /** The rig's TURN relay (coturn) on the services' address, for hosts whose UDP is blocked. */
 export const RIG_TURN_PORT = Number(process.env.NET_RIG_TURN_PORT ?? 3478);
 
-async function startRigRelay(rig: NetRig): Promise<{ relay: RelaySettings; close(): Promise<void> }> {
+async function startRigRelay(rig: NetRig): Promise<{ turn: TurnSettings; close(): Promise<void> }> {
   const secret = randomBytes(32).toString('base64url');
   const dir = mkdtempSync(join(tmpdir(), 'rig-turn-'));
   const coturn = await startCoturn({
@@ -50,7 +50,7 @@ async function startRigRelay(rig: NetRig): Promise<{ relay: RelaySettings; close
     throw error;
   });
   return {
-    relay: { urls: coturn.urls, secret, ttlSec: DEFAULT_RELAY_TTL_SEC },
+    turn: { urls: coturn.urls, secret, ttlSec: DEFAULT_TURN_TTL_SEC },
     async close() {
       await coturn.close();
       rmSync(dir, { recursive: true, force: true });
@@ -71,7 +71,7 @@ export async function startRigServices(rig: NetRig, options: { relay?: boolean }
   }
   try {
     // Off loopback the page's origin must be allowed by name.
-    api = await startTestDriverApi({ host: rig.servicesAddress, corsOrigins: [new URL(web.url).origin], relay: relay?.relay });
+    api = await startTestDriverApi({ host: rig.servicesAddress, corsOrigins: [new URL(web.url).origin], turn: relay?.turn });
   } catch (error) {
     await web.close();
     await relay?.close();

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { pcm16MonoWav } from '../../server/api/media/wav';
+import { pcmWav } from '../../server/api/seed/demoMedia';
 
 /**
  * What Chromium's fake microphone plays in a loop (--use-file-for-fake-audio-capture):
@@ -24,5 +24,5 @@ export function writeMicrophoneFile(path: string, sound: MicrophoneSound, second
   const samples = seconds * SAMPLE_RATE;
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(sample(sound, i / SAMPLE_RATE) * 32767), i * 2);
-  writeFileSync(path, pcm16MonoWav(data, SAMPLE_RATE));
+  writeFileSync(path, pcmWav(SAMPLE_RATE, data));
 }

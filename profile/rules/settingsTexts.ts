@@ -9,6 +9,7 @@ export const SWITCH_ROWS: readonly SwitchRow[] = [
     title: 'Yolcu varken sessize al',
     description: 'DOLU durumunda kanal sesi kısılır, sadece duyurular çalar.',
   },
+  { key: 'bluetoothPtt', title: 'Bluetooth konuşma tuşu', description: 'Direksiyondaki ya da cebinizdeki tuşla bas-konuş.' },
 ];
 
 /** "Pzt–Cmt · 18:00–04:00". */

@@ -8,8 +8,10 @@ import { useSos } from '@/sos';
 import { Card, Divider, Slider, ThemeChoice, ToggleRow, useCardStyles } from '../controls';
 import { holdTimeText, SWITCH_ROWS, volumeText, workingHoursText, type SwitchRow } from '../rules';
 
+import { BatteryNotice } from './BatteryNotice';
 import { InfoCard } from './InfoCard';
 import { ScrollPage, SECTION_GAP } from './ScrollPage';
+import { TalkButtonLine } from './TalkButtonLine';
 import { useRadioVolume } from './useRadioVolume';
 
 const VOLUME_LABEL = 'Telsiz ses seviyesi';
@@ -81,6 +83,7 @@ export function SettingsScreen() {
             onToggle={() => toggle(row)}
           />
         ))}
+        <TalkButtonLine />
       </Card>
 
       <View style={styles.section}>
@@ -109,6 +112,8 @@ export function SettingsScreen() {
         description="Durak yönetiminin belirlediği saatler"
         after={<Text style={[styles.value, { color: colors.yfg }]}>{workingHoursText(preferences.workingHours)}</Text>}
       />
+
+      <BatteryNotice />
     </ScrollPage>
   );
 }

@@ -59,7 +59,7 @@ export function createHarness(routes: Record<string, FakeRoute>) {
       <SessionProvider storage={storage} transport={fake.transport}>
         <SettingsProvider>
           <ShiftProvider bridge={bridge} permissions={permissions}>
-            <SosProvider bridge={bridge} permissions={permissions}>
+            <SosProvider bridge={bridge} permissions={permissions} answerStore={null}>
               <WhenSignedIn>{children}</WhenSignedIn>
             </SosProvider>
           </ShiftProvider>

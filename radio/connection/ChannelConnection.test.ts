@@ -256,6 +256,9 @@ describe('ChannelConnection room events', () => {
     expect(c.volume).toBe(0);
     t.room.leave('driver:c');
     expect(t.snap().others).toBe(0);
+    // The driver's own other phone is the driver, already counted once.
+    t.room.join(new FakeRemoteParticipant(t.room.localParticipant.identity));
+    expect(t.snap().others).toBe(0);
   });
 
   it('does not touch volumes when the gain does not change', async () => {
@@ -286,6 +289,47 @@ describe('ChannelConnection room events', () => {
     t.setClock(50_000);
     t.room.data('floor', jsonBytes({ type: 'floor', at: 10, holder: { driverId: 'x', name: 'X', plate: null }, expiresAt: 60_010 }));
     expect(t.snap().floor).toMatchObject({ expiresAt: 110_000, lastAt: 10 });
+  });
+});
+
+describe('ChannelConnection floor from the join', () => {
+  const holder = (driverId: string) => ({ driverId, name: driverId.toUpperCase(), plate: null });
+  const floorAt = (at: number, driverId: string | null) =>
+    ({ type: 'floor', at, holder: driverId === null ? null : holder(driverId), expiresAt: null }) as const;
+
+  it("takes the join answer's floor once connected, and a later message outranks it", async () => {
+    const t = setup();
+    void t.connection.connect();
+    t.joins[0].resolve({ ...credentials, floor: floorAt(20, 'a') });
+    await flush();
+    expect(t.snap().floor.holder).toBeNull(); // not before the room is there
+    t.room.finishConnect([]);
+    await flush();
+    expect(t.snap().floor.holder?.driverId).toBe('a');
+    t.room.data('floor', jsonBytes(floorAt(21, null)));
+    expect(t.snap().floor.holder).toBeNull();
+  });
+
+  it('leaves a newer message that came during the connect as it is', async () => {
+    const t = setup();
+    void t.connection.connect();
+    t.joins[0].resolve({ ...credentials, floor: floorAt(20, 'a') });
+    await flush();
+    t.room.data('floor', jsonBytes(floorAt(25, 'b')));
+    t.room.finishConnect([]);
+    await flush();
+    expect(t.snap().floor.holder?.driverId).toBe('b');
+  });
+
+  it('reads the floor again from a join after a reconnection', async () => {
+    const t = setup();
+    void t.connection.connect();
+    await t.joinOk();
+    t.room.recover();
+    expect(t.joins).toHaveLength(2);
+    t.joins[1].resolve({ ...credentials, floor: floorAt(30, 'c') });
+    await flush();
+    expect(t.snap().floor.holder?.driverId).toBe('c');
   });
 });
 

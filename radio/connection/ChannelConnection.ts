@@ -7,14 +7,17 @@ import {
   INITIAL_CONNECTION_SNAPSHOT,
   connectionReducer,
   connectionStateOf,
+  otherDrivers,
   readRoomData,
   retryDelayMs,
   type ConnectionEvent,
   type ConnectionSnapshot,
 } from '@/radio/rules/connection';
+import type { FloorEvent } from '@/radio/rules/floor';
 import { syncedSosAlerts, type SosAlert } from '@/radio/rules/sosAlerts';
 
-export type RoomCredentials = { url: string; token: string };
+/** The join's answer: where and with what to connect, and the channel's floor at that moment. */
+export type RoomCredentials = { url: string; token: string; floor?: FloorEvent };
 
 export type ChannelConnectionDeps = {
   channelId: string;
@@ -56,14 +59,15 @@ export class ChannelConnection {
       }),
       room.on('reconnected', () => {
         void this.syncSosAlerts();
+        void this.rereadFloor();
         this.update({ type: 'reconnected' });
       }),
       room.on('participantConnected', (participant) => {
         this.applyGain(participant);
-        this.update({ type: 'participantsChanged', others: room.remoteParticipants.size });
+        this.update({ type: 'participantsChanged', others: this.otherDrivers() });
       }),
       room.on('participantDisconnected', () => {
-        this.update({ type: 'participantsChanged', others: room.remoteParticipants.size });
+        this.update({ type: 'participantsChanged', others: this.otherDrivers() });
       }),
       room.on('trackSubscribed', (participant) => this.applyGain(participant)),
       room.on('dataReceived', (payload, topic) => this.receive(payload, topic)),
@@ -81,10 +85,12 @@ export class ChannelConnection {
 
   /** Joins the room; a failure shows in the snapshot and schedules a retry, it never reaches the caller. */
   async connect(): Promise<void> {
+    let floor: FloorEvent | undefined;
     try {
-      const { url, token } = await this.deps.join();
+      const credentials = await this.deps.join();
       if (this.isClosed) return;
-      await this.room.connect(url, token);
+      floor = credentials.floor;
+      await this.room.connect(credentials.url, credentials.token);
       if (this.isClosed) {
         void this.room.disconnect();
         return;
@@ -96,7 +102,9 @@ export class ChannelConnection {
       return;
     }
     this.failedAttempts = 0;
-    this.update({ type: 'joined', others: this.room.remoteParticipants.size });
+    this.update({ type: 'joined', others: this.otherDrivers() });
+    // Applied after the connect, like any message: one that came since outranks it by its time.
+    if (floor) this.applyFloor(floor);
     // A room that joins blocked says so only by its state, not by an event.
     this.notePlayback();
     for (const participant of this.room.remoteParticipants.values()) this.applyGain(participant);
@@ -142,6 +150,10 @@ export class ChannelConnection {
     this.room.disconnect().catch((error: unknown) => devLog('oda kapatılamadı', String(error)));
   }
 
+  private otherDrivers(): number {
+    return otherDrivers(this.room.remoteParticipants.values(), this.room.localParticipant.identity);
+  }
+
   private notePlayback(): void {
     this.update({ type: 'audioPlaybackChanged', blocked: this.room.canPlaybackAudio === false });
   }
@@ -163,6 +175,21 @@ export class ChannelConnection {
     if (this.isClosed) return;
     this.update({ type: 'retrying' });
     void this.connect();
+  }
+
+  private applyFloor(event: FloorEvent): void {
+    this.update({ type: 'dataReceived', data: { topic: 'floor', event }, now: (this.deps.now ?? Date.now)() });
+  }
+
+  // After a reconnection the room may have missed floor changes, and a room service that keeps
+  // no state for joiners (LiveKit) does not tell them again: the join's answer does.
+  private async rereadFloor(): Promise<void> {
+    try {
+      const { floor } = await this.deps.join();
+      if (floor && !this.isClosed) this.applyFloor(floor);
+    } catch (error) {
+      devLog(`kanal ${this.channelId}: söz durumu okunamadı`, error instanceof ApiError ? error.displayMessage : String(error));
+    }
   }
 
   private receive(payload: Uint8Array, topic: string | undefined): void {

@@ -92,6 +92,8 @@ describe('RoomSet', () => {
     await flush();
     expect(t.set.getSnapshot()).not.toBe(before);
     expect(t.set.getSnapshot().get('a')?.connection).toBe('connected');
+    // The room reads the calls announced on its own channel: it hears only those end.
+    expect(t.calls).toEqual(['POST /driver/channels/a/join', 'GET /driver/channels/a/sos/alerts']);
   });
 
   it('keeps the SOS list when the server answer is not a list', async () => {

@@ -4,6 +4,7 @@ import { ApiError } from '@/core/api';
 import type { RequestFunction } from '@/core/session';
 import type { Room } from '@/radio/room/types';
 import type { ConnectionSnapshot } from '@/radio/rules/connection';
+import { readFloorEvent } from '@/radio/rules/floor';
 import { readSosAlertList } from '@/radio/rules/sosAlerts';
 
 import { ChannelConnection, type RoomCredentials } from './ChannelConnection';
@@ -20,9 +21,10 @@ export type RoomSetDeps = {
 };
 
 function readCredentials(value: unknown): RoomCredentials {
-  const { url, token } = (value ?? {}) as Partial<RoomCredentials>;
+  const { url, token, floor } = (value ?? {}) as Partial<Record<keyof RoomCredentials, unknown>>;
   if (typeof url !== 'string' || typeof token !== 'string') throw new Error('join answer without url and token');
-  return { url, token };
+  const event = readFloorEvent(floor);
+  return event === null ? { url, token } : { url, token, floor: event };
 }
 
 export class RoomSet {
@@ -57,7 +59,8 @@ export class RoomSet {
         room: this.deps.createRoom(),
         join: async () => readCredentials(await this.request(`${path}/join`, { method: 'POST' })),
         openSosAlerts: async () => {
-          const list = readSosAlertList(await this.request('/driver/sos/alerts'));
+          // This channel's calls only: a call announced on other channels would never be heard ending here.
+          const list = readSosAlertList(await this.request(`${path}/sos/alerts`));
           // An answer that is not a list is a failed read: the held calls stay.
           if (list === null) throw new Error('sos alerts answer is not a list');
           return list;

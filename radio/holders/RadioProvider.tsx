@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { AppState } from 'react-native';
 
 import { driverBridge } from '@/bridge';
+import { TalkButtonProvider } from '@/radio/button';
 import { useSession } from '@/core/session';
 import { useSettings } from '@/core/settings';
 import { secureStorage } from '@/core/storage';
@@ -24,7 +25,8 @@ const RadioContext = createContext<RadioStore | null>(null);
 
 const isForeground = () => AppState.currentState === 'active';
 
-function useRadioStore(): RadioStore {
+/** The holder itself, for the holders that follow its rooms (missed talks). */
+export function useRadioStore(): RadioStore {
   const store = useContext(RadioContext);
   if (store === null) throw new Error('useRadio, RadioProvider içinde kullanılmalı.');
   return store;
@@ -71,7 +73,13 @@ export function RadioProvider({ children }: { children: ReactNode }) {
     store.setInputs({ request: req, ownDriverId, beep, busyMute });
   }, [store, req, ownDriverId, beep, busyMute]);
 
-  return <RadioContext.Provider value={store}>{children}</RadioContext.Provider>;
+  return (
+    <RadioContext.Provider value={store}>
+      <TalkButtonProvider enabled={preferences.settings.bluetoothPtt} talk={{ press: store.pressFromButton, release: store.stopTalking }}>
+        {children}
+      </TalkButtonProvider>
+    </RadioContext.Provider>
+  );
 }
 
 export function useRadio(): RadioValue {

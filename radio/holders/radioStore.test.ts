@@ -5,6 +5,7 @@ import { FakeRemoteParticipant, FakeRoom } from '@/radio/room/fakeRoom';
 import { jsonBytes } from '@/radio/rules/testPayloads';
 import { PushToTalk } from '@/radio/talk/PushToTalk';
 
+import { MissedTalksStore } from './missedTalksStore';
 import { RadioStore, type RadioInputs } from './radioStore';
 
 jest.mock('@/core/api/devLog', () => ({ devLog: jest.fn() }));
@@ -22,13 +23,25 @@ afterEach(() => {
 const channel = (id: string, type: string, canTalk = true) => ({ id, name: `Kanal ${id}`, type, canTalk, onlineCount: 3, lastTalk: null });
 
 /** `list` is the channel list, or the whole answer to its loads. */
-function setup(list: object[] | (() => Promise<unknown>), options: { stored?: string; foreground?: boolean; permission?: 'granted' | 'denied' } = {}) {
+function setup(
+  list: object[] | (() => Promise<unknown>),
+  options: {
+    stored?: string;
+    foreground?: boolean;
+    permission?: 'granted' | 'denied';
+    grantFloor?: boolean;
+    floor?: () => Promise<unknown>;
+    now?: () => number;
+  } = {},
+) {
   const rooms: Record<string, FakeRoom> = {};
   const request = jest.fn(async (path: string) => {
     if (path === '/driver/channels') return typeof list === 'function' ? list() : list;
-    if (path === '/driver/sos/alerts') return [];
+    if (path.endsWith('/sos/alerts')) return [];
+    if (path.endsWith('/floor') && options.floor) return options.floor();
     const join = path.match(/^\/driver\/channels\/(.+)\/join$/);
     if (join) return { url: `ws://r/${join[1]}`, token: 't' };
+    if (options.grantFloor && path.endsWith('/floor')) return { granted: true, maxTalkSec: 30 };
     return null;
   }) as unknown as RequestFunction;
   const created: FakeRoom[] = [];
@@ -46,16 +59,27 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     showSosAlert: jest.fn(async () => undefined),
     clearSosAlert: jest.fn(async () => undefined),
   };
+  // What the phone's audio was told, with the rooms open at that moment.
+  const audio: string[] = [];
+  const onAir: boolean[] = [];
+  const takenAway = new Set<() => void>();
   const platform = {
     startAudioSession: jest.fn(async () => undefined),
-    stopAudioSession: jest.fn(async () => undefined),
+    stopAudioSession: jest.fn(async () => void audio.push(`stop, ${roomSet.getSnapshot().size} rooms`)),
+    setAudioRouting: jest.fn(async (on: boolean) => void audio.push(`routing ${on ? 'on' : 'off'}, ${roomSet.getSnapshot().size} rooms`)),
+    setTalkOnAir: jest.fn((on: boolean) => void onAir.push(on)),
+    onTalkAudioTakenAway: (handler: () => void) => {
+      takenAway.add(handler);
+      return () => takenAway.delete(handler);
+    },
     requestMicrophone: jest.fn(async () => options.permission ?? 'granted'),
     playBeep: jest.fn(async () => undefined),
+    playBusyTone: jest.fn(async () => undefined),
   };
   let foreground = options.foreground ?? true;
   const inputs: RadioInputs = { request, ownDriverId: 'me', beep: true, busyMute: false };
   const ptt = new PushToTalk({ request: () => request });
-  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground }, inputs);
+  const store = new RadioStore({ rooms: roomSet, ptt, storage, platform, bridge, isForeground: () => foreground, now: options.now }, inputs);
   const end = store.start();
   ends.push(end);
   // Room i of `created` belongs to the i-th synced channel.
@@ -64,7 +88,10 @@ function setup(list: object[] | (() => Promise<unknown>), options: { stored?: st
     for (const room of created) if (room.isConnecting) room.finishConnect([new FakeRemoteParticipant(`p-${created.indexOf(room)}`)]);
     await flush();
   };
-  return { store, roomSet, created, bridge, platform, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
+  const takeSoundAway = () => {
+    for (const handler of [...takenAway]) handler();
+  };
+  return { store, roomSet, created, bridge, platform, audio, onAir, takeSoundAway, end, request, connectAll, setForeground: (f: boolean) => (foreground = f), snap: () => store.getSnapshot(), inputs, rooms };
 }
 
 const floor = (driverId: string) => jsonBytes({ type: 'floor', at: Date.now(), holder: { driverId, name: 'Ali', plate: null }, expiresAt: null });
@@ -98,6 +125,19 @@ describe('RadioStore', () => {
     expect(t.roomSet.getSnapshot().size).toBe(2);
   });
 
+  it("holds the phone's audio route from before the first room opens until after the last one closed, off and on and at the end", async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    expect(t.audio).toEqual(['routing on, 0 rooms']);
+    // A room less, others still open: the route stays.
+    t.store.toggleListen('c');
+    expect(t.roomSet.getSnapshot().size).toBe(2);
+    t.store.setOff(true);
+    t.store.setOff(false);
+    t.end();
+    expect(t.audio).toEqual(['routing on, 0 rooms', 'routing off, 0 rooms', 'routing on, 0 rooms', 'routing off, 0 rooms', 'stop, 0 rooms']);
+  });
+
   it('silences lower channels while someone speaks, and everything while the driver asks for the floor', async () => {
     const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
     await t.connectAll();
@@ -111,6 +151,42 @@ describe('RadioStore', () => {
     t.store.startTalking();
     expect(t.snap().talk).toBe('requesting');
     expect(volumes()).toEqual([0, 0, 0]);
+  });
+
+  it('tells the phone a talk is on the air while a heard speaker speaks or the driver talks, and ends a talk whose sound the phone took away', async () => {
+    const t = setup([channel('b', 'durak'), channel('c', 'ilce')], { grantFloor: true });
+    await t.connectAll();
+    expect(t.onAir).toEqual([]);
+    t.created[1].data('floor', floor('other'));
+    expect(t.onAir).toEqual([true]);
+    // A speaker the driver does not hear is not on the air.
+    t.store.setMuteAll(true);
+    expect(t.onAir).toEqual([true, false]);
+
+    t.created[0].localParticipant.setCanPublish(true);
+    t.store.startTalking();
+    await flush();
+    expect(t.snap().talk).toBe('talking');
+    expect(t.onAir).toEqual([true, false, true]);
+    t.takeSoundAway();
+    await flush();
+    expect(t.snap().talk).toBe('idle');
+    expect(t.request).toHaveBeenLastCalledWith('/driver/channels/b/floor', expect.objectContaining({ method: 'DELETE' }));
+    expect(t.onAir).toEqual([true, false, true, false]);
+    // Nothing to end when no talk runs.
+    t.takeSoundAway();
+    expect(t.snap().talk).toBe('idle');
+  });
+
+  it("tells a live talk heard only where the speaker's channel plays", async () => {
+    const t = setup([channel('a', 'duyuru', false), channel('b', 'durak'), channel('c', 'ilce')]);
+    await t.connectAll();
+    t.created[2].data('floor', floor('other'));
+    expect([t.snap().isSomeoneSpeaking, t.snap().isLiveHeard]).toEqual([true, true]);
+    t.store.setMuteAll(true);
+    expect([t.snap().isSomeoneSpeaking, t.snap().isLiveHeard]).toEqual([true, false]);
+    t.created[0].data('floor', floor('admin'));
+    expect(t.snap().isLiveHeard).toBe(true);
   });
 
   it('does not take the own floor for a speaker', async () => {
@@ -212,6 +288,51 @@ describe('RadioStore', () => {
     expect(t.snap().audioBlocked).toBe(false);
   });
 
+  describe('a press of the hands-free talk button', () => {
+    const floorCalls = (t: ReturnType<typeof setup>) =>
+      (t.request as unknown as jest.Mock).mock.calls.filter(([path, init]) => String(path).endsWith('/floor') && init?.method === 'POST');
+
+    it.each<[string, Parameters<typeof setup>[1], (t: ReturnType<typeof setup>) => void, number]>([
+      ['the radio is off', {}, (t) => t.store.setOff(true), 0],
+      ['the channel is for listening only', {}, () => undefined, 0],
+      ['another driver holds the floor', { floor: async () => ({ granted: false }) }, () => undefined, 1],
+      ['the floor request fails', { floor: async () => Promise.reject(new Error('ağ yok')) }, () => undefined, 1],
+    ])('is answered by the busy tone when %s', async (name, options, before, requests) => {
+      const t = setup([channel('b', 'durak', name !== 'the channel is for listening only')], options);
+      await t.connectAll();
+      before(t);
+      t.store.pressFromButton();
+      await flush();
+      expect(t.platform.playBusyTone).toHaveBeenCalledTimes(1);
+      expect(t.platform.playBeep).not.toHaveBeenCalled();
+      expect(floorCalls(t)).toHaveLength(requests);
+    });
+
+    it('talks like the screen button on a grant, with the talk beep and no busy tone; its release ends the talk', async () => {
+      const t = setup([channel('b', 'durak')], { floor: async () => ({ granted: true, maxTalkSec: 60 }) });
+      await t.connectAll();
+      // The talk beep sounds once the room lets the phone send.
+      t.created[0].localParticipant.setCanPublish(true);
+      t.store.pressFromButton();
+      await flush();
+      expect(t.snap().talk).toBe('talking');
+      t.store.stopTalking();
+      expect(t.snap().talk).toBe('idle');
+      expect(t.platform.playBeep).toHaveBeenCalledTimes(2);
+      expect(t.platform.playBusyTone).not.toHaveBeenCalled();
+    });
+
+    it('a press while the refusal still shows is answered at once, without asking again', async () => {
+      const t = setup([channel('b', 'durak')], { floor: async () => ({ granted: false }) });
+      await t.connectAll();
+      t.store.pressFromButton();
+      await flush();
+      t.store.pressFromButton();
+      expect(t.platform.playBusyTone).toHaveBeenCalledTimes(2);
+      expect(floorCalls(t)).toHaveLength(1);
+    });
+  });
+
   it('ends: rooms closed, radio part cleared, notifications removed', async () => {
     const t = setup([channel('b', 'durak')], { foreground: false });
     await t.connectAll();
@@ -221,5 +342,29 @@ describe('RadioStore', () => {
     expect(t.bridge.setRadioSession).toHaveBeenLastCalledWith(null);
     expect(t.bridge.clearSosAlert).toHaveBeenCalledWith('s1');
     expect(t.platform.stopAudioSession).toHaveBeenCalled();
+  });
+
+  it('marks a live talk heard when its room played it, not one a higher channel silenced, never the own', async () => {
+    let phoneNow = 1_000_000;
+    const t = setup([channel('b', 'durak'), channel('c', 'ilce')], { now: () => phoneNow });
+    await t.connectAll();
+    const missed = new MissedTalksStore({ request: t.request, channelIds: [], signal: 0 });
+    ends.push(t.store.watchRooms(missed.observe));
+    const [stand, district] = t.created;
+    const talkOn = (room: FakeRoom, at: number, talkId: string | null, driverId = 'other') =>
+      room.data('floor', jsonBytes({ type: 'floor', at, holder: talkId ? { driverId, name: 'Ali Veli', plate: null } : null, expiresAt: null, talkId }));
+    talkOn(district, 100, 'district-talk');
+    phoneNow += 4_000;
+    // The stand speaker silences the district channel for the rest of its talk.
+    talkOn(stand, 4_100, 'stand-talk');
+    phoneNow += 6_000;
+    talkOn(stand, 10_100, null);
+    talkOn(district, 10_100, null);
+    talkOn(stand, 11_000, 'own-talk', 'me');
+    phoneNow += 3_000;
+    talkOn(stand, 14_000, null);
+    await flush();
+    const posts = (t.request as jest.Mock).mock.calls.filter(([path]) => path === '/driver/heard-talks');
+    expect(posts.map(([, options]) => options.body.talks).flat()).toEqual([{ channelId: 'b', talkId: 'stand-talk' }]);
   });
 });

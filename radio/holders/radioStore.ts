@@ -9,7 +9,8 @@ import type { RoomSet } from '@/radio/connection/RoomSet';
 import type { PushToTalk } from '@/radio/talk/PushToTalk';
 import type { RadioPlatform } from '@/radio/platform/types';
 import { RADIO_CLOCK_MS, needsClockTick, radioChannels, speakerOf, totalRideSignal, type RadioChannel } from '@/radio/rules/channelViews';
-import { channelGains } from '@/radio/rules/gains';
+import { channelGains, isTalkOnAir } from '@/radio/rules/gains';
+import { isAudible, type LiveObservation } from '@/radio/rules/heardTalks';
 import { listenedChannelIds, readChannelList, selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
 import { canTalkOn, pressAsksPermission, radioError, type MicrophonePermission } from '@/radio/rules/microphone';
 import { planSosNotices, sosStatusKey } from '@/radio/rules/notifications';
@@ -39,6 +40,8 @@ export type RadioSnapshot = {
   canTalk: boolean;
   incomingSos: SosAlert | null;
   isSomeoneSpeaking: boolean;
+  /** Someone else's talk plays to the driver now: a speaker on a channel whose sound reaches the driver. */
+  isLiveHeard: boolean;
   rideSignal: number;
   /** The browser holds some room's sound back until the driver presses something (startAudio). */
   audioBlocked: boolean;
@@ -80,6 +83,9 @@ export type RadioStoreDeps = {
   now?: () => number;
 };
 
+/** Told after every recompute what each room's floor is and whether its sound reaches the driver. */
+export type RoomWatcher = (rooms: readonly LiveObservation[], now: number) => void;
+
 export class RadioStore implements RadioOperations {
   private channelList: ChannelRecord[] = [];
   private listStatus: ListStatus = 'loading';
@@ -94,12 +100,20 @@ export class RadioStore implements RadioOperations {
   private sosKey = '[]';
   private sessionKey: string | null = null;
   private listenedKey = '';
+  /** Whether the phone's audio routing was asked for (some room is open). */
+  private routing = false;
+  /** Whether the phone was told that a talk is on the air. */
+  private onAir = false;
+  private liveHeard = false;
   /** Rooms that were connected at the last recompute. */
   private connectedIds = new Set<string>();
   private inputs: RadioInputs;
   private snapshot: RadioSnapshot;
   private ended = false;
+  /** A press of the hands-free button waits for its floor answer. */
+  private buttonPress = false;
   private readonly listeners = new Set<() => void>();
+  private readonly roomWatchers = new Set<RoomWatcher>();
   private readonly unsubscribes: (() => void)[] = [];
   private readonly now: () => number;
 
@@ -116,7 +130,14 @@ export class RadioStore implements RadioOperations {
 
   /** Starts the list, the preferences and the audio session; gives the function that ends everything. */
   start(): () => void {
-    this.unsubscribes.push(this.deps.rooms.subscribe(this.changed), this.deps.ptt.subscribe(this.changed));
+    this.unsubscribes.push(
+      this.deps.rooms.subscribe(this.changed),
+      this.deps.ptt.subscribe(this.changed),
+      // A phone call took the sound: the talk ends as if the driver had let go (floor given back).
+      this.deps.platform.onTalkAudioTakenAway(() => {
+        if (this.deps.ptt.getSnapshot().talk === 'talking') this.deps.ptt.stopTalking();
+      }),
+    );
     this.reload();
     void this.deps.storage
       .getItem(RADIO_PREFS_KEY)
@@ -157,6 +178,11 @@ export class RadioStore implements RadioOperations {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  watchRooms = (watcher: RoomWatcher): (() => void) => {
+    this.roomWatchers.add(watcher);
+    return () => this.roomWatchers.delete(watcher);
   };
 
   /** A foreground tick of the list timer; background ticks are skipped. */
@@ -222,6 +248,24 @@ export class RadioStore implements RadioOperations {
 
   stopTalking = (): void => this.deps.ptt.stopTalking();
 
+  /**
+   * The hands-free talk button's press. The driver is not looking at the screen, so a press that
+   * cannot talk (the radio off, no talk on the channel, the floor taken) is answered by the busy
+   * tone. Like the notification's control it never asks for the microphone.
+   */
+  pressFromButton = (): void => {
+    if (this.currentPrefs().isOff || this.deps.ptt.getSnapshot().talk === 'busy') {
+      this.busyTone();
+      return;
+    }
+    this.buttonPress = true;
+    this.deps.ptt.startTalking();
+    if (this.buttonPress && this.deps.ptt.getSnapshot().talk === 'idle') {
+      this.buttonPress = false;
+      this.busyTone();
+    }
+  };
+
   /** The notification's talk button: no permission prompt from there. */
   toggleTalkFromNotification = (): void => {
     if (this.deps.ptt.getSnapshot().talk === 'talking') this.deps.ptt.stopTalking();
@@ -235,11 +279,14 @@ export class RadioStore implements RadioOperations {
     this.stopClock();
     this.deps.ptt.dispose();
     this.deps.rooms.closeAll();
+    this.setOnAir(false);
+    if (this.routing) this.setRouting(false);
     if (this.audioReady) void this.deps.platform.stopAudioSession().catch(() => undefined);
     void this.deps.bridge.setRadioSession(null).catch((error: unknown) => devLog('telsiz bildirimi kaldırılamadı', String(error)));
     for (const id of this.knownSos) void this.deps.bridge.clearSosAlert(id).catch(() => undefined);
     this.knownSos = new Set();
     this.listeners.clear();
+    this.roomWatchers.clear();
   }
 
   private currentPrefs(): RadioPrefs {
@@ -295,7 +342,12 @@ export class RadioStore implements RadioOperations {
     const listenedKey = JSON.stringify(listened);
     if (listenedKey !== this.listenedKey) {
       this.listenedKey = listenedKey;
+      // The phone's route and call mode are held only while some room plays: taken before the
+      // first room opens, given back after the last one closed.
+      const routing = listened.length > 0;
+      if (routing && !this.routing) this.setRouting(true);
       rooms.sync(listened);
+      if (!routing && this.routing) this.setRouting(false);
     }
     const roomSnapshots = rooms.getSnapshot();
 
@@ -312,21 +364,42 @@ export class RadioStore implements RadioOperations {
     const connection = selected && roomSnapshots.has(selected.id) ? (rooms.get(selected.id) ?? null) : null;
     this.deps.ptt.setInputs({ connection, canTalk, onTalkChange: this.beep });
     const talk = this.deps.ptt.getSnapshot();
+    // The floor's answer to a hands-free press: a refusal or a failure is heard, not seen.
+    if (this.buttonPress && talk.talk !== 'requesting') {
+      this.buttonPress = false;
+      if (talk.talk === 'busy' || (talk.talk === 'idle' && talk.error !== null)) this.busyTone();
+    }
 
     // Gains of every channel with a room.
     const types = new Map(this.channelList.map((channel) => [channel.id, channel.type as string]));
+    const gainChannels = [...roomSnapshots].map(([id, room]) => ({
+      id,
+      type: types.get(id) ?? '',
+      hasSpeaker: speakerOf(room, this.clock, this.inputs.ownDriverId) !== null,
+    }));
     const gains = channelGains({
-      channels: [...roomSnapshots].map(([id, room]) => ({
-        id,
-        type: types.get(id) ?? '',
-        hasSpeaker: speakerOf(room, this.clock, this.inputs.ownDriverId) !== null,
-      })),
+      channels: gainChannels,
       muteAll: this.muteAll,
       busyMute: this.inputs.busyMute,
       talking: isDriverTalking(talk.talk),
       volume: prefs.volume,
     });
     for (const [id, gain] of gains) rooms.get(id)?.setGain(gain);
+    this.setOnAir(isTalkOnAir(talk.talk === 'talking', gainChannels, gains));
+    this.liveHeard = [...roomSnapshots].some(
+      ([id, room]) => speakerOf(room, this.clock, this.inputs.ownDriverId) !== null && isAudible(room.connection, gains.get(id) ?? 0, room.audioBlocked),
+    );
+    if (this.roomWatchers.size > 0) {
+      const observed = [...roomSnapshots].map(([id, room]) => ({
+        channelId: id,
+        talkId: room.floor.holder === null ? null : (room.floor.talkId ?? null),
+        at: room.floor.lastAt,
+        own: room.floor.holder !== null && room.floor.holder.driverId === this.inputs.ownDriverId,
+        audible: isAudible(room.connection, gains.get(id) ?? 0, room.audioBlocked),
+      }));
+      const at = this.now();
+      for (const watcher of [...this.roomWatchers]) watcher(observed, at);
+    }
 
     // The background radio part.
     const action = radioSessionAction({
@@ -399,9 +472,25 @@ export class RadioStore implements RadioOperations {
       canTalk: canTalkOn(selected?.canTalk === true, this.permission, prefs.isOff),
       incomingSos: incomingSos(sos),
       isSomeoneSpeaking: channels.some((channel) => channel.speaker !== null),
+      isLiveHeard: this.liveHeard,
       rideSignal: totalRideSignal(roomSnapshots.values()),
       audioBlocked: [...roomSnapshots.values()].some((room) => room.audioBlocked),
     };
+  }
+
+  private setOnAir(onAir: boolean): void {
+    if (onAir === this.onAir) return;
+    this.onAir = onAir;
+    this.deps.platform.setTalkOnAir(onAir);
+  }
+
+  private setRouting(on: boolean): void {
+    this.routing = on;
+    void this.deps.platform.setAudioRouting(on);
+  }
+
+  private busyTone(): void {
+    void this.deps.platform.playBusyTone().catch(() => undefined);
   }
 
   private beep = (): void => {

@@ -38,22 +38,16 @@ describe('radioChannels', () => {
     expect(views[0].color).toBe('red');
   });
 
-  it.each<[string, ConnectionSnapshot | null, string | null]>([
-    ['no room', null, null],
-    ['a connecting room', room({ others: 2 }), 'connecting'],
-    ['a connected room with more others than the server counted', room({ connection: 'connected', others: 11 }), 'connected'],
-  ])('online is the server count with %s', (_, snapshot, connection) => {
+  it.each<[string, ConnectionSnapshot | null, string | null, number]>([
+    ['no room: the server count', null, null, 4],
+    ['a connecting room: the server count', room({ others: 2 }), 'connecting', 4],
+    ['a reconnecting room: the server count', room({ connection: 'reconnecting', others: 2 }), 'reconnecting', 4],
+    ["a connected room: its own count of the other drivers and the driver", room({ connection: 'connected', others: 11 }), 'connected', 12],
+    ['a connected room alone in it', room({ connection: 'connected', others: 0 }), 'connected', 1],
+  ])('online with %s', (_, snapshot, connection, online) => {
     const [view] = radioChannels([record('a', 'durak')], inputs(snapshot ? [['a', snapshot]] : []));
-    expect(view.online).toBe(4);
+    expect(view.online).toBe(online);
     expect(view.connection).toBe(connection);
-  });
-
-  it('never shows a district with more online than the province that holds it', () => {
-    const views = radioChannels(
-      [record('ilce', 'ilce', { onlineCount: 11 }), record('il', 'il', { onlineCount: 11 })],
-      inputs([['ilce', room({ connection: 'connected', others: 11 })]], { selectedId: 'ilce' }),
-    );
-    expect(views.map((view) => view.online)).toEqual([11, 11]);
   });
 
   it('copies the room error and signals; zero without a room', () => {

@@ -11,7 +11,7 @@ export type RadioChannel = ChannelRecord & {
   /** None when the channel has no room. */
   connection: ConnectionState | null;
   connectionError: string | null;
-  /** The server's count of the drivers in the channel's room, the same for every channel. */
+  /** Drivers in the channel's room: the room's own count while connected (it follows joins and leaves), else the server's. */
   online: number;
   /** Who holds the floor now, when it is someone other than the driver. */
   speaker: FloorHolder | null;
@@ -47,9 +47,9 @@ export function radioChannel(record: ChannelRecord, inputs: ChannelViewInputs): 
     isListenLocked: isListenLocked(record, inputs.selectedId),
     connection: room?.connection ?? null,
     connectionError: room?.error ?? null,
-    // The server's count for every channel alike: a connected room's own participant count
-    // would rank a district above the province that holds it.
-    online: record.onlineCount,
+    // While connected the room tells every join and leave at once; the list's count is up to a
+    // reload old. Both count each driver once.
+    online: room?.connection === 'connected' ? room.others + 1 : record.onlineCount,
     speaker: speakerOf(room, inputs.now, inputs.ownDriverId),
     messageSignal: room?.messageSignal ?? 0,
     transcriptSignal: room?.transcriptSignal ?? 0,

@@ -2,6 +2,7 @@ import {
   INITIAL_CONNECTION_SNAPSHOT,
   connectionReducer,
   connectionStateOf,
+  otherDrivers,
   readRoomData,
   retryDelayMs,
   type ConnectionEvent,
@@ -23,6 +24,19 @@ function received(topic: string | undefined, payload: Uint8Array, now = 0): Conn
   const data = readRoomData(topic, payload);
   return data === null ? [] : [{ type: 'dataReceived', data, now }];
 }
+
+describe('otherDrivers', () => {
+  const of = (...identities: string[]) => identities.map((identity) => ({ identity }));
+  it.each<[string, { identity: string }[], number]>([
+    ['nobody else', of(), 0],
+    ['two drivers', of('driver:2', 'driver:3'), 2],
+    ["the driver's own other phone", of('driver:1', 'driver:2'), 1],
+    ['a driver on two connections', of('driver:2', 'driver:2'), 1],
+    ['participants that are no driver', of('admin:1', 'recorder', 'driver:4'), 1],
+  ])('counts %s', (_, participants, count) => {
+    expect(otherDrivers(participants, 'driver:1')).toBe(count);
+  });
+});
 
 describe('connectionStateOf', () => {
   it.each([

@@ -14,7 +14,7 @@ export type ConnectionSnapshot = {
   /** The last failure to join, shown to the driver; cleared by the next successful join. */
   error: string | null;
   floor: FloorState;
-  /** Other participants in the room. */
+  /** Other drivers in the room, each once: the driver's own other phones and participants that are no driver do not count. */
   others: number;
   /** Other drivers' open SOS calls as seen by this room. */
   sosAlerts: readonly SosAlert[];
@@ -51,6 +51,15 @@ export function connectionStateOf(roomState: string): ConnectionState {
     default:
       return 'disconnected';
   }
+}
+
+const DRIVER_IDENTITY = /^driver:./;
+
+/** Distinct drivers among the room's other participants, leaving out the driver's own identity. */
+export function otherDrivers(participants: Iterable<{ identity: string }>, ownIdentity: string | null): number {
+  const drivers = new Set<string>();
+  for (const { identity } of participants) if (identity !== ownIdentity && DRIVER_IDENTITY.test(identity)) drivers.add(identity);
+  return drivers.size;
 }
 
 export const RETRY_BASE_MS = 3000;
@@ -95,7 +104,7 @@ export function readRoomData(topic: string | undefined, payload: Uint8Array): Ro
 export type ConnectionEvent =
   /** The room's connection state changed (already mapped with connectionStateOf). */
   | { type: 'stateChanged'; state: ConnectionState }
-  /** Join and room connect succeeded; `others` is the number of remote participants. */
+  /** Join and room connect succeeded; `others` counts the other drivers in the room (otherDrivers). */
   | { type: 'joined'; others: number }
   | { type: 'joinFailed'; error: string }
   /** A retry timer fired and a new join begins. */

@@ -66,6 +66,13 @@ describe('applyFloorEvent', () => {
     expect(currentHolder(state, applyAt + 60_000)).toBeNull();
   });
 
+  it('keeps the talk that a grant names, and none once the floor is free', () => {
+    const held = applyFloorEvent(EMPTY_FLOOR, { ...floorEvent(100, ayse), talkId: 't-1' }, 0);
+    expect(held.talkId).toBe('t-1');
+    expect(applyFloorEvent(held, { ...floorEvent(200, null), talkId: null }, 10).talkId).toBeUndefined();
+    expect(applyFloorEvent(held, floorEvent(300, mert), 20).talkId).toBeUndefined();
+  });
+
   it('frees the floor at once with a null holder', () => {
     const held = applyFloorEvent(EMPTY_FLOOR, floorEvent(1, ayse), 0);
     const freed = applyFloorEvent(held, floorEvent(2, null), 10);
@@ -104,8 +111,8 @@ describe('floor rules on arbitrary input', () => {
     expiresAt: fc.option(fc.integer(), { nil: null }),
   });
 
-  it('never throws, and what it accepts can be applied and read', () => {
-    fc.assert(
+  it('never throws, and what it accepts can be applied and read', async () => {
+    await fc.assert(
       fc.property(anyPayload(nearFloor), fc.integer(), (payload, now) => {
         const event = parseFloorEvent(payload);
         if (event === null) return;
@@ -117,8 +124,8 @@ describe('floor rules on arbitrary input', () => {
     );
   });
 
-  it('drops every payload whose UTF-8 is broken', () => {
-    fc.assert(
+  it('drops every payload whose UTF-8 is broken', async () => {
+    await fc.assert(
       fc.property(nearFloor, (value) => {
         const bytes = jsonBytes(value);
         expect(parseFloorEvent(Uint8Array.from([...bytes, 0xe2, 0x82]))).toBeNull();
@@ -134,8 +141,8 @@ describe('floor rules on arbitrary input', () => {
     })
     .map(({ at, holder, duration }) => floorEvent(at, holder, duration === null ? null : at + duration));
 
-  it('keeps the event with the latest server time, the later one of equal times', () => {
-    fc.assert(
+  it('keeps the event with the latest server time, the later one of equal times', async () => {
+    await fc.assert(
       fc.property(fc.array(eventArb, { minLength: 1 }), (events) => {
         const end = events.reduce((state, event) => applyFloorEvent(state, event, 0), EMPTY_FLOOR);
         const latest = Math.max(...events.map((event) => event.at));
@@ -146,8 +153,8 @@ describe('floor rules on arbitrary input', () => {
     );
   });
 
-  it('shows the holder for exactly the stated duration, and never again once it ran out', () => {
-    fc.assert(
+  it('shows the holder for exactly the stated duration, and never again once it ran out', async () => {
+    await fc.assert(
       fc.property(eventArb, fc.integer(), fc.nat(200_000), fc.nat(200_000), (event, appliedAt, d1, d2) => {
         const state = applyFloorEvent(EMPTY_FLOOR, event, appliedAt);
         const [early, late] = d1 <= d2 ? [d1, d2] : [d2, d1];

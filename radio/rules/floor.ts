@@ -1,4 +1,4 @@
-import { readJsonObject } from './payload';
+import { isObject, readJsonObject } from './payload';
 
 export type FloorHolder = {
   driverId: string;
@@ -26,13 +26,19 @@ export type FloorState = {
   expiresAt: number | null;
   /** `at` of the last applied event; 0 when none. */
   lastAt: number;
+  /** The talk that the holder's grant named (its voice message's key), when the server said. */
+  talkId?: string;
 };
 
 export const EMPTY_FLOOR: FloorState = Object.freeze({ holder: null, expiresAt: null, lastAt: 0 });
 
 export function parseFloorEvent(payload: Uint8Array): FloorEvent | null {
-  const value = readJsonObject(payload);
-  if (value === null || value.type !== 'floor' || typeof value.at !== 'number') return null;
+  return readFloorEvent(readJsonObject(payload));
+}
+
+/** A floor event given as a value (the join's answer carries one), or null. */
+export function readFloorEvent(value: unknown): FloorEvent | null {
+  if (!isObject(value) || value.type !== 'floor' || typeof value.at !== 'number') return null;
   return value as FloorEvent;
 }
 
@@ -44,6 +50,7 @@ export function applyFloorEvent(state: FloorState, event: FloorEvent, now: numbe
     // clocks are never compared, so a skewed phone clock cannot shorten a talk.
     expiresAt: event.expiresAt === null ? null : now + (event.expiresAt - event.at),
     lastAt: event.at,
+    ...(typeof event.talkId === 'string' && event.holder !== null ? { talkId: event.talkId } : {}),
   };
 }
 

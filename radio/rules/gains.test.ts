@@ -1,4 +1,4 @@
-import { channelGains, isBusyMuted, type GainChannel, type GainInputs } from './gains';
+import { channelGains, isBusyMuted, isTalkOnAir, type GainChannel, type GainInputs } from './gains';
 
 const rooms: GainChannel[] = [
   { id: 'ann', type: 'duyuru', hasSpeaker: false },
@@ -58,5 +58,18 @@ describe('isBusyMuted', () => {
     [true, 'on', null, false],
   ] as const)('muteWhenBusy %s, phase %s, status %s: %s', (setting, phase, status, expected) => {
     expect(isBusyMuted(setting, phase, status)).toBe(expected);
+  });
+});
+
+describe('isTalkOnAir', () => {
+  it.each<[string, boolean, Partial<GainInputs>, boolean]>([
+    ['nobody speaks', false, {}, false],
+    ['the driver talks', true, { talking: true }, true],
+    ['a heard stand speaker', false, { channels: speaking('stand') }, true],
+    ['a speaker on a muted channel only', false, { channels: speaking('district'), muteAll: true }, false],
+    ['a speaker at volume 0', false, { channels: speaking('stand'), volume: 0 }, false],
+  ])('%s', (_, ownTalking, inputs, onAir) => {
+    const channels = inputs.channels ?? rooms;
+    expect(isTalkOnAir(ownTalking, channels, channelGains({ ...base, ...inputs }))).toBe(onAir);
   });
 });

@@ -48,3 +48,11 @@ export function channelGains({ channels, muteAll, busyMute, talking, volume }: G
   }
   return gains;
 }
+
+/**
+ * A talk is on the air: the driver's own (granted), or someone's that the driver hears (a speaker
+ * on a channel that plays). The phone ducks other apps' sound only then.
+ */
+export function isTalkOnAir(ownTalking: boolean, channels: readonly GainChannel[], gains: ReadonlyMap<string, number>): boolean {
+  return ownTalking || channels.some((channel) => channel.hasSpeaker && (gains.get(channel.id) ?? 0) > 0);
+}

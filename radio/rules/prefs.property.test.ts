@@ -17,8 +17,8 @@ const nearPrefs = fc.record(
 const anyText = fc.oneof(fc.string(), fc.json(), nearPrefs.map((value) => JSON.stringify(value)), fc.constantFrom('{"listening":{"__proto__":true}}', '1e999'));
 
 describe('readRadioPrefs on any stored text', () => {
-  it('gives a record of the right form, whatever was stored', () => {
-    fc.assert(
+  it('gives a record of the right form, whatever was stored', async () => {
+    await fc.assert(
       fc.property(fc.option(anyText, { nil: null }), (text) => {
         const prefs = readRadioPrefs(text);
         expect(prefs.selectedId === null || typeof prefs.selectedId === 'string').toBe(true);
@@ -30,14 +30,14 @@ describe('readRadioPrefs on any stored text', () => {
     );
   });
 
-  it('reads back what it wrote', () => {
+  it('reads back what it wrote', async () => {
     const prefsArb: fc.Arbitrary<RadioPrefs> = fc.record({
       selectedId: fc.option(fc.string(), { nil: null }),
       listening: fc.dictionary(fc.string(), fc.boolean()),
       isOff: fc.boolean(),
       volume: fc.integer({ min: 0, max: 100 }),
     });
-    fc.assert(
+    await fc.assert(
       fc.property(prefsArb, (prefs) => {
         expect(readRadioPrefs(writeRadioPrefs(prefs))).toEqual(prefs);
       }),

@@ -31,8 +31,8 @@ describe('readRoomData', () => {
     holder: anyField,
   });
 
-  it('never throws, drops foreign topics, and names the topic it was read from', () => {
-    fc.assert(
+  it('never throws, drops foreign topics, and names the topic it was read from', async () => {
+    await fc.assert(
       fc.property(topicArb, anyPayload(nearAny), (topic, payload) => {
         const data = readRoomData(topic, payload);
         if (topic === undefined || !ourTopics.includes(topic)) return expect(data).toBeNull();
@@ -52,8 +52,8 @@ describe('floor rules with any numbers', () => {
     expiresAt: fc.option(edgeNumber, { nil: null }),
   });
 
-  it('never moves back in server time, keeps older events out entirely, and shows only the held driver', () => {
-    fc.assert(
+  it('never moves back in server time, keeps older events out entirely, and shows only the held driver', async () => {
+    await fc.assert(
       fc.property(fc.array(fc.tuple(eventArb, edgeNumber), { maxLength: 10 }), edgeNumber, (steps, readAt) => {
         let state: FloorState = EMPTY_FLOOR;
         for (const [event, now] of steps) {
@@ -68,8 +68,8 @@ describe('floor rules with any numbers', () => {
     );
   });
 
-  it('a free floor shows nobody at any time', () => {
-    fc.assert(
+  it('a free floor shows nobody at any time', async () => {
+    await fc.assert(
       fc.property(eventArb, edgeNumber, edgeNumber, (event, appliedAt, readAt) => {
         const state = applyFloorEvent(EMPTY_FLOOR, { ...event, holder: null }, appliedAt);
         expect(currentHolder(state, readAt)).toBeNull();
@@ -88,8 +88,8 @@ describe('SOS lists from the server', () => {
     lng: edgeNumber,
   });
 
-  it('reads a list as its well-formed entries, in order, and anything else as no list', () => {
-    fc.assert(
+  it('reads a list as its well-formed entries, in order, and anything else as no list', async () => {
+    await fc.assert(
       fc.property(fc.oneof(fc.array(fc.oneof(entryArb, anyField)), anyField), (value) => {
         const list = readSosAlertList(value);
         if (!Array.isArray(value)) return expect(list).toBeNull();
@@ -107,7 +107,7 @@ describe('SOS lists from the server', () => {
 
   // The server is the rooms' only publisher, so its live messages come in order; a
   // closed call is not remembered, so an older state arriving after it would return.
-  it('a sync keeps unique open calls, each in its newest state, when live states come in server time order', () => {
+  it('a sync keeps unique open calls, each in its newest state, when live states come in server time order', async () => {
     const alertArb: fc.Arbitrary<SosAlert> = fc.record({
       id: fc.constantFrom('s1', 's2', 's3'),
       at: edgeNumber,
@@ -116,7 +116,8 @@ describe('SOS lists from the server', () => {
       lat: edgeNumber,
       lng: edgeNumber,
     });
-    fc.assert(
+    const call = (at: number): SosAlert => ({ id: 's1', at, status: 'acik', driver: { id: 'd1', name: '', plate: null }, lat: 0, lng: 0 });
+    await fc.assert(
       fc.property(fc.array(alertArb, { maxLength: 6 }), fc.array(alertArb, { maxLength: 6 }), (listed, live) => {
         const server = listed.filter((seen) => isOpenSosStatus(seen.status));
         const buffered = [...live].sort((a, b) => a.at - b.at);
@@ -130,13 +131,15 @@ describe('SOS lists from the server', () => {
           const newestAt = Math.max(...states.map((seen) => seen.at));
           const newestOpen = states.filter((seen) => seen.at === newestAt).some((seen) => isOpenSosStatus(seen.status));
           const held = synced.find((seen) => seen.id === id);
-          if (held) expect(held.at).toBe(newestAt);
+          // 0 and -0 are the same moment, which toBe's Object.is tells apart; adding 0 makes -0 a 0.
+          if (held) expect(held.at + 0).toBe(newestAt + 0);
           if (!newestOpen) expect(held).toBeUndefined();
         }
         // Applying the list's own entries again changes nothing.
         const again = synced.reduce<SosAlert[]>((list, seen) => applySosAlert(list, seen, null), synced);
         expect(again.map((held) => held.id).sort()).toEqual(synced.map((held) => held.id).sort());
       }),
+      { examples: [[[call(0)], [call(-0)]], [[call(-0)], [call(0)]]] },
     );
   });
 });

@@ -150,8 +150,8 @@ describe('SOS rules on arbitrary input', () => {
     lng: fc.double({ noNaN: true }),
   });
 
-  it('never throws, and what it accepts can be applied and merged', () => {
-    fc.assert(
+  it('never throws, and what it accepts can be applied and merged', async () => {
+    await fc.assert(
       fc.property(anyPayload(nearSos), fc.array(alertArb, { maxLength: 4 }), (payload, list) => {
         const parsed = parseSosAlert(payload);
         if (parsed === null) return;
@@ -161,8 +161,8 @@ describe('SOS rules on arbitrary input', () => {
     );
   });
 
-  it('keeps a held list of unique, open, foreign calls, without changing its input', () => {
-    fc.assert(
+  it('keeps a held list of unique, open, foreign calls, without changing its input', async () => {
+    await fc.assert(
       fc.property(fc.array(alertArb), (alerts) => {
         const end = alerts.reduce<SosAlert[]>((list, next) => {
           const before = [...list];
@@ -180,8 +180,8 @@ describe('SOS rules on arbitrary input', () => {
     );
   });
 
-  it('merges into unique, foreign calls in time order, each the newest state seen', () => {
-    fc.assert(
+  it('merges into unique, foreign calls in time order, each the newest state seen', async () => {
+    await fc.assert(
       fc.property(fc.array(fc.array(alertArb, { maxLength: 5 }), { maxLength: 4 }), (lists) => {
         const merged = mergeSosAlerts(lists, 'me');
         const foreign = lists.flat().filter((seen) => seen.driver.id !== 'me');

@@ -80,9 +80,11 @@ describe('PushToTalk', () => {
       expect(t.room.localParticipant.microphoneCalls).toEqual([]);
       await t.answer(grant);
       expect(t.room.localParticipant.microphoneCalls).toEqual([]);
+      expect(t.onTalkChange).not.toHaveBeenCalled(); // no beep before the room takes the voice
       t.room.localParticipant.setCanPublish(true);
       await flush();
       expect(t.room.localParticipant.microphoneCalls).toEqual([true]);
+      expect(t.onTalkChange.mock.calls).toEqual([[true]]);
     });
 
     it.each([

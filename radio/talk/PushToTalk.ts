@@ -151,7 +151,6 @@ export class PushToTalk {
       void this.end(connection, this.talkId);
       return;
     }
-    this.tell(true);
     // Counted from the grant, not from the moment the microphone opens.
     this.maxTalkTimer = setTimeout(() => {
       this.maxTalkTimer = null;
@@ -162,6 +161,9 @@ export class PushToTalk {
     try {
       await waitForPublishPermission(room, PUBLISH_WAIT_MS);
       if (!stillTalking()) return;
+      // The beep tells the driver to speak: only once the room takes the voice, which on a room
+      // service that grants the right by a call of its own (LiveKit) can be well after the grant.
+      this.tell(true);
       await room.localParticipant.setMicrophoneEnabled(true);
     } catch (error) {
       this.fail(error, generation);

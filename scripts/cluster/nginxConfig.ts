@@ -19,7 +19,28 @@ export type NginxSite = {
   mimeTypes: string;
   /** The workers' user and group when nginx starts as root (Debian: "nobody nogroup"). */
   user: string | null;
+  /** Requests (uploads, room sockets) one client address may have under way at once. */
+  connectionsPerAddress?: number;
 };
+
+/**
+ * Behind nginx every driver reaches the services from 127.0.0.1, so nginx bounds each client
+ * address: a stand of about fifty phones behind one NAT, each with its room sockets (one per
+ * listened channel) and a request or two, fits several times over.
+ */
+export const NGINX_CONNECTIONS_PER_ADDRESS = 512;
+/** A connection must have sent its request head by then, as the service itself asks. */
+const CLIENT_HEADER_TIMEOUT_S = 15;
+
+/** The service's own refusal of the console to another machine, as nginx answers it. */
+const DEV_CONSOLE_REFUSAL = JSON.stringify({
+  error: { code: 'DEV_CONSOLE_LOOPBACK', message: 'Geliştirme konsolu yalnızca bu makineden kullanılır.' },
+});
+
+/** nginx's own 503 (an address over its bound) in the service's form, for the app's message. */
+const BUSY_REFUSAL = JSON.stringify({
+  error: { code: 'TOO_MANY_CONNECTIONS', message: 'Bu ağdan aynı anda çok fazla bağlantı var. Biraz sonra yeniden deneyin.' },
+});
 
 /** Seconds a room connection may stay quiet; the rooms ping far more often than this. */
 export const ROOMS_READ_TIMEOUT_S = 3600;
@@ -68,6 +89,12 @@ http {
   uwsgi_temp_path ${run}/uwsgi;
   scgi_temp_path ${run}/scgi;
 
+  # Requests under way per client address; the excess is answered 503 at once.
+  limit_conn_zone $binary_remote_addr zone=per_address:10m;
+  limit_conn_status 503;
+  limit_conn_log_level warn;
+  client_header_timeout ${CLIENT_HEADER_TIMEOUT_S}s;
+
   upstream driver_api {
 ${site.apiPorts.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`).join('\n')}
     keepalive 64;
@@ -76,6 +103,13 @@ ${site.apiPorts.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_tim
   server {
     listen ${site.listen.host}:${site.listen.port};
     client_max_body_size ${bodyMax}m;
+    limit_conn per_address ${site.connectionsPerAddress ?? NGINX_CONNECTIONS_PER_ADDRESS};
+    error_page 503 @busy;
+
+    location @busy {
+      default_type application/json;
+      return 503 '${BUSY_REFUSAL}';
+    }
 
     # Photo, video and voice uploads stream through to the service as they arrive: it reports
     # progress and refuses an oversized file early, instead of nginx holding the whole body first.
@@ -86,7 +120,16 @@ ${site.apiPorts.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_tim
     location /v1/ {${toApi}
     }
 
-    # The development console, the map style and the place search of the demo.
+    # The development console answers without a token. Behind nginx every request reaches the
+    # service from this machine, so nginx itself keeps it to peers on this machine.
+    location /v1/dev/ {
+      default_type application/json;
+      if ($remote_addr !~ "^(127\\.|::1$|::ffff:127\\.)") {
+        return 403 '${DEV_CONSOLE_REFUSAL}';
+      }${toApi}
+    }
+
+    # The map style and the place search of the demo (the console is under /v1/dev/ alone).
     location /dev/ {${toApi}
     }
 

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { onPostgres, withDatabaseName } from '../../server/api/db/postgresServer';
 import { UPLOAD_MAX_BYTES } from '../../server/api/media/upload';
 import { type Coturn, coturnMissing, startCoturn } from '../coturn';
-import { nginxConfig } from './nginxConfig';
+import { runNginx } from './runNginx';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -28,6 +28,8 @@ export type ClusterOptions = {
   fresh?: boolean;
   /** Where the services' own lines go; the terminal by default. */
   output?: 'inherit' | 'ignore';
+  /** The database address one instance is given (tests put a link of their own in between). */
+  databaseUrlOf?: (instance: number, databaseUrl: string) => Promise<string>;
 };
 
 export type Cluster = {
@@ -78,7 +80,8 @@ async function until(what: string, ready: () => Promise<boolean>, deadline = Dat
   throw new Error(`${what} açılmadı.`);
 }
 
-const answers = async (url: string) => (await fetch(url)).status > 0;
+/** Ready to serve: its readiness answers 200 (the store, the rooms' link, the media disk). */
+const ready = async (url: string) => (await fetch(url)).status === 200;
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const host = options.host ?? '127.0.0.1';
@@ -144,19 +147,18 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ROOM_SERVICE_SECRET: secrets.rooms,
       ROOM_SERVICE_CONTROL_SECRET: secrets.control,
       ROOM_SERVICE_PUBLIC_URL: publicRooms,
-      // Every phone reaches the rooms through nginx, so all of them arrive from its one address.
-      ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '10000',
     });
-    await until('Oda hizmeti', () => answers(`http://127.0.0.1:${roomsPort}/`));
+    await until('Oda hizmeti', () => ready(`http://127.0.0.1:${roomsPort}/ready`));
     const apiUrls: string[] = [];
     const apis: ChildProcess[] = [];
-    for (const apiPort of [apiA, apiB]) {
+    for (const [instance, apiPort] of [apiA, apiB].entries()) {
+      const instanceDatabaseUrl = (await options.databaseUrlOf?.(instance, databaseUrl)) ?? databaseUrl;
       apis.push(
         startNode('server/main.ts', {
           DRIVER_API_PORT: String(apiPort),
           // One data folder for both: a photo stored through one instance is served by the other.
           DRIVER_API_DB: join(dataDir, 'api', 'driver-api.sqlite'),
-          DRIVER_API_DATABASE_URL: databaseUrl,
+          DRIVER_API_DATABASE_URL: instanceDatabaseUrl,
           DRIVER_API_SECRET: secrets.api,
           DRIVER_API_LOG_LEVEL: 'warn',
           ROOM_SERVICE_CONTROL_URL: `http://127.0.0.1:${roomsPort}`,
@@ -166,12 +168,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const url = `http://127.0.0.1:${apiPort}/v1`;
       apiUrls.push(url);
       // One after the other: the first writes the demo world into the empty database.
-      await until(`Sürücü API hizmeti (${apiPort})`, () => answers(`${url}/driver/profile`));
+      await until(`Sürücü API hizmeti (${apiPort})`, () => ready(`${url}/ready`));
     }
-    const conf = join(nginxDir, 'nginx.conf');
-    writeFileSync(
-      conf,
-      nginxConfig({
+    const nginx = runNginx(
+      {
         listen: { host, port },
         apiPorts: [apiA, apiB],
         roomsPort,
@@ -180,12 +180,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         uploadMaxBytes: UPLOAD_MAX_BYTES,
         mimeTypes: '/etc/nginx/mime.types',
         user: process.getuid?.() === 0 ? 'nobody nogroup' : null,
-      }),
+      },
+      stdio,
     );
-    const nginx = spawn('nginx', ['-p', nginxDir, '-c', conf, '-e', join(nginxDir, 'error.log')], { stdio: ['ignore', stdio, stdio] });
     children.push(nginx);
     const url = `http://${host}:${port}/`;
-    await until('nginx', async () => (await fetch(`${url}v1/driver/profile`)).status === 401);
+    await until('nginx', () => ready(`${url}v1/ready`));
     return {
       url,
       apiUrls,

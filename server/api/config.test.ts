@@ -55,3 +55,20 @@ describe('the PostgreSQL store from the environment', () => {
     assert.equal(describeDatabase({ databaseUrl: null, dbFile: '/data/driver-api.sqlite' }), 'SQLite /data/driver-api.sqlite');
   });
 });
+
+describe('connection bounds from the environment', () => {
+  const cases: [Record<string, string>, { total?: number; perAddress?: number } | 'error'][] = [
+    [{}, {}],
+    [{ DRIVER_API_MAX_CONNECTIONS: '5000', DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS: ' 300 ' }, { total: 5000, perAddress: 300 }],
+    [{ DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS: '40' }, { perAddress: 40 }],
+    [{ DRIVER_API_MAX_CONNECTIONS: '0' }, 'error'],
+    [{ DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, 'error'],
+  ];
+  for (const [env, expected] of cases) {
+    it(`${JSON.stringify(env)} gives ${JSON.stringify(expected)}`, () => {
+      const read = () => readServiceConfig(env).connections;
+      if (expected === 'error') assert.throws(read, ConfigError);
+      else assert.deepEqual(read(), expected);
+    });
+  }
+});

@@ -2,6 +2,9 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 
+import { DiskSettingError, readDiskBound, type DiskBound } from './media/diskSpace';
+import { readRetention, RetentionSettingError, type RetentionDays } from './retention/settings';
+
 export type ServiceMode = 'development' | 'production';
 
 export type ServiceConfig = {
@@ -21,6 +24,14 @@ export type ServiceConfig = {
   corsOrigins: string[];
   /** Request log level (DRIVER_API_LOG_LEVEL): "info" logs every request, "warn" only trouble. */
   logLevel: string;
+  /** How long each kind of record is kept (DRIVER_API_KEEP_*_DAYS). */
+  retention: RetentionDays;
+  /** The media disk's bound (DRIVER_API_MEDIA_MIN_FREE_BYTES, DRIVER_API_MEDIA_MIN_FREE_PERCENT). */
+  diskBound: DiskBound;
+  /** DRIVER_API_METRICS_TOKEN: a scraper elsewhere shows it; at least 32 characters. */
+  metricsToken: string | undefined;
+  /** DRIVER_API_MAX_CONNECTIONS and DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS, where given. */
+  connections: { total?: number; perAddress?: number };
 };
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -81,6 +92,22 @@ export class ConfigError extends Error {
   }
 }
 
+function readMetricsToken(raw: string | undefined): string | undefined {
+  const token = raw?.trim() || undefined;
+  if (token !== undefined && token.length < 32) throw new ConfigError('DRIVER_API_METRICS_TOKEN en az 32 karakter olmalı.');
+  return token;
+}
+
+/** A reading of a settings module whose failure is a ConfigError like the others. */
+function readSetting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RetentionSettingError || error instanceof DiskSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
 function readPort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
   const port = Number(raw);
@@ -97,6 +124,13 @@ function readFlag(raw: string | undefined, fallback: boolean): boolean {
   throw new ConfigError(`Açık/kapalı değeri anlaşılmadı: "${raw}"`);
 }
 
+function readCount(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} pozitif bir tam sayı olmalı: "${raw}"`);
+  return value;
+}
+
 /** Reads the service settings from an environment-like record, with development defaults. */
 export function readServiceConfig(env: Record<string, string | undefined>): ServiceConfig {
   const mode: ServiceMode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -111,6 +145,8 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
   if (mode === 'production' && devMode) {
     throw new ConfigError('Geliştirme konsolu üretim kipinde açılamaz (DRIVER_API_DEV).');
   }
+  const total = readCount('DRIVER_API_MAX_CONNECTIONS', env.DRIVER_API_MAX_CONNECTIONS);
+  const perAddress = readCount('DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS', env.DRIVER_API_MAX_CONNECTIONS_PER_ADDRESS);
   return {
     mode,
     port: readPort(env.DRIVER_API_PORT),
@@ -121,6 +157,13 @@ export function readServiceConfig(env: Record<string, string | undefined>): Serv
     secret,
     corsOrigins: readOrigins(env.DRIVER_API_CORS_ORIGINS),
     logLevel: readLogLevel(env.DRIVER_API_LOG_LEVEL),
+    retention: readSetting(() => readRetention(env)),
+    diskBound: readSetting(() => readDiskBound(env)),
+    metricsToken: readMetricsToken(env.DRIVER_API_METRICS_TOKEN),
+    connections: {
+      ...(total === undefined ? {} : { total }),
+      ...(perAddress === undefined ? {} : { perAddress }),
+    },
   };
 }
 

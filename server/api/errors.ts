@@ -46,6 +46,14 @@ export const unprocessable = (message: string, fieldErrors?: FieldErrors) =>
 
 export const tooMany = (message: string) => new ApiFailure(429, 'TOO_MANY_REQUESTS', message);
 
+export const insufficientStorage = () =>
+  new ApiFailure(507, 'INSUFFICIENT_STORAGE', 'Sunucuda yer kalmadı: fotoğraf ve video şu an gönderilemiyor. Biraz sonra yeniden deneyin.');
+export const storeUnavailable = () =>
+  new ApiFailure(503, 'STORE_UNAVAILABLE', 'Sunucu şu an kayıtlara ulaşamıyor. Biraz sonra yeniden deneyin.');
+
+export const roomsUnavailable = () =>
+  new ApiFailure(503, 'ROOMS_UNAVAILABLE', 'Telsiz hizmetine şu an ulaşılamıyor. Biraz sonra yeniden deneyin.');
+
 /** One field's failure, with the same text as the message so displayMessage reads well. */
 export function fieldFailure(status: 400 | 413 | 422, field: string, message: string): ApiFailure {
   const code = status === 413 ? 'TOO_LARGE' : status === 400 ? 'BAD_REQUEST' : 'INVALID';

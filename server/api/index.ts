@@ -1,15 +1,21 @@
 import { join } from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import type { RoomGateway } from '../gateway/types';
 import { createDevSmsSender } from './auth/sms';
 import type { DevSmsSender, SmsSender } from './auth/sms';
 import { dataDirOf, loadOrCreateSecret } from './config';
 import { openDatabase } from './db/database';
 import { API_PREFIX, buildApp } from './http/app';
+import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import type { LogOptions } from './http/logger';
-import type { HttpTimeouts } from './http/timeouts';
+import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts } from './http/timeouts';
+import { leftoverAgeMs, partialAgeMs, sweepMediaLeftovers } from './media/leftovers';
 import { createStore } from './repos';
 import { seedIfEmpty } from './seed';
+import type { DiskBound } from './media/diskSpace';
+import type { RetentionDays } from './retention/settings';
 import { createServices } from './services';
 import type { Services } from './services';
 
@@ -37,11 +43,24 @@ export type DriverApiOptions = {
   log?: LogOptions;
   /** How often the time-driven rules run (ms). */
   sweepIntervalMs?: number;
+  /** How long each kind of record is kept; the defaults of retention/settings.ts otherwise. */
+  retention?: RetentionDays;
+  /** How often the retention sweep runs (ms); the first run comes a little after the start. */
+  retentionIntervalMs?: number;
+  /** The free space below which the media disk counts as full; the defaults of media/diskSpace.ts otherwise. */
+  diskBound?: DiskBound;
+  /** DRIVER_API_METRICS_TOKEN: lets a scraper elsewhere read /metrics with it as a bearer token. */
+  metricsToken?: string;
   /** Web app origins allowed to call the service; pages on this machine too in development mode. */
   corsOrigins?: readonly string[];
   /** Limits on slow and idle connections; the defaults of http/timeouts.ts otherwise. */
   timeouts?: HttpTimeouts;
+  /** Bounds on open connections; by default below the process's open-file limit (http/connectionLimits.ts). */
+  connections?: Partial<ConnectionLimits>;
 };
+
+/** Refused connections are logged at most this often, with their count. */
+const REFUSAL_LOG_EVERY_MS = 60_000;
 
 export type DriverApi = {
   /** http://host:port/v1 */
@@ -50,13 +69,22 @@ export type DriverApi = {
   /** The development SMS outbox; null outside development mode. */
   smsOutbox: DevSmsSender | null;
   services: Services;
+  /** Fastify's in-process request, for tests that need what a socket cannot fake (another peer address). */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 };
+
+/** The retention sweep runs every quarter of an hour; its first run a minute after the start. */
+export const RETENTION_INTERVAL_MS = 15 * 60_000;
+const RETENTION_FIRST_RUN_MS = 60_000;
 
 /** The advisory lock of the demo seed on a shared database. */
 const SEED_LOCK = 7_204_313;
 
-type GatewayWithSink = RoomGateway & { setRecordingSink?: (sink: Services['recordingSink'] | undefined) => void };
+type GatewayWithSink = RoomGateway & {
+  setRecordingSink?: (sink: Services['recordingSink'] | undefined) => void;
+  setResyncSource?: (source: Services['roomsResync'] | undefined) => void;
+};
 
 export async function startDriverApi(options: DriverApiOptions): Promise<DriverApi> {
   const now = options.now ?? Date.now;
@@ -71,6 +99,9 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
   const store = createStore(db);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let retentionStart: NodeJS.Timeout | undefined;
+  let retentionSweeper: NodeJS.Timeout | undefined;
+  let refusalLog: NodeJS.Timeout | undefined;
   let stopFollowingSettings: (() => Promise<void>) | undefined;
   const gateway = options.gateway as GatewayWithSink;
   try {
@@ -82,18 +113,38 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       secret,
       mediaDir: options.mediaDir ?? join(dataDir, 'media'),
       warn: (detail, message) => app?.log.warn(detail, message),
+      retention: options.retention,
+      diskBound: options.diskBound,
+      info: (detail, message) => app?.log.info(detail, message),
+    });
+    const leftoverAge = leftoverAgeMs(db.dialect);
+    const leftovers = await sweepMediaLeftovers(store, services.files, {
+      serviceMs: now() - leftoverAge,
+      fileMs: Date.now() - leftoverAge,
+      partialMs: Date.now() - partialAgeMs(db.dialect, (options.timeouts ?? DEFAULT_HTTP_TIMEOUTS).idleMs),
     });
     // Instances starting together on one database: one writes the demo world, the others find it.
     if (options.seed ?? options.devMode) await db.exclusive(SEED_LOCK, () => seedIfEmpty(store, services.files, now()));
     stopFollowingSettings = await store.settings.followChanges();
     gateway.setRecordingSink?.(services.recordingSink);
+    gateway.setResyncSource?.(services.roomsResync);
     app = await buildApp({
       services,
       devSms: options.devMode ? devSms : null,
       log: options.log,
       cors: { origins: options.corsOrigins ?? [], allowLoopback: options.devMode },
       timeouts: options.timeouts,
+      metricsToken: options.metricsToken,
     });
+    if (leftovers > 0) app.log.warn({ count: leftovers }, 'yarım kalmış gönderilerin dosyaları silindi');
+    const connections = { ...defaultConnectionLimits(), ...options.connections };
+    const guard = limitConnections(app.server, connections);
+    const logged = app;
+    refusalLog = setInterval(() => {
+      const refused = guard.takeRefused();
+      if (refused.total + refused.perAddress > 0) logged.log.warn({ refused, limits: connections }, 'fazla bağlantılar kapatıldı');
+    }, REFUSAL_LOG_EVERY_MS);
+    refusalLog.unref();
     await app.listen({ port: options.port, host: options.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
@@ -110,6 +161,23 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
         });
     }, sweepEveryMs);
     sweeper.unref();
+    const retentionEveryMs = options.retentionIntervalMs ?? RETENTION_INTERVAL_MS;
+    let retentionRound: Promise<unknown> | null = null;
+    const sweepRetention = () => {
+      retentionRound ??= services
+        .retentionTurn(retentionEveryMs)
+        .then((counts) => {
+          if (counts && Object.values(counts).some((n) => n > 0)) app?.log.info({ removed: counts }, 'saklama süresi dolanlar silindi');
+        })
+        .catch((error: unknown) => app?.log.error({ err: error }, 'saklama temizliği çalışmadı'))
+        .finally(() => {
+          retentionRound = null;
+        });
+    };
+    retentionStart = setTimeout(sweepRetention, Math.min(retentionEveryMs, RETENTION_FIRST_RUN_MS));
+    retentionStart.unref();
+    retentionSweeper = setInterval(sweepRetention, retentionEveryMs);
+    retentionSweeper.unref();
     const hostPart = options.host.includes(':') ? `[${options.host}]` : options.host;
     const running = app;
     let closing: Promise<void> | undefined;
@@ -118,12 +186,18 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
       port,
       smsOutbox: devSms,
       services,
+      inject: running.inject.bind(running),
       close: () =>
         (closing ??= (async () => {
           clearInterval(sweeper);
+          clearTimeout(retentionStart);
+          clearInterval(retentionSweeper);
+          clearInterval(refusalLog);
           gateway.setRecordingSink?.(undefined);
+          gateway.setResyncSource?.(undefined);
           await running.close();
           await round;
+          await retentionRound;
           services.close();
           await stopFollowingSettings?.();
           await db.close();
@@ -131,6 +205,9 @@ export async function startDriverApi(options: DriverApiOptions): Promise<DriverA
     };
   } catch (error) {
     clearInterval(sweeper);
+    clearTimeout(retentionStart);
+    clearInterval(retentionSweeper);
+    clearInterval(refusalLog);
     await app?.close();
     await db.close();
     throw error;

@@ -1,9 +1,15 @@
 // The rooms on a LiveKit server: join tokens signed with the project's API key, publish rights
 // and data messages through LiveKit's room service API.
-import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource, TwirpError } from 'livekit-server-sdk';
+import { createHmac } from 'node:crypto';
 
-import { encodeRetainedMetadata } from '../../core/rooms/retainedMetadata';
-import type { RoomGateway } from './types';
+import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource, TwirpError, type WebhookEvent } from 'livekit-server-sdk';
+
+import { sameSecret } from '../sameSecret';
+import { createRoomQueues } from './livekit/roomQueues';
+import { createWebhookIntake } from './livekit/webhookIntake';
+import type { JoinedParticipant, RoomGateway } from './types';
+
+export { createRoomQueues } from './livekit/roomQueues';
 
 export type LiveKitSettings = {
   /** ws:// or wss:// address of the LiveKit server, handed to clients; its API is at the same host. */
@@ -17,15 +23,23 @@ export type LiveKitGatewayOptions = LiveKitSettings & {
   tokenTtlSec?: number;
   /** Seconds before a room service call gives up. */
   requestTimeoutSec?: number;
+  warn?: (detail: Record<string, unknown>, message: string) => void;
   now?: () => number;
 };
 
-export const LIVEKIT_TOKEN_TTL_SEC = 3600;
 /**
- * How long one answer of who is in a room serves: every driver's channel list asks for each of
- * its rooms, and LiveKit need not hear that question more than once in a while per room.
+ * A join token is good for two minutes: the app asks for one at every join, and LiveKit hands a
+ * connected client refreshed tokens of its own (every 5 minutes, valid 10), so a short one costs
+ * nothing and an ended sign-in's token is soon of no use.
+ */
+export const LIVEKIT_TOKEN_TTL_SEC = 120;
+/**
+ * How long one answer of which rooms hold how many serves: every driver's channel list asks, and
+ * LiveKit need not hear that question more than once in a while.
  */
 export const PRESENCE_MAX_AGE_MS = 5000;
+/** A publish right that has not arrived within 2 s is late for the app, which waits 3 s for it. */
+export const PERMISSION_TIMEOUT_SEC = 2;
 
 export class LiveKitSettingsError extends Error {
   constructor(message: string) {
@@ -63,6 +77,21 @@ export function liveKitRoomName(channelId: string): string {
   return `channel-${channelId}`;
 }
 
+/** The channel of one of our rooms; undefined for a room of another name. */
+export function channelOfRoom(room: string): string | undefined {
+  return /^channel-(\d+)$/.exec(room)?.[1];
+}
+
+/**
+ * What a participant's metadata says of its sign-in. Metadata reaches every member of the room,
+ * so it carries a keyed hash of the sign-in's id, never the id: only this service can tell
+ * which sign-in a session belongs to.
+ */
+export function signInTag(apiSecret: string, signInId: string): string {
+  return createHmac('sha256', apiSecret).update(`sign-in:${signInId}`).digest('base64url').slice(0, 22);
+}
+
+
 function apiHostOf(url: string): string {
   // The room service API answers over HTTP(S) on the host that clients reach over WS(S).
   return url.replace(/^ws/, 'http');
@@ -87,57 +116,97 @@ function permissionOf(canPublish: boolean) {
 }
 
 /**
- * Runs the calls of each room one after another, in the order they were asked for. Each is its
- * own HTTP request, and two requests in flight at once can reach LiveKit in either order: a
- * grant, a revoke and a grant would leave the revoke last. Rooms do not wait for each other,
- * and a failed call does not stop the ones after it.
- */
-export function createRoomQueues() {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    run<T>(room: string, call: () => Promise<T>): Promise<T> {
-      const previous = tails.get(room) ?? Promise.resolve();
-      const result = previous.then(call, call);
-      const tail = result.catch(() => undefined);
-      tails.set(room, tail);
-      void tail.then(() => {
-        if (tails.get(room) === tail) tails.delete(room);
-      });
-      return result;
-    },
-    /** Rooms with calls waiting or in flight. */
-    get busyRooms(): number {
-      return tails.size;
-    },
-  };
-}
-
-/**
  * Recording talks into voice messages needs LiveKit Egress, which this gateway does not drive:
  * with LiveKit, talks are relayed live but leave no voice message.
  */
 export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGateway {
   const tokenTtlSec = options.tokenTtlSec ?? LIVEKIT_TOKEN_TTL_SEC;
-  const client = new RoomServiceClient(apiHostOf(options.url), options.apiKey, options.apiSecret, {
-    requestTimeout: options.requestTimeoutSec ?? 10,
+  const timeout = options.requestTimeoutSec ?? 10;
+  const client = new RoomServiceClient(apiHostOf(options.url), options.apiKey, options.apiSecret, { requestTimeout: timeout });
+  const permissions = new RoomServiceClient(apiHostOf(options.url), options.apiKey, options.apiSecret, {
+    requestTimeout: Math.min(timeout, PERMISSION_TIMEOUT_SEC),
   });
   const queues = createRoomQueues();
   const now = options.now ?? Date.now;
-  const presence = new Map<string, { at: number; identities: Promise<string[]> }>();
-  /** Each room's retained messages by topic, as their JSON text; LiveKit keeps them as room metadata. */
-  const retained = new Map<string, Map<string, string>>();
-  /** The rooms each sign-in got tokens for, until those tokens have run out. */
-  const signIns = new Map<string, { identity: string; rooms: Map<string, number> }>();
-  const rememberSignIn = (signInId: string, identity: string, room: string) => {
-    const at = now();
-    for (const [id, held] of signIns) {
-      for (const [name, until] of held.rooms) if (until <= at) held.rooms.delete(name);
-      if (held.rooms.size === 0) signIns.delete(id);
-    }
-    const held = signIns.get(signInId) ?? { identity, rooms: new Map<string, number>() };
-    held.rooms.set(room, at + tokenTtlSec * 1000);
-    signIns.set(signInId, held);
+  const warn = options.warn ?? (() => undefined);
+  const tagOf = (signInId: string) => signInTag(options.apiSecret, signInId);
+  const leftListeners = new Set<(channelId: string, identity: string) => void>();
+  const joinedListeners = new Set<(participant: JoinedParticipant) => void>();
+
+  /** One answer of ListRooms for every room, shared by every question within PRESENCE_MAX_AGE_MS. */
+  let roomCounts: { at: number; counts: Promise<Map<string, number>>; known?: Map<string, number> } | null = null;
+  /** When each room last had a join reported, so that an older answer of "empty" is not trusted. */
+  const joinedAt = new Map<string, number>();
+  const countsNow = () => {
+    if (roomCounts && now() - roomCounts.at < PRESENCE_MAX_AGE_MS) return roomCounts.counts;
+    const asked: NonNullable<typeof roomCounts> = {
+      at: now(),
+      counts: client.listRooms().then((rooms) => new Map(rooms.map((r) => [r.name, r.numParticipants]))),
+    };
+    asked.counts.then(
+      (counts) => {
+        asked.known = counts;
+      },
+      // A failure is not kept: the next question asks LiveKit again.
+      () => {
+        if (roomCounts === asked) roomCounts = null;
+      },
+    );
+    roomCounts = asked;
+    return asked.counts;
   };
+  /**
+   * Known to be empty now: a fresh answer says nobody is in it and no join came since. A data
+   * message to such a room would keep a request waiting for nothing; whoever joins later learns
+   * the floor with the join and reads messages, rides and calls again after it. Decided at once,
+   * so that the message keeps its place among the room's calls.
+   */
+  function knownEmpty(room: string): boolean {
+    const held = roomCounts;
+    if (!held?.known || now() - held.at >= PRESENCE_MAX_AGE_MS || (held.known.get(room) ?? 0) > 0) return false;
+    return (joinedAt.get(room) ?? -Infinity) < held.at;
+  }
+
+  /** Removes the identity's session in the room if it was opened under this sign-in tag. */
+  async function removeTagged(room: string, identity: string, tag: string, revokeBefore: number) {
+    try {
+      const participant = await client.getParticipant(room, identity);
+      if (!sameSecret(participant.metadata, tag)) return;
+      // Every sign-in of a driver has the same identity: tokens are revoked only up to the end of
+      // this one, so that a newer sign-in's tokens still get in (LiveKit's default would refuse
+      // every token issued until a minute from now).
+      await client.removeParticipant(room, identity, { revokeTokenTs: BigInt(Math.floor(revokeBefore / 1000)) });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async function handleEvent(event: WebhookEvent) {
+    const room = event.room?.name ?? '';
+    const channelId = channelOfRoom(room);
+    const participant = event.participant;
+    if (channelId === undefined) return;
+    if (event.event === 'room_finished') {
+      roomCounts = null;
+      return;
+    }
+    if (!participant) return;
+    if (event.event === 'participant_joined') {
+      joinedAt.set(room, now());
+      const tag = participant.metadata;
+      const joined: JoinedParticipant = {
+        channelId,
+        identity: participant.identity,
+        canPublish: participant.permission?.canPublish === true,
+        openedUnder: (signInId) => tag !== '' && sameSecret(tag, tagOf(signInId)),
+        remove: (revokeBefore) => queues.run(room, () => removeTagged(room, participant.identity, tag, revokeBefore)).then(() => undefined),
+      };
+      for (const listener of [...joinedListeners]) listener(joined);
+    } else if (event.event === 'participant_left' || event.event === 'participant_connection_aborted') {
+      for (const listener of [...leftListeners]) listener(channelId, participant.identity);
+    }
+  }
+  const intake = createWebhookIntake({ apiKey: options.apiKey, apiSecret: options.apiSecret, handle: handleEvent, warn, now });
 
   return {
     async issueCredentials(grant) {
@@ -148,22 +217,26 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
         identity: grant.identity,
         name: grant.name,
         ttl: tokenTtlSec,
-        ...(grant.signInId === undefined ? {} : { metadata: grant.signInId }),
+        ...(grant.signInId === undefined ? {} : { metadata: tagOf(grant.signInId) }),
       });
       token.addGrant({ roomJoin: true, room, ...permissionOf(grant.canPublish) });
-      if (grant.signInId !== undefined) rememberSignIn(grant.signInId, grant.identity, room);
       return { url: options.url, token: await token.toJwt() };
     },
-    setCanPublish(channelId, identity, canPublish) {
+    async setCanPublish(channelId, identity, canPublish) {
       const room = liveKitRoomName(channelId);
-      return queues.run(room, async () => {
-        try {
-          await client.updateParticipant(room, identity, { permission: permissionOf(canPublish) });
-        } catch (error) {
-          // Someone not in the room gets the right with the token of their next join.
-          if (!isNotFound(error)) throw error;
-        }
-      });
+      await queues.run(
+        room,
+        async () => {
+          try {
+            await permissions.updateParticipant(room, identity, { permission: permissionOf(canPublish) });
+          } catch (error) {
+            // Someone not in the room gets the right with the token of their next join, and one
+            // who joins meanwhile is brought in line when the join is reported.
+            if (!isNotFound(error)) throw error;
+          }
+        },
+        `permission ${identity}`,
+      );
     },
     async publishData(channelId, topic, payload, publishOptions) {
       const text = JSON.stringify(payload);
@@ -171,65 +244,67 @@ export function createLiveKitGateway(options: LiveKitGatewayOptions): RoomGatewa
       if (publishOptions?.retain && publishOptions.to) throw new TypeError('only a message to the whole room is retained');
       if (publishOptions?.to !== undefined && publishOptions.to.length === 0) return;
       const room = liveKitRoomName(channelId);
+      if (knownEmpty(room)) return;
       const data = new TextEncoder().encode(text);
-      let metadata: string | null = null;
-      if (publishOptions?.retain) {
-        const topics = retained.get(room) ?? new Map<string, string>();
-        topics.set(topic, text);
-        retained.set(room, topics);
-        metadata = encodeRetainedMetadata([...topics].map(([name, payload]) => ({ topic: name, payload })));
-      }
-      return queues.run(room, async () => {
-        try {
-          await client.sendData(room, data, DataPacket_Kind.RELIABLE, { topic, destinationIdentities: publishOptions?.to });
-          if (metadata !== null) await client.updateRoomMetadata(room, metadata);
-        } catch (error) {
-          // An empty room has nobody to tell; LiveKit makes it anew, without metadata, at the next join.
-          if (!isNotFound(error)) throw error;
-        }
-      });
-    },
-    presentIdentities(channelId) {
-      const room = liveKitRoomName(channelId);
-      const held = presence.get(room);
-      if (held && now() - held.at < PRESENCE_MAX_AGE_MS) return held.identities;
-      const identities = client.listParticipants(room).then(
-        (participants) => participants.map((p) => p.identity),
-        (error: unknown) => {
-          // LiveKit has no room while nobody is in it.
-          if (isNotFound(error)) return [];
-          // A failure is not kept: the next question asks LiveKit again.
-          if (presence.get(room)?.identities === identities) presence.delete(room);
-          throw error;
+      // A retained message is the topic's state: a newer one makes a waiting one pointless.
+      // LiveKit keeps nothing for later joiners; the join's answer carries the floor instead.
+      const key = publishOptions?.retain ? `state ${topic}` : undefined;
+      await queues.run(
+        room,
+        async () => {
+          try {
+            await client.sendData(room, data, DataPacket_Kind.RELIABLE, { topic, destinationIdentities: publishOptions?.to });
+          } catch (error) {
+            // An empty room has nobody to tell.
+            if (!isNotFound(error)) throw error;
+          }
         },
+        key,
       );
-      presence.set(room, { at: now(), identities });
-      return identities;
     },
+    async onlineCounts(channelIds) {
+      const counts = await countsNow();
+      return new Map(channelIds.map((id) => [id, counts.get(liveKitRoomName(id)) ?? 0]));
+    },
+    async hasParticipant(channelId, identity) {
+      try {
+        await client.getParticipant(liveKitRoomName(channelId), identity);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    onParticipantLeft(listener) {
+      leftListeners.add(listener);
+      return () => leftListeners.delete(listener);
+    },
+    onParticipantJoined(listener) {
+      joinedListeners.add(listener);
+      return () => joinedListeners.delete(listener);
+    },
+    receiveWebhook: (body, authorization) => intake.receive(body, authorization),
     /**
-     * LiveKit checks a token only at its join and cannot be told to refuse one: a token of an
-     * ended sign-in gets in again until it expires (LIVEKIT_TOKEN_TTL_SEC). What is present now
-     * is removed.
+     * The sign-in's sessions in the rooms of the driver's channels are removed, each only if it
+     * was opened under this sign-in. A token of it that joins later is turned away when its join
+     * is reported (LiveKit cannot be relied on to refuse it: the open-source server ignores the
+     * revocation time).
      */
-    async endSignIn(signInId) {
-      const held = signIns.get(signInId);
-      signIns.delete(signInId);
-      if (!held) return;
+    async endSignIn(signInId, scope) {
+      if (!scope) return;
+      const tag = tagOf(signInId);
       await Promise.all(
-        [...held.rooms.keys()].map((room) =>
-          queues.run(room, async () => {
-            try {
-              const participant = await client.getParticipant(room, held.identity);
-              if (participant.metadata === signInId) await client.removeParticipant(room, held.identity);
-            } catch (error) {
-              if (!isNotFound(error)) throw error;
-            }
-          }),
-        ),
+        scope.channelIds.map((channelId) => {
+          const room = liveKitRoomName(channelId);
+          return queues.run(room, () => removeTagged(room, scope.identity, tag, scope.endedAt));
+        }),
       );
     },
     talkStarted() {},
     talkEnded() {},
-    async close() {},
+    async close() {
+      leftListeners.clear();
+      joinedListeners.clear();
+    },
   };
 }

@@ -3,7 +3,7 @@
 import { type ControlLink, type LinkLog, openControlLink } from './controlLink';
 import { readControlSecret } from '../rooms/control/secret';
 import { CONTROL_PATH, decodeRecording } from '../rooms/control/wire';
-import type { RecordingSink, RoomCredentials, RoomGateway } from './types';
+import type { RecordingSink, RoomCredentials, RoomGateway, RoomsResync } from './types';
 
 export { RoomServiceUnavailableError } from './controlLink';
 
@@ -23,10 +23,18 @@ export type RemoteRoomGateway = RoomGateway & {
   onParticipantLeft(listener: (channelId: string, identity: string) => void): () => void;
   /** The Driver API service hands over its sink; with none, the rooms hand recordings to other instances. */
   setRecordingSink(sink: RecordingSink | undefined): void;
+  /**
+   * Where the rooms' state is read at every greeting of the link: the sign-ins ended within
+   * `withinMs` (the rooms' token lifetime) and every channel's floor.
+   */
+  setResyncSource(source: ((withinMs: number) => Promise<RoomsResync>) | undefined): void;
   readonly connected: boolean;
   /** Resolves once the link to the rooms is up. */
   connection(): Promise<void>;
 };
+
+/** How long a join's credentials wait for a link that is down. */
+export const JOIN_HOLD_MS = 1000;
 
 /** Deliveries already saved here, so that one offered again after a lost confirmation is not saved twice. */
 const REMEMBERED_DELIVERIES = 500;
@@ -76,6 +84,7 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
   /** Talks begun through this instance and not ended yet, by talk id. */
   const talking = new Map<string, { channelId: string; identity: string }>();
   let sink: RecordingSink | undefined;
+  let resyncSource: ((withinMs: number) => Promise<RoomsResync>) | undefined;
   let linkedBefore = false;
 
   function left(channelId: string, identity: string): void {
@@ -95,6 +104,15 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
     link.notify({ t: 'sink', on: sink !== undefined });
     if (linkedBefore) for (const talk of talking.values()) left(talk.channelId, talk.identity);
     linkedBefore = true;
+  }
+
+  // The calls held during the outage went out before the greeting; what the store holds now is
+  // newer still, and the rooms keep whichever of the two is newer per floor.
+  async function resync(tokenTtlSec: number): Promise<void> {
+    const source = resyncSource;
+    if (!source) return;
+    const state = await source(tokenTtlSec * 1000);
+    await link.call('resync', [state], { state: 'resync' });
   }
 
   const remember = (delivery: string) => {
@@ -137,6 +155,10 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
     queueTimeoutMs: options.queueTimeoutMs,
     retryMs: options.retryMs,
     onConnected: relinked,
+    onHello: (hello) =>
+      void resync(hello.tokenTtlSec).catch((error: unknown) =>
+        log('oda hizmetiyle durum eşitlenemedi', error instanceof Error ? error.message : String(error)),
+      ),
     onEvent: (message) => left(message.channelId, message.identity),
     onRecording: (frame) => void take(frame),
   });
@@ -147,16 +169,21 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
 
   return {
     async issueCredentials(grant) {
-      return credentialsOf(await link.call('issueCredentials', [grant]));
+      // A join waits for a link that is coming back (a restart of the rooms takes a moment), not
+      // for rooms that stay away: the app is answered within a second and tries again later.
+      return credentialsOf(await link.call('issueCredentials', [grant], { holdMs: JOIN_HOLD_MS }));
     },
-    async setCanPublish(channelId, identity, canPublish) {
-      await link.call('setCanPublish', [channelId, identity, canPublish]);
+    async setCanPublish(channelId, identity, canPublish, at) {
+      await link.call('setCanPublish', [channelId, identity, canPublish, at ?? null], { state: `publish:${channelId}:${identity}` });
     },
     async publishData(channelId, topic, payload, publishOptions) {
       // Checked here as the rooms would: a payload that JSON cannot carry must not arrive changed.
       if (JSON.stringify(payload) === undefined) throw new TypeError('data message payload must be JSON');
       if (publishOptions?.retain && publishOptions.to) throw new TypeError('only a message to the whole room is retained');
-      await link.call('publishData', [channelId, topic, payload, publishOptions ?? null]);
+      // A retained message is a state: it reaches the rooms whenever the link is back. The others
+      // are news of the moment; the app reads again what it missed after its own reconnection.
+      const state = publishOptions?.retain ? `retained:${channelId}:${topic}` : undefined;
+      await link.call('publishData', [channelId, topic, payload, publishOptions ?? null], { state });
     },
     async presentIdentities(channelId) {
       // A channel list must not wait for the rooms to come back: it shows no one present instead.
@@ -167,7 +194,7 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
       return () => leaveListeners.delete(listener);
     },
     async endSignIn(signInId) {
-      await link.call('endSignIn', [signInId]);
+      await link.call('endSignIn', [signInId], { state: `ended:${signInId}` });
     },
     talkStarted(channelId, identity, talkId) {
       talking.set(talkId, { channelId, identity });
@@ -176,6 +203,9 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
     talkEnded(channelId, talkId) {
       talking.delete(talkId);
       fireAndLog('konuşma sonu', link.call('talkEnded', [channelId, talkId]));
+    },
+    setResyncSource(source) {
+      resyncSource = source;
     },
     setRecordingSink(next) {
       sink = next;

@@ -6,11 +6,12 @@ import { WebSocket } from 'ws';
 
 import { connectRoom, RoomRefusedError } from './client/index.ts';
 import {
-  CLOSE_JOIN_TIMEOUT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
   CLOSE_TOKEN_EXPIRED,
   CLOSE_TOKEN_INVALID,
+  joinProtocols,
+  ROOMS_SUBPROTOCOL,
 } from './protocol.ts';
 import { startTestRooms, type TestRooms } from './testRooms.ts';
 import { createRoomTokens } from './tokens.ts';
@@ -26,11 +27,12 @@ async function refusal(url: string, token: string): Promise<RoomRefusedError> {
   return error;
 }
 
-/** Opens a raw socket, sends `first` (if any) and gives the close code and reason. */
-function rawClose(url: string, first?: string | Uint8Array): Promise<{ code: number; reason: string }> {
-  const socket = new WebSocket(url);
-  if (first !== undefined) socket.once('open', () => socket.send(first));
-  return new Promise((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+/** Opens a raw socket offering these subprotocols and gives the close code, with the time it took. */
+function rawClose(url: string, protocols: string[]): Promise<{ code: number; ms: number }> {
+  const started = performance.now();
+  const socket = new WebSocket(url, protocols);
+  socket.on('error', () => undefined); // a handshake the client itself gave up: the close tells
+  return new Promise((resolve) => socket.once('close', (code) => resolve({ code, ms: performance.now() - started })));
 }
 
 describe('room admission', () => {
@@ -50,6 +52,14 @@ describe('room admission', () => {
     );
     assert.deepEqual(client.remoteParticipants(), []);
     await client.close();
+  });
+
+  it('answers the upgrade with the rooms’ subprotocol, never with the token', async () => {
+    const { url, token } = await rooms.service.gateway.issueCredentials(grant);
+    const socket = new WebSocket(url, joinProtocols(token));
+    await new Promise((resolve) => socket.once('open', resolve));
+    assert.equal(socket.protocol, ROOMS_SUBPROTOCOL);
+    socket.terminate();
   });
 
   const refusedTokens: { name: string; token: () => Promise<string>; code: number }[] = [
@@ -116,14 +126,19 @@ describe('room admission', () => {
     assert.ok(rooms.logs.every((line) => !line.includes(token)));
   });
 
-  const protocolFaults: { name: string; first?: string | Uint8Array; code: number }[] = [
-    { name: 'a binary frame before the join', first: new Uint8Array([1, 2, 3]), code: CLOSE_PROTOCOL },
-    { name: 'text that is not a join', first: '{"type":"hello"}', code: CLOSE_PROTOCOL },
-    { name: 'no join at all', code: CLOSE_JOIN_TIMEOUT },
+  // Refused at once: nothing that cannot show a token waits for anything.
+  // Without the rooms' subprotocol the answer names none, and the client ends the handshake (1006).
+  const withoutToken: { name: string; protocols: string[]; code: number }[] = [
+    { name: 'no subprotocol at all', protocols: [], code: CLOSE_PROTOCOL },
+    { name: 'the rooms’ subprotocol alone', protocols: [ROOMS_SUBPROTOCOL], code: CLOSE_PROTOCOL },
+    { name: 'two tokens', protocols: [ROOMS_SUBPROTOCOL, 'token.abc', 'token.def'], code: CLOSE_PROTOCOL },
+    { name: 'a token without the rooms’ subprotocol', protocols: ['token.abc'], code: 1006 },
   ];
-  for (const { name, first, code } of protocolFaults) {
-    it(`closes a socket that sends ${name}`, async () => {
-      assert.equal((await rawClose(`${rooms.service.url}/1`, first)).code, code);
+  for (const { name, protocols, code: expected } of withoutToken) {
+    it(`closes an upgrade that offers ${name} at once`, async () => {
+      const { code, ms } = await rawClose(`${rooms.service.url}/1`, protocols);
+      assert.equal(code, expected);
+      assert.ok(ms < 250, `${Math.round(ms)} ms, within the old join time-out of 300 ms`);
     });
   }
 

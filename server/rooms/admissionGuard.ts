@@ -1,67 +1,54 @@
-// Connections that have not joined a room yet cost the service a socket each and tell it
-// nothing: they are held to a time limit and, per address, to a number.
+// Connections that have not become a WebSocket yet cost the service a socket each and tell it
+// nothing. A room join carries its token in the upgrade request and is decided on at once, so
+// the only connections that wait are those still sending their request head: they are held to
+// a time limit and, all addresses together, to a number. When that number is reached the
+// oldest of them goes, not the newcomer: a real join, whose head comes within milliseconds, is
+// never the oldest for long, and an address crowded with idle sockets (a stand's Wi-Fi, carrier
+// NAT, a proxy) does not shut out the drivers behind it.
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 export type AdmissionLimits = {
-  /** From the TCP connection to the WebSocket upgrade; the join message has the same again after it. */
+  /** From the TCP connection to the WebSocket upgrade. */
   joinTimeoutMs: number;
-  /** Connections of one address that have not joined yet; one more is closed at once. */
-  maxPendingPerAddress: number;
+  /** Connections of every address together that have not upgraded yet. */
+  maxPending: number;
 };
 
 export type AdmissionGuard = {
   /** Every new connection of the room server, before a byte of it is read. */
   watch(socket: Socket): void;
-  /** The connection became the WebSocket `ws`: the join time-out of the socket takes over from here. */
-  upgraded(socket: Duplex, ws: object): void;
-  /** The WebSocket's token checked out: its connection no longer counts against its address. */
-  admitted(ws: object): void;
-  /** Connections of an address still waiting to join. */
-  pending(address: string): number;
+  /** The connection's request head is in: it is decided on now and no longer waits. */
+  upgraded(socket: Duplex): void;
 };
 
 export function createAdmissionGuard(limits: AdmissionLimits): AdmissionGuard {
-  const byAddress = new Map<string, number>();
-  const waiting = new Map<Duplex, { address: string; timer: NodeJS.Timeout | null }>();
-  const connectionOf = new WeakMap<object, Duplex>();
+  /** In order of arrival: the first is the oldest. */
+  const waiting = new Map<Duplex, NodeJS.Timeout>();
 
   function release(socket: Duplex): void {
-    const entry = waiting.get(socket);
-    if (!entry) return;
+    const timer = waiting.get(socket);
+    if (timer === undefined) return;
     waiting.delete(socket);
-    if (entry.timer) clearTimeout(entry.timer);
-    const left = (byAddress.get(entry.address) ?? 1) - 1;
-    if (left > 0) byAddress.set(entry.address, left);
-    else byAddress.delete(entry.address);
+    clearTimeout(timer);
   }
 
   return {
     watch(socket) {
-      const address = socket.remoteAddress ?? '';
-      const count = byAddress.get(address) ?? 0;
-      if (count >= limits.maxPendingPerAddress) {
-        socket.destroy();
-        return;
+      while (waiting.size >= limits.maxPending) {
+        const [oldest] = waiting.keys();
+        release(oldest);
+        oldest.destroy();
       }
-      byAddress.set(address, count + 1);
       // An idle socket or a request head that never ends is dropped without an answer.
-      const timer = setTimeout(() => socket.destroy(), limits.joinTimeoutMs);
+      const timer = setTimeout(() => {
+        release(socket);
+        socket.destroy();
+      }, limits.joinTimeoutMs);
       timer.unref();
-      waiting.set(socket, { address, timer });
+      waiting.set(socket, timer);
       socket.once('close', () => release(socket));
     },
-    upgraded(socket, ws) {
-      const entry = waiting.get(socket);
-      if (!entry) return;
-      if (entry.timer) clearTimeout(entry.timer);
-      entry.timer = null;
-      connectionOf.set(ws, socket);
-    },
-    admitted(ws) {
-      const socket = connectionOf.get(ws);
-      if (socket) release(socket);
-    },
-    pending: (address) => byAddress.get(address) ?? 0,
+    upgraded: release,
   };
 }

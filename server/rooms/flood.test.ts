@@ -1,5 +1,6 @@
 // A floor holder who floods the room with packets, through the Driver API service and the real
-// room service: the voice message stays within the hold and the memory comes back.
+// room service: the listeners hear no more than a voice stream carries, the voice message stays
+// within the hold and the memory comes back.
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +9,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { connectRoom, type RoomClient } from './client/index.ts';
+import { RELAY_HEAD_START_MS, RELAY_MARGIN, VOICE_OPUS_BITRATE, VOICE_PACKETS_PER_SECOND } from './relayBudget.ts';
 import { AHEAD_ALLOWANCE_MS, bytesOfMs } from './talkTake.ts';
+import { collect } from './testRooms.ts';
 import { startServicePair, type ServicePair } from '../testing/servicePair.ts';
 
 setFlagsFromString('--expose-gc');
@@ -40,16 +43,88 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('a floor holder flooding the room', () => {
   let pair: ServicePair;
   let token: string;
+  let listenerToken: string;
   const logs: { line: string; detail: unknown }[] = [];
-  const call = (method: string, path: string) =>
-    fetch(`${pair.api.baseUrl}${path}`, { method, headers: { authorization: `Bearer ${token}` } });
+  const call = (method: string, path: string, bearer = token) =>
+    fetch(`${pair.api.baseUrl}${path}`, { method, headers: { authorization: `Bearer ${bearer}` } });
+  const joinAs = async (bearer: string) => {
+    const joined = (await (await call('POST', `/driver/channels/${CHANNEL}/join`, bearer)).json()) as { url: string; token: string };
+    return connectRoom(joined.url, joined.token);
+  };
 
   before(async () => {
     pair = await startServicePair({ dirPrefix: 'rooms-flood-', rooms: { log: (line, detail) => logs.push({ line, detail }) } });
     const drivers = (await (await fetch(`${pair.api.baseUrl}/dev/drivers`)).json()) as { id: string }[];
     token = await pair.api.services.tokens.issue(Number(drivers[0].id));
+    listenerToken = await pair.api.services.tokens.issue(Number(drivers[1].id));
   });
   after(() => pair?.close());
+
+  /** Waits until the service's count of the talker's packets stops moving; gives that count's reader. */
+  async function allTakenIn(talker: RoomClient): Promise<() => number> {
+    const received = () => pair.rooms.receivedAudio(CHANNEL, talker.identity);
+    let seen = -1;
+    while (seen !== received()) {
+      seen = received();
+      await sleep(50);
+    }
+    return received;
+  }
+
+  it('forwards no more than twice a voice stream since the grant and counts the rest in the talk’s line', async () => {
+    const talker = await joinAs(token);
+    const listener = await joinAs(listenerToken);
+    const heard = collect(listener, 'audio');
+    const granted = talker.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
+    const grantedFrom = performance.now();
+    assert.equal(((await (await call('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean }).granted, true);
+    await granted;
+    // 16,000 small packets a second for a second: a flood of packets rather than of bytes.
+    const packet = new Uint8Array(60);
+    packet[0] = 31 << 3; // one 20 ms frame
+    const until = performance.now() + 1000;
+    while (performance.now() < until) {
+      for (let n = 0; n < 16; n += 1) talker.sendAudio(packet);
+      await sleep(1);
+    }
+    const received = await allTakenIn(talker);
+    const talkMs = performance.now() - grantedFrom;
+    assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
+    await talker.roundTrip();
+
+    const allowed = RELAY_MARGIN * VOICE_PACKETS_PER_SECOND * ((talkMs + RELAY_HEAD_START_MS) / 1000);
+    assert.ok(received() > 3 * allowed, `the flood reached the service: ${received()} packets`);
+    assert.ok(heard.length > 0 && heard.length <= allowed, `${heard.length} packets forwarded of ${received()}, at most ${Math.floor(allowed)}`);
+    const lines = logs.filter((entry) => entry.line === 'konuşmanın ses akışına sığmayan paketleri iletilmedi');
+    assert.equal(lines.length, 1, 'one line for the talk');
+    const counts = lines[0].detail as { identity: string; forwarded: number; dropped: number };
+    assert.equal(counts.identity, talker.identity);
+    assert.equal(counts.forwarded + counts.dropped, received(), JSON.stringify(counts));
+    assert.ok(counts.forwarded >= heard.length, JSON.stringify(counts));
+    await Promise.all([talker.close(), listener.close()]);
+  });
+
+  it('forwards a talk at the voice stream’s own pace whole', async () => {
+    const talker = await joinAs(token);
+    const listener = await joinAs(listenerToken);
+    const heard = collect(listener, 'audio');
+    const granted = talker.waitFor('permissionChanged', (p) => p.isSelf && p.canPublish);
+    assert.equal(((await (await call('POST', `/driver/channels/${CHANNEL}/floor`)).json()) as { granted: boolean }).granted, true);
+    await granted;
+    // Two seconds of a stream at twice the voice bitrate, paced as a phone sends it.
+    const packet = new Uint8Array(Math.floor((RELAY_MARGIN * VOICE_OPUS_BITRATE) / 8 / VOICE_PACKETS_PER_SECOND));
+    packet[0] = 31 << 3;
+    const start = performance.now();
+    for (let n = 0; n < 100; n += 1) {
+      talker.sendAudio(packet);
+      await sleep(Math.max(0, start + (n + 1) * 20 - performance.now()));
+    }
+    await talker.roundTrip();
+    for (let wait = 0; heard.length < 100 && wait < 40; wait += 1) await sleep(25);
+    assert.equal(heard.length, 100);
+    assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
+    await Promise.all([talker.close(), listener.close()]);
+  });
 
   it('makes a voice message no longer than the hold and its allowance, and the memory returns to its level', async (t) => {
     const joined = (await (await call('POST', `/driver/channels/${CHANNEL}/join`)).json()) as { url: string; token: string };
@@ -69,12 +144,7 @@ describe('a floor holder flooding the room', () => {
       for (let n = 0; n < 25; n += 1) talker.sendAudio(floodPacket());
       await sleep(1);
     }
-    const received = () => pair.rooms.receivedAudio(CHANNEL, talker.identity);
-    let seen = -1;
-    while (seen !== received()) {
-      seen = received();
-      await sleep(50);
-    }
+    const received = await allTakenIn(talker);
     const memoryHolding = await heldMb();
     assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
     const holdMs = performance.now() - holdFrom;
@@ -90,9 +160,9 @@ describe('a floor holder flooding the room', () => {
     const durationMs = voice?.durationMs ?? 0;
     assert.ok(durationMs > 0 && durationMs <= holdMs + AHEAD_ALLOWANCE_MS, `${durationMs} ms from a hold of ${Math.round(holdMs)} ms`);
 
-    const drops = logs.filter((entry) => entry.line === 'konuşma kaydına sığmayan paketler atıldı');
-    assert.equal(drops.length, 1, 'the drops are counted in one line');
-    assert.ok(((drops[0].detail as { ahead?: number }).ahead ?? 0) > received() / 2, JSON.stringify(drops[0].detail));
+    const drops = logs.filter((entry) => entry.line === 'konuşmanın ses akışına sığmayan paketleri iletilmedi').at(-1);
+    assert.ok(drops, 'the drops are counted in the talk’s line');
+    assert.ok((drops.detail as { dropped: number }).dropped > received() / 2, JSON.stringify(drops.detail));
 
     const newFiles = readdirSync(mediaDir).filter((name) => !filesBefore.has(name));
     assert.equal(newFiles.length, 1, newFiles.join(', '));

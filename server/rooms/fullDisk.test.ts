@@ -1,33 +1,19 @@
 // A talk that ends on a full disk, through the Driver API service and the room service in a
 // process of their own whose media directory is a nearly full tmpfs (fullDiskService.ts).
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { smallDisk } from '../testing/smallDisk.ts';
 import { connectRoom, encodeOpusFrames, speechLikePcm, streamFrames } from './client/index.ts';
 
 const CHANNEL = '2';
-/** A private mount namespace: the tmpfs goes away with the process, whatever happens to it. */
-const UNSHARE = ['--mount', '--map-root-user', '--propagation', 'private'];
-const MOUNT = 'mount -t tmpfs -o size=1m tmpfs "$MEDIA_DIR"';
 
 type Listing = { files: { name: string; size: number }[]; logs: { line: string; detail: string | null }[] };
 
-const mediaDir = mkdtempSync(join(tmpdir(), 'rooms-full-disk-media-'));
-const canMount = spawnSync('unshare', [...UNSHARE, 'sh', '-c', MOUNT], { env: { ...process.env, MEDIA_DIR: mediaDir } }).status === 0;
+const disk = smallDisk('rooms-full-disk-media-', '1m');
 
-function ask<T>(child: ChildProcess, message: string): Promise<T> {
-  return new Promise((resolve) => {
-    child.once('message', (reply) => resolve(reply as T));
-    child.send(message);
-  });
-}
-
-describe('a recording on a full disk', { skip: canMount ? false : 'no mount namespace for a small filesystem here' }, () => {
-  let child: ChildProcess;
+describe('a recording on a full disk', { skip: disk.canMount ? false : 'no mount namespace for a small filesystem here' }, () => {
   let baseUrl: string;
   let token: string;
   const call = (method: string, path: string) => fetch(`${baseUrl}${path}`, { method, headers: { authorization: `Bearer ${token}` } });
@@ -37,27 +23,12 @@ describe('a recording on a full disk', { skip: canMount ? false : 'no mount name
   };
 
   before(async () => {
-    const node = [process.execPath, '--import', 'tsx', join(__dirname, 'fullDiskService.ts')];
-    child = spawn('unshare', [...UNSHARE, 'sh', '-c', `${MOUNT} && exec "$@"`, 'sh', ...node], {
-      env: { ...process.env, MEDIA_DIR: mediaDir },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    ({ baseUrl, token } = await new Promise<{ baseUrl: string; token: string }>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-      child.once('message', (message) => resolve(message as { baseUrl: string; token: string }));
-    }));
+    ({ baseUrl, token } = await disk.start<{ baseUrl: string; token: string }>(join(__dirname, 'fullDiskService.ts')));
   });
-  after(async () => {
-    if (child?.connected) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.send('stop');
-      await exited;
-    }
-    rmSync(mediaDir, { recursive: true, force: true });
-  });
+  after(() => disk.close());
 
   it('leaves no half-written file and no voice message, and is logged once without the audio', async () => {
-    const before = await ask<Listing>(child, 'settle');
+    const before = await disk.ask<Listing>('settle');
     const messagesBefore = await voiceMessages();
     const joined = (await (await call('POST', `/driver/channels/${CHANNEL}/join`)).json()) as { url: string; token: string };
     const talker = await connectRoom(joined.url, joined.token);
@@ -68,7 +39,7 @@ describe('a recording on a full disk', { skip: canMount ? false : 'no mount name
     await streamFrames(talker, encodeOpusFrames(speechLikePcm(1000, { seed: 4 }), { bitrate: 256_000 }));
     await talker.roundTrip();
     assert.equal((await call('DELETE', `/driver/channels/${CHANNEL}/floor`)).status < 300, true);
-    const afterTalk = await ask<Listing>(child, 'settle');
+    const afterTalk = await disk.ask<Listing>('settle');
 
     assert.deepEqual(afterTalk.files, before.files, 'no new file, whole or half');
     assert.deepEqual(await voiceMessages(), messagesBefore, 'no voice message');

@@ -19,6 +19,9 @@ async function main(): Promise<void> {
   const pair = await startServicePair({
     dirPrefix: 'rooms-full-disk-',
     mediaDir,
+    // No bound: the disk fills between two readings of the free space, the case left to the
+    // recording itself (with a bound, the talk would not be recorded at all).
+    diskBound: { minFreeBytes: 0, minFreePercent: 0 },
     rooms: { log: (line, detail) => logs.push({ line, detail: detail === undefined ? null : JSON.stringify(detail) }) },
   });
   const { bavail, bsize } = statfsSync(mediaDir);

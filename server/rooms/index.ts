@@ -1,20 +1,21 @@
 // The local room service: the development and test stand-in for a LiveKit server,
 // reached by the Driver API service through the RoomGateway contract.
-import type { RecordingSink, RoomGateway } from '../gateway/types.ts';
+import type { RecordingSink, RoomGateway, RoomsResync } from '../gateway/types.ts';
 import { type ForwardFaults, NO_FAULTS } from './forwarder.ts';
 import { consoleRoomLog, type RoomLog } from './log.ts';
 import { createMediaPorts, type UdpPortRange } from './mediaPorts.ts';
 import { mediaNetworkOf } from './mediaNetwork.ts';
 import { createPublishRights } from './permissions.ts';
-import type { RelaySettings } from './relay.ts';
+import type { TurnSettings } from './turnCredentials.ts';
 import { createEndedSignIns } from './endedSignIns.ts';
 import { createRetainedData } from './retained.ts';
 import { encodeData, type Participant } from './protocol.ts';
 import { ROOMS_PATH, type RoomServer, type SocketRoute, startRoomServer } from './roomServer.ts';
-import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS } from './settings.ts';
+import { DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING } from './settings.ts';
 import { type RecordingBuilder, startRecordingThread } from './recordingThread.ts';
 import { createTalkRecorder } from './talkRecorder.ts';
 import { createRoomTokens } from './tokens.ts';
+import { createRoomMetrics } from './metrics.ts';
 
 export type { Participant };
 export { DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, readRoomServiceSettings, RoomSettingsError } from './settings.ts';
@@ -34,8 +35,8 @@ export type LocalRoomServiceOptions = {
   mediaAddress?: string;
   /** UDP ports of the peer connections, one per room connection; without it the system picks each and there is no limit. */
   udpPorts?: UdpPortRange;
-  /** A TURN relay whose credentials every welcome carries (relay.ts); without it the audio goes over UDP only. */
-  relay?: RelaySettings;
+  /** A TURN relay whose credentials every welcome carries (turnCredentials.ts); without it the audio goes over UDP only. */
+  turn?: TurnSettings;
   recordingSink?: RecordingSink;
   /** Server ping rhythm; a client that misses a whole round is dropped. */
   pingIntervalMs?: number;
@@ -46,15 +47,17 @@ export type LocalRoomServiceOptions = {
    * and whose right to publish was taken back, so the tokens signed before it must not get in.
    */
   tokenEpoch?: string;
-  /** How long a new connection may take to upgrade, and the WebSocket then to send its join message. */
+  /** How long a new connection may take to send its upgrade request. */
   joinTimeoutMs?: number;
-  /** Connections of one address not yet in a room; one more is closed at once. */
-  maxPendingPerAddress?: number;
+  /** Connections of all addresses still sending their upgrade request; past it the oldest is closed. */
+  maxPending?: number;
   log?: RoomLog;
   /** Loss and jitter on the forwarded audio, for tests and the bench only. */
   forwardFaults?: ForwardFaults;
   /** Where ended talks are built into recordings: the recording thread unless a test or the bench brings its own. */
   recordingBuilder?: RecordingBuilder;
+  /** ROOM_SERVICE_METRICS_TOKEN: lets a scraper elsewhere read /metrics with it as a bearer token. */
+  metricsToken?: string;
 };
 
 export type LocalRoomGateway = RoomGateway & {
@@ -64,6 +67,11 @@ export type LocalRoomGateway = RoomGateway & {
   setRecordingSink(sink: RecordingSink | undefined): void;
   /** Resolves once every ended talk has reached the sink. */
   settled(): Promise<void>;
+  /**
+   * The Driver API's word on every ended sign-in and every room's floor, after a link that was
+   * down: the rooms end those sign-ins and set each floor unless they know a newer change of it.
+   */
+  resync(state: RoomsResync): Promise<void>;
 };
 
 export type LocalRoomService = {
@@ -75,6 +83,8 @@ export type LocalRoomService = {
    */
   url: string;
   port: number;
+  /** How long the room tokens it signs stay valid. */
+  tokenTtlSec: number;
   /** Where the audio goes: the announced address, the UDP range, and the room connections holding a port of it. */
   readonly media: { announcedAddress: string; udpPorts: UdpPortRange | undefined; readonly connections: number };
   readonly running: boolean;
@@ -97,7 +107,11 @@ export type LocalRoomService = {
 };
 
 export const DEFAULT_PING_INTERVAL_MS = 2000;
-export const DEFAULT_TOKEN_TTL_SEC = 3600;
+/**
+ * Minutes, not an hour: a token leaked or left over from an ended sign-in is worth little, and
+ * every join of the app asks the Driver API for a fresh one anyway.
+ */
+export const DEFAULT_TOKEN_TTL_SEC = 300;
 
 /** A wildcard listen address is no address to connect to; loopback reaches it on this machine. */
 function addressHost(host: string): string {
@@ -140,12 +154,16 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     recorder,
     log,
     pingIntervalMs: options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
+    tokenRefreshMs: (tokenTtlSec * 1000) / 2,
     joinTimeoutMs: options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS,
-    maxPendingPerAddress: options.maxPendingPerAddress ?? DEFAULT_MAX_PENDING_PER_ADDRESS,
+    maxPending: options.maxPending ?? DEFAULT_MAX_PENDING,
     faults: () => faults,
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
-    relay: options.relay,
+    turn: options.turn,
     routes,
+    // Kept across a stop and a start of the server: the counts are the service's.
+    metrics: createRoomMetrics(() => server?.connections ?? 0),
+    metricsToken: options.metricsToken,
   };
 
   let server: RoomServer | null = await startRoomServer(deps, host, options.port ?? 0);
@@ -184,9 +202,8 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
       const token = await tokens.issue(grant, rights.stamp());
       return { url: roomUrl(publicUrl, grant.channelId), token };
     },
-    async setCanPublish(channelId, identity, canPublish) {
-      rights.set(channelId, identity, canPublish);
-      server?.setCanPublish(channelId, identity, canPublish);
+    async setCanPublish(channelId, identity, canPublish, at) {
+      if (rights.set(channelId, identity, canPublish, at)) server?.setCanPublish(channelId, identity, canPublish);
     },
     async publishData(channelId, topic, payload, publishOptions) {
       const text = JSON.stringify(payload);
@@ -217,12 +234,25 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
       recorder.setSink(sink);
     },
     settled: () => recorder.settled(),
+    async resync(state) {
+      for (const signInId of state.endedSignIns) await gateway.endSignIn(signInId);
+      for (const floor of state.floors) {
+        if (!rights.syncFloor(floor.channelId, floor.holder, floor.at)) continue;
+        server?.syncFloor(floor.channelId, floor.holder);
+        // Told to the room only when it changes what the room holds: a resync of a quiet room is silent.
+        const text = JSON.stringify(floor.event);
+        if (retained.current(floor.channelId, 'floor') === text) continue;
+        retained.keep(floor.channelId, 'floor', text);
+        server?.sendData(floor.channelId, encodeData('floor', new TextEncoder().encode(text)));
+      }
+    },
   };
 
   return {
     gateway,
     url,
     port,
+    tokenTtlSec,
     media: {
       announcedAddress: deps.media.network.announcedAddress,
       udpPorts: options.udpPorts,

@@ -28,6 +28,31 @@ export type MediaNetwork = {
   bindAddress: string | undefined;
 };
 
+/** The client's offer is no SDP this service can answer; nothing to do with the ports. */
+export class BadOfferError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'BadOfferError';
+  }
+}
+
+// What an answerable offer must hold, checked before werift sees it: werift answers much of
+// what it cannot parse without a candidate, which would look like a full port range.
+const OFFER_NEEDS: readonly [RegExp, string][] = [
+  [/^v=0\r?$/m, 'no SDP version line'],
+  [/^m=audio \d+ [A-Z/]+ [\d ]+\r?$/m, 'no audio section'],
+  [/^a=rtpmap:\d+ opus\/48000(\/\d)?\r?$/im, 'no Opus at 48 kHz'],
+  [/^a=ice-ufrag:\S+\r?$/m, 'no ICE user fragment'],
+  [/^a=ice-pwd:\S+\r?$/m, 'no ICE password'],
+  [/^a=fingerprint:\S+ [0-9A-Fa-f:]+\r?$/m, 'no DTLS fingerprint'],
+];
+
+/** Why the offer cannot be answered, or null when it has everything an answer needs. */
+export function offerProblem(sdp: string): string | null {
+  for (const [pattern, problem] of OFFER_NEEDS) if (!pattern.test(sdp)) return problem;
+  return null;
+}
+
 /** No UDP port of the range could be bound for a peer connection. */
 export class MediaPortsExhaustedError extends Error {
   constructor() {
@@ -85,9 +110,15 @@ export function createServiceMedia(network: MediaNetwork, lease: PortLease): Ser
       // One negotiation per connection: the press and the grant never renegotiate.
       if (answered) throw new Error('already negotiated');
       answered = true;
+      const problem = offerProblem(offerSdp);
+      if (problem !== null) throw new BadOfferError(problem);
       const sdp = await oneAtATime(async () => {
-        await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
-        await pc.setLocalDescription(await pc.createAnswer());
+        try {
+          await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+          await pc.setLocalDescription(await pc.createAnswer());
+        } catch (error) {
+          throw new BadOfferError(error instanceof Error ? error.message.slice(0, 200) : String(error));
+        }
         return pc.localDescription!.sdp;
       });
       // werift logs a failed bind and answers without a candidate: no port was free.

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { ClientMedia } from './client/media.ts';
 import { connectRoom, encodeOpusFrames, RoomClosedError, RoomRefusedError, tonePcm } from './client/index.ts';
 import { mediaNetworkOf } from './mediaNetwork.ts';
-import { CLOSE_NO_MEDIA_PORT, encodeClientMessage, parseServerMessage } from './protocol.ts';
+import { CLOSE_BAD_OFFER, CLOSE_NO_MEDIA_PORT, encodeClientMessage, joinProtocols, parseServerMessage } from './protocol.ts';
 import { audioTakenIn, collect, eventually, startTestRooms, type TestRooms } from './testRooms.ts';
 
 /** `count` consecutive UDP ports that nothing holds now, outside the system's ephemeral ports. */
@@ -37,7 +37,7 @@ const candidatesOf = (sdp: string): Candidate[] =>
 /** Joins as the app does, but keeps the service's answer to look at; resolves once audio can flow. */
 async function joinKeepingAnswer(rooms: TestRooms, channelId: string, identity: string) {
   const { url, token } = await rooms.credentials(channelId, identity);
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, joinProtocols(token));
   const media = new ClientMedia();
   const messages: string[] = [];
   const next = (type: string) =>
@@ -46,7 +46,6 @@ async function joinKeepingAnswer(rooms: TestRooms, channelId: string, identity: 
     );
   socket.on('message', (data) => messages.push(data.toString()));
   await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(encodeClientMessage({ type: 'join', token }));
   await next('welcome');
   socket.send(encodeClientMessage({ type: 'offer', sdp: await media.offer() }));
   const answer = await next('answer');
@@ -148,5 +147,47 @@ describe('a port of the range held by another program', () => {
       await rooms.close();
       squatter.close();
     }
+  });
+});
+
+describe('an offer the service cannot answer', () => {
+  let rooms: TestRooms;
+  let goodOffer: string;
+  before(async () => {
+    rooms = await startTestRooms({ udpPorts: await freeRange(4) });
+    const media = new ClientMedia();
+    goodOffer = await media.offer();
+    media.close();
+  });
+  after(() => rooms.close());
+
+  const cut = (pattern: RegExp) => (sdp: string) => sdp.replace(pattern, '');
+  const offers: { name: string; make: (good: string) => string }[] = [
+    { name: 'text that is no SDP', make: () => 'not an offer at all' },
+    { name: 'an offer without audio', make: (good) => good.replace(/^m=audio /m, 'm=video ') },
+    { name: 'an offer without Opus', make: cut(/^a=rtpmap:\d+ opus\/48000.*\r?\n/gim) },
+    { name: 'an offer without its DTLS fingerprint', make: cut(/^a=fingerprint:.*\r?\n/gm) },
+    { name: 'an offer without ICE credentials', make: cut(/^a=ice-(ufrag|pwd):.*\r?\n/gm) },
+  ];
+  for (const [index, { name, make }] of offers.entries()) {
+    it(`closes a join that sends ${name} with its own code and line, not as a full port range`, async () => {
+      const { url, token } = await rooms.credentials('n5', `driver:${index + 1}`);
+      const socket = new WebSocket(url, joinProtocols(token));
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      await new Promise((resolve) => socket.once('message', resolve)); // the welcome
+      const linesBefore = rooms.logs.length;
+      socket.send(encodeClientMessage({ type: 'offer', sdp: make(goodOffer) }));
+      assert.equal(await closed, CLOSE_BAD_OFFER);
+      const lines = rooms.logs.slice(linesBefore);
+      assert.ok(lines.includes('geçersiz SDP teklifi reddedildi'), lines.join('\n'));
+      assert.ok(!lines.some((line) => /UDP|ses bağlantısı kurulamadı/.test(line)), lines.join('\n'));
+      await eventually(() => rooms.service.media.connections === 0, 'the refused connection’s port given back');
+    });
+  }
+
+  it('answers the same offer unchanged', async () => {
+    const joined = await joinKeepingAnswer(rooms, 'n5', 'driver:9');
+    assert.ok(candidatesOf(joined.answer).length === 1);
+    joined.close();
   });
 });

@@ -19,12 +19,11 @@ const jsonText = fc.oneof(
 );
 
 describe('room protocol parsers on any input', () => {
-  it('client and service messages: null or a message of a known type, never a throw', () => {
-    fc.assert(
+  it('client and service messages: null or a message of a known type, never a throw', async () => {
+    await fc.assert(
       fc.property(jsonText, (text) => {
         const client = parseClientMessage(text);
-        if (client?.type === 'join') assert.ok(typeof client.token === 'string' && client.token.length > 0);
-        else if (client?.type === 'offer') assert.ok(typeof client.sdp === 'string' && client.sdp.length > 0);
+        if (client?.type === 'offer') assert.ok(typeof client.sdp === 'string' && client.sdp.length > 0);
         else if (client) assert.ok(client.type === 'ping' && Number.isFinite(client.id));
         const server = parseServerMessage(text);
         if (server) assert.ok(['welcome', 'participantJoined', 'participantLeft', 'permissionChanged', 'pong', 'answer'].includes(server.type));
@@ -32,8 +31,8 @@ describe('room protocol parsers on any input', () => {
     );
   });
 
-  it('binary frames: null or a frame that lies within the bytes given', () => {
-    fc.assert(
+  it('binary frames: null or a frame that lies within the bytes given', async () => {
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
         const frame = decodeServerFrame(bytes);
         if (frame?.kind === 'data') assert.ok(frame.payload.byteLength < bytes.byteLength);
@@ -57,9 +56,9 @@ describe('Ogg Opus reader on damaged files', () => {
     }),
   );
 
-  it('reads the valid file and refuses every damaged one with its own error', () => {
+  it('reads the valid file and refuses every damaged one with its own error', async () => {
     assert.equal(readOggOpus(valid).packets.length, packets.length);
-    fc.assert(
+    await fc.assert(
       fc.property(damaged, (file) => {
         try {
           readOggOpus(file);
@@ -72,13 +71,13 @@ describe('Ogg Opus reader on damaged files', () => {
 });
 
 describe('Range header', () => {
-  it('gives the whole file, a refusal or a range inside the file', () => {
+  it('gives the whole file, a refusal or a range inside the file', async () => {
     const header = fc.oneof(
       fc.string(),
       fc.tuple(fc.option(fc.nat(), { nil: '' }), fc.option(fc.nat(), { nil: '' })).map(([a, b]) => `bytes=${a}-${b}`),
       fc.constantFrom('bytes=99999999999999999999999-', 'bytes=-99999999999999999999999', 'bytes=0-0,1-2', ' bytes=1-2 '),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.option(header, { nil: undefined }), fc.nat(10_000), (text, size) => {
         const range = parseRange(text, size);
         if (range === null || range === 'invalid') return;

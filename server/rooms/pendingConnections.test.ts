@@ -50,35 +50,56 @@ describe('connections that never join a room', { timeout: 30_000 }, () => {
   });
 });
 
-describe('pending connections of one address', { timeout: 30_000 }, () => {
+describe('pending connections of every address together', { timeout: 30_000 }, () => {
   const LIMIT = 3;
   let rooms: TestRooms;
   before(async () => {
     // A long time-out, so that only the bound closes anything here.
-    rooms = await startTestRooms({ joinTimeoutMs: 20_000, maxPendingPerAddress: LIMIT });
+    rooms = await startTestRooms({ joinTimeoutMs: 20_000, maxPending: LIMIT });
   });
   after(async () => {
     closeOpened();
     await rooms.close();
   });
 
-  it('are held to the bound, and one that joined no longer counts', async () => {
+  it('are held to the bound by closing the oldest, so that a join always gets through', async () => {
     const waiting: Raw[] = [];
     for (let n = 0; n < LIMIT; n += 1) waiting.push(await rawConnection(rooms));
-    const over = await rawConnection(rooms);
-    await over.closed;
-    assert.deepEqual(waiting.map((raw) => raw.isClosed()), [false, false, false], 'the first ones stay');
+    const newest = await rawConnection(rooms);
+    await waiting[0].closed;
+    assert.deepEqual([...waiting, newest].map((raw) => raw.isClosed()), [true, false, false, false], 'the oldest went');
 
-    // A place comes free when a pending connection goes; a real join then gets through.
-    const first = waiting[0];
-    first.socket.destroy();
-    await first.closed;
+    // A join is one more connection: it makes room for itself and is in a room at once.
     await rooms.join('1', 'driver:1');
-    // Joined, it is in a room and no longer pending: the next join finds the place free again.
     await rooms.join('1', 'driver:2');
     assert.deepEqual(
       rooms.service.participants('1').map((p) => p.identity).sort(),
       ['driver:1', 'driver:2'],
     );
+  });
+});
+
+describe('an address crowded with idle sockets', { timeout: 60_000 }, () => {
+  const IDLE = 500;
+  let rooms: TestRooms;
+  before(async () => {
+    // The default bound; a time-out longer than the test, so the idle sockets stay idle throughout.
+    rooms = await startTestRooms({ joinTimeoutMs: 30_000 });
+  });
+  after(async () => {
+    closeOpened();
+    await rooms.close();
+  });
+
+  it('still lets a driver of that address join, and keeps every idle one out of the rooms', async () => {
+    const idle: Raw[] = [];
+    for (let n = 0; n < IDLE; n += 1) {
+      idle.push(await rawConnection(rooms, n % 2 === 0 ? undefined : 'GET /rooms/1 HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    }
+    const driver = await rooms.join('1', 'driver:1');
+    assert.equal(driver.room, '1');
+    assert.deepEqual(rooms.service.participants('1').map((p) => p.identity), ['driver:1']);
+    assert.ok(idle.filter((raw) => !raw.isClosed()).length > 0, 'the idle sockets were really there');
+    await driver.close();
   });
 });

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { connectRoom } from './client/index.ts';
-import { CLOSE_REPLACED } from './protocol.ts';
+import { CLOSE_REPLACED, joinProtocols } from './protocol.ts';
 import { collect, PING_INTERVAL_MS, startTestRooms, type TestRooms } from './testRooms.ts';
 
 describe('room presence', () => {
@@ -88,9 +88,7 @@ describe('room presence', () => {
   it('drops nobody on a ping round that came late because the service itself was held up', async () => {
     const a = await rooms.join('p6', 'driver:1');
     const { url, token } = await rooms.credentials('p6', 'driver:2');
-    const b = new WebSocket(url);
-    await once(b, 'open');
-    b.send(JSON.stringify({ type: 'join', token }));
+    const b = new WebSocket(url, joinProtocols(token));
     await once(b, 'message');
     const closed = once(b, 'close').then(() => {
       throw new Error('dropped');

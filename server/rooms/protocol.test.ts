@@ -47,10 +47,9 @@ describe('binary frames', () => {
 
 describe('control messages', () => {
   const clientCases: [string, unknown][] = [
-    ['{"type":"join","token":"abc"}', { type: 'join', token: 'abc' }],
+    // The token travels in the upgrade request: a join message is nothing the service reads.
+    ['{"type":"join","token":"abc"}', null],
     ['{"type":"ping","id":3}', { type: 'ping', id: 3 }],
-    ['{"type":"join","token":""}', null],
-    ['{"type":"join"}', null],
     ['{"type":"ping","id":"3"}', null],
     ['{"type":"offer","sdp":"v=0"}', { type: 'offer', sdp: 'v=0' }],
     ['{"type":"offer","sdp":""}', null],

@@ -13,6 +13,7 @@ export function createRetainedData() {
       if (!topics) byChannel.set(channelId, (topics = new Map()));
       topics.set(topic, payload);
     },
+    current: (channelId: string, topic: string): string | undefined => byChannel.get(channelId)?.get(topic),
     of(channelId: string): RetainedData[] {
       return [...(byChannel.get(channelId) ?? [])].map(([topic, payload]) => ({ topic, payload }));
     },

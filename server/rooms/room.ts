@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
 import { type Downlink, SpeakerGate } from './forwarder.ts';
+import { RelayBudget } from './relayBudget.ts';
 import type { ServiceMedia } from './media.ts';
 import type { PortLease } from './mediaPorts.ts';
 import { encodeServerMessage, type Participant, type ServerMessage } from './protocol.ts';
@@ -21,6 +22,8 @@ export type Member = Participant & {
   heardAt: number | null;
   /** The sign-in its token was issued under; ending that sign-in closes this connection. */
   signInId?: string;
+  /** What it may still have forwarded of its talk; null while it has no right to publish. */
+  relay: RelayBudget | null;
 };
 
 const MAX_SID = 0xffff;
@@ -50,8 +53,9 @@ export class Room {
     return this.bySid.get(member.sid) === member;
   }
 
-  add(fields: Omit<Member, 'sid' | 'media' | 'downlink' | 'received' | 'heardAt'>): Member {
-    const member: Member = { ...fields, sid: this.allocateSid(), media: null, downlink: null, received: 0, heardAt: null };
+  add(fields: Omit<Member, 'sid' | 'media' | 'downlink' | 'received' | 'relay' | 'heardAt'>, startedAt: number): Member {
+    const relay = fields.canPublish ? new RelayBudget(startedAt) : null;
+    const member: Member = { ...fields, sid: this.allocateSid(), media: null, downlink: null, received: 0, relay, heardAt: null };
     this.bySid.set(member.sid, member);
     this.byIdentity.set(member.identity, member);
     return member;

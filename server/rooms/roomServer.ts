@@ -9,14 +9,14 @@ import type { RtpPacket } from 'werift';
 import { Downlink, type ForwardFaults } from './forwarder.ts';
 import { createAdmissionGuard } from './admissionGuard.ts';
 import type { RoomLog } from './log.ts';
-import { createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
+import { BadOfferError, createServiceMedia, type MediaNetwork, MediaPortsExhaustedError } from './media.ts';
 import { type MediaPorts, rangeSize } from './mediaPorts.ts';
 import type { PublishRights } from './permissions.ts';
-import { relayCredentials, type RelaySettings } from './relay.ts';
+import { turnCredentials, type TurnSettings } from './turnCredentials.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
-  CLOSE_JOIN_TIMEOUT,
+  CLOSE_BAD_OFFER,
   CLOSE_NO_MEDIA_PORT,
   CLOSE_OTHER_ROOM,
   CLOSE_PROTOCOL,
@@ -28,11 +28,16 @@ import {
   CLOSE_TOKEN_INVALID,
   type Participant,
   parseClientMessage,
+  ROOMS_SUBPROTOCOL,
+  tokenOfProtocols,
 } from './protocol.ts';
+import { RelayBudget } from './relayBudget.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
 import { isUnheardTalker, UNHEARD_CHECK_MS } from './unheardTalkers.ts';
 import type { RoomTokens } from './tokens.ts';
+import { hasBearer, isLoopbackPeer } from '../peerAccess.ts';
+import type { RoomMetrics } from './metrics.ts';
 
 export const ROOMS_PATH = '/rooms';
 /** Control messages are small; the largest is an offer with its candidates. */
@@ -51,21 +56,27 @@ export type RoomServerDeps = {
   recorder: TalkRecorder;
   log: RoomLog;
   pingIntervalMs: number;
+  /** How often a present participant is handed a fresh token (half the tokens' life). */
+  tokenRefreshMs: number;
+  /** How long a new connection may take to send its upgrade request. */
   joinTimeoutMs: number;
-  /** Connections of one address that have not joined a room yet (admissionGuard.ts). */
-  maxPendingPerAddress: number;
+  /** Connections of every address together still sending their upgrade request (admissionGuard.ts). */
+  maxPending: number;
   /** Impairments of the forwarded audio (tests and the bench); none in normal use. */
   faults: () => ForwardFaults;
   media: { network: MediaNetwork; ports: MediaPorts };
   /** The TURN relay whose fresh credentials each welcome carries, if there is one. */
-  relay: RelaySettings | undefined;
+  turn: TurnSettings | undefined;
   /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
   routes: ReadonlyMap<string, SocketRoute>;
+  /** Counted on the forwarding path; scraped at /metrics by this machine or a holder of `metricsToken`. */
+  metrics: RoomMetrics;
+  metricsToken?: string;
 };
 
 export type SocketRoute = {
-  /** Answers the upgrade, refusing it or calling `accepted` with the WebSocket it became. */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, accepted: (ws: object) => void): void;
+  /** Answers the upgrade: refuses it, or makes it a WebSocket of this endpoint. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** The rooms are stopping: this endpoint's connections go with them. */
   disconnectAll(): void;
 };
@@ -73,6 +84,8 @@ export type SocketRoute = {
 export type RoomServer = {
   readonly port: number;
   setCanPublish(channelId: string, identity: string, canPublish: boolean): void;
+  /** Only `holder` (or nobody) may publish in the room from now on. */
+  syncFloor(channelId: string, holder: string | null): void;
   /** Sends an encoded data frame to the room, or only to the listed identities. */
   sendData(channelId: string, frame: Uint8Array, to?: readonly string[]): void;
   participants(channelId: string): Participant[];
@@ -82,6 +95,8 @@ export type RoomServer = {
   receivedAudio(channelId: string, identity: string): number;
   /** Holds back the room's forwarded audio for `ms`, then lets it go at once (bench only). */
   stallAudio(channelId: string, ms: number): void;
+  /** Room connections open now. */
+  readonly connections: number;
   stop(): Promise<void>;
 };
 
@@ -116,20 +131,41 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   const alive = new WeakMap<WebSocket, boolean>();
   let stopping = false;
 
-  const http: Server = createServer((_req, res) => {
+  const http: Server = createServer((req, res) => {
+    // A balancer's probes: the process answers, and it takes joins (not while it stops).
+    const probe = req.method === 'GET' ? (req.url ?? '').split('?')[0] : '';
+    if (probe === '/health' || probe === '/ready') {
+      const ready = probe === '/health' || !stopping;
+      res.writeHead(ready ? 200 : 503, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(probe === '/health' ? { status: 'ok' } : ready ? { status: 'ready' } : { status: 'not_ready', failing: ['rooms'] }));
+      return;
+    }
+    if (probe === '/metrics') {
+      if (!isLoopbackPeer(req.socket.remoteAddress) && !hasBearer(req.headers.authorization, deps.metricsToken)) {
+        res.writeHead(404).end();
+        return;
+      }
+      void deps.metrics.registry.metrics().then((text) => {
+        res.writeHead(200, { 'content-type': deps.metrics.registry.contentType });
+        res.end(text);
+      });
+      return;
+    }
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
     res.end('WebSocket only\n');
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // The answer names the rooms' subprotocol, never the token the client offered beside it.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: (offered) => (offered.has(ROOMS_SUBPROTOCOL) ? ROOMS_SUBPROTOCOL : false),
+  });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    admission.upgraded(socket);
     const route = stopping ? undefined : deps.routes.get((req.url ?? '').split('?')[0]);
     if (route) {
-      // Such a connection is no room join: neither the join time-out nor the per-address count applies.
-      route.upgrade(req, socket, head, (ws) => {
-        admission.upgraded(socket, ws);
-        admission.admitted(ws);
-      });
+      route.upgrade(req, socket, head);
       return;
     }
     const channelId = channelOfPath(req.url);
@@ -137,9 +173,22 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       socket.end(`HTTP/1.1 ${stopping ? '503 Service Unavailable' : '404 Not Found'}\r\nconnection: close\r\n\r\n`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      admission.upgraded(socket, ws);
-      admit(ws, channelId);
+    // Decided before the upgrade: a connection is a participant from its first frame, or closed
+    // with the reason at once. Nothing without a valid token holds a place in a room.
+    void judge(tokenOfProtocols(req.headers['sec-websocket-protocol']), channelId).then((verdict) => {
+      if (socket.destroyed) return;
+      if (stopping) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (typeof verdict === 'number') {
+          closeWith(ws, verdict);
+          return;
+        }
+        watchLiveness(ws);
+        enter(ws, roomOf(channelId), verdict);
+      });
     });
   });
   const admission = createAdmissionGuard(deps);
@@ -157,6 +206,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   function leave(room: Room, member: Member): void {
     if (!room.has(member)) return;
     room.remove(member);
+    endRelay(room, member);
     member.media?.close();
     member.port.release();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
@@ -164,59 +214,38 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     deps.left(room.channelId, member.identity);
   }
 
-  // Nobody is in a room before the token checks out: until then every frame but the join is dropped.
-  function admit(socket: WebSocket, channelId: string): void {
+  function watchLiveness(socket: WebSocket): void {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     socket.on('error', (error) => log('oda soketi hatası', error.message));
-    let state: 'waiting' | 'checking' | 'closed' = 'waiting';
-    const joinTimer = setTimeout(() => closeWith(socket, CLOSE_JOIN_TIMEOUT), deps.joinTimeoutMs);
-    socket.on('close', () => {
-      state = 'closed';
-      clearTimeout(joinTimer);
-    });
-
-    const onJoin = (data: RawData, isBinary: boolean) => {
-      if (state !== 'waiting') return;
-      const join = isBinary ? null : parseClientMessage(toBytes(data).toString());
-      if (join?.type !== 'join') {
-        closeWith(socket, CLOSE_PROTOCOL);
-        return;
-      }
-      state = 'checking';
-      void tokens.verify(join.token).then((check) => {
-        if (state === 'closed' || stopping) return;
-        clearTimeout(joinTimer);
-        if (!check.ok) {
-          log(check.failure === 'expired' ? 'süresi dolmuş jeton reddedildi' : 'geçersiz jeton reddedildi');
-          closeWith(socket, check.failure === 'expired' ? CLOSE_TOKEN_EXPIRED : CLOSE_TOKEN_INVALID);
-          return;
-        }
-        if (check.claims.channelId !== channelId) {
-          log('başka odanın jetonu reddedildi', channelId);
-          closeWith(socket, CLOSE_OTHER_ROOM);
-          return;
-        }
-        const { identity, name, canPublish, permissionStamp, signInId } = check.claims;
-        if (signInId !== undefined && deps.endedSignIns.has(signInId)) {
-          log('sonlanmış oturumun jetonu reddedildi', channelId);
-          closeWith(socket, CLOSE_SIGNED_OUT);
-          return;
-        }
-        socket.off('message', onJoin);
-        enter(socket, roomOf(channelId), {
-          identity,
-          name,
-          canPublish: rights.effective(channelId, identity, canPublish, permissionStamp),
-          signInId,
-        });
-      });
-    };
-    socket.on('message', onJoin);
   }
 
-  function enter(socket: WebSocket, room: Room, fields: Omit<Participant, 'sid'> & { signInId?: string }): void {
-    admission.admitted(socket);
+  type Admission = Omit<Participant, 'sid'> & { signInId?: string };
+
+  /** The participant a token admits to the channel's room, or the close code that refuses it. */
+  async function judge(token: string | null, channelId: string): Promise<Admission | number> {
+    if (token === null) {
+      log('jetonsuz oda bağlantısı reddedildi', channelId);
+      return CLOSE_PROTOCOL;
+    }
+    const check = await tokens.verify(token);
+    if (!check.ok) {
+      log(check.failure === 'expired' ? 'süresi dolmuş jeton reddedildi' : 'geçersiz jeton reddedildi');
+      return check.failure === 'expired' ? CLOSE_TOKEN_EXPIRED : CLOSE_TOKEN_INVALID;
+    }
+    if (check.claims.channelId !== channelId) {
+      log('başka odanın jetonu reddedildi', channelId);
+      return CLOSE_OTHER_ROOM;
+    }
+    const { identity, name, canPublish, permissionStamp, signInId } = check.claims;
+    if (signInId !== undefined && deps.endedSignIns.has(signInId)) {
+      log('sonlanmış oturumun jetonu reddedildi', channelId);
+      return CLOSE_SIGNED_OUT;
+    }
+    return { identity, name, canPublish: rights.effective(channelId, identity, canPublish, permissionStamp), signInId };
+  }
+
+  function enter(socket: WebSocket, room: Room, fields: Admission): void {
     const previous = room.get(fields.identity);
     if (previous) {
       leave(room, previous);
@@ -228,7 +257,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       return;
     }
     const others = room.members().map(participantOf);
-    const member = room.add({ ...fields, socket, port });
+    const member = room.add({ ...fields, socket, port }, performance.now());
     rooms.set(room.channelId, room);
     sendMessage(socket, {
       type: 'welcome',
@@ -237,9 +266,10 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       participants: others,
       pingIntervalMs: deps.pingIntervalMs,
       retained: deps.retained.of(room.channelId),
-      iceServers: deps.relay && [relayCredentials(deps.relay, member.identity, Date.now())],
+      iceServers: deps.turn && [turnCredentials(deps.turn, member.identity, Date.now())],
     });
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
+    refreshTokens(room, member);
 
     socket.on('message', (data, isBinary) => {
       if (!room.has(member) || isBinary) return;
@@ -262,8 +292,14 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
         if (room.has(member)) sendMessage(member.socket, { type: 'answer', sdp: answer });
       },
       (error: unknown) => {
-        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
         media.close();
+        if (error instanceof BadOfferError) {
+          // The client's fault, not the service's: its own line and its own code.
+          log('geçersiz SDP teklifi reddedildi', { channelId: room.channelId, identity: member.identity, reason: error.message });
+          closeWith(member.socket, CLOSE_BAD_OFFER);
+          return;
+        }
+        log('ses bağlantısı kurulamadı', error instanceof Error ? error.message : String(error));
         if (error instanceof MediaPortsExhaustedError) closeWith(member.socket, CLOSE_NO_MEDIA_PORT);
       },
     );
@@ -277,19 +313,62 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     closeWith(socket, CLOSE_NO_MEDIA_PORT);
   }
 
+  // A talk's relay allowance runs from the moment its talker got the right to publish.
+  function setRight(room: Room, member: Member, canPublish: boolean): void {
+    if (canPublish && !member.relay) member.relay = new RelayBudget(performance.now());
+    if (!canPublish) endRelay(room, member);
+    member.canPublish = canPublish;
+  }
+
+  function endRelay(room: Room, member: Member): void {
+    const relay = member.relay;
+    member.relay = null;
+    if (!relay || relay.counts.dropped === 0) return;
+    const talkMs = Math.round(performance.now() - relay.startedAt);
+    log('konuşmanın ses akışına sığmayan paketleri iletilmedi', { channelId: room.channelId, identity: member.identity, talkMs, ...relay.counts });
+  }
+
   // The service enforces the floor: a packet is heard only from a participant with the right,
-  // whatever its client believes, and only from the one speaker the room is hearing.
+  // whatever its client believes, only from the one speaker the room is hearing, and only as
+  // much as a voice stream carries. What the listeners did not hear is not recorded either.
   function onMicrophone(room: Room, member: Member, rtp: RtpPacket): void {
     member.received += 1;
     if (!room.has(member) || !member.canPublish || rtp.payload.byteLength === 0) return;
     const now = performance.now();
+    if (member.relay && !member.relay.admit(rtp.payload.byteLength, now)) {
+      deps.metrics.dropped.inc({ reason: 'flood' });
+      return;
+    }
     member.heardAt = now;
     const admitted = room.speakers.admit(member.sid, now);
     if (admitted === null) return;
+    let forwarded = 0;
     for (const other of room.members()) {
-      if (other !== member) other.downlink?.forward(rtp, member.sid, admitted.talkStart, now);
+      if (other === member || !other.downlink) continue;
+      other.downlink.forward(rtp, member.sid, admitted.talkStart, now);
+      forwarded += 1;
     }
+    deps.metrics.forwarded.inc(forwarded);
     recorder.record(room.channelId, member.identity, rtp.payload, now);
+  }
+
+  // Tokens live minutes; a phone that stays in a room keeps one it can reconnect with by itself
+  // after a drop. Each is made like the Driver API's, with the right the participant has now,
+  // and stops with the connection: an ended sign-in closes it and gets no more.
+  function refreshTokens(room: Room, member: Member): void {
+    const timer = setInterval(() => {
+      if (!room.has(member)) {
+        clearInterval(timer);
+        return;
+      }
+      const { identity, name, canPublish, signInId } = member;
+      const grant = { channelId: room.channelId, identity, name, canPublish, ...(signInId === undefined ? {} : { signInId }) };
+      void tokens.issue(grant, rights.stamp()).then((token) => {
+        if (room.has(member)) sendMessage(member.socket, { type: 'token', token });
+      });
+    }, deps.tokenRefreshMs);
+    timer.unref();
+    member.socket.once('close', () => clearInterval(timer));
   }
 
   // A client that vanished without a close frame misses one ping round and is dropped. A round
@@ -335,6 +414,9 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
 
   return {
     port: boundPort,
+    get connections() {
+      return wss.clients.size;
+    },
 
     setCanPublish(channelId, identity, canPublish) {
       const room = rooms.get(channelId);
@@ -343,8 +425,18 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       // A grant, also one more to the same holder, arms the watch for unheard talkers afresh at its first packet.
       member.heardAt = null;
       if (member.canPublish === canPublish) return;
-      member.canPublish = canPublish;
+      setRight(room, member, canPublish);
       room.announce({ type: 'permissionChanged', participant: participantOf(member) });
+    },
+
+    syncFloor(channelId, holder) {
+      const room = rooms.get(channelId);
+      for (const member of room?.members() ?? []) {
+        const canPublish = member.identity === holder;
+        if (member.canPublish === canPublish) continue;
+        setRight(room!, member, canPublish);
+        room!.announce({ type: 'permissionChanged', participant: participantOf(member) });
+      }
     },
 
     sendData(channelId, frame, to) {

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   DEFAULT_JOIN_TIMEOUT_MS,
-  DEFAULT_MAX_PENDING_PER_ADDRESS,
+  DEFAULT_MAX_PENDING,
   DEFAULT_ROOM_HOST,
   DEFAULT_ROOM_PORT,
   DEFAULT_UDP_PORTS,
@@ -15,6 +15,10 @@ const SECRET = 's'.repeat(32);
 const TURN_SECRET = 't'.repeat(32);
 
 describe('room service settings', () => {
+  it('refuses a metrics token shorter than 32 characters', () => {
+    assert.throws(() => readRoomServiceSettings({ ROOM_SERVICE_METRICS_TOKEN: 'kisa' }), /ROOM_SERVICE_METRICS_TOKEN/);
+  });
+
   it('uses the given values', () => {
     const settings = readRoomServiceSettings({
       ROOM_SERVICE_SECRET: ` ${SECRET} `,
@@ -22,12 +26,13 @@ describe('room service settings', () => {
       ROOM_SERVICE_PORT: '9000',
       ROOM_SERVICE_PUBLIC_URL: 'wss://durak.example/rooms',
       ROOM_SERVICE_JOIN_TIMEOUT_MS: '8000',
-      ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '4',
+      ROOM_SERVICE_MAX_PENDING: '4',
       ROOM_SERVICE_MEDIA_ADDRESS: ' 203.0.113.7 ',
       ROOM_SERVICE_UDP_PORTS: '30000-30099',
       ROOM_SERVICE_TURN_URLS: 'turn:203.0.113.7:3478?transport=tcp, turns:turn.durak.example:443',
       ROOM_SERVICE_TURN_SECRET: ` ${TURN_SECRET} `,
       ROOM_SERVICE_TURN_TTL_SEC: '300',
+      ROOM_SERVICE_METRICS_TOKEN: 'm'.repeat(32),
       NODE_ENV: 'production',
     });
     assert.deepEqual(settings, {
@@ -37,10 +42,11 @@ describe('room service settings', () => {
       secretGenerated: false,
       publicUrl: 'wss://durak.example/rooms',
       joinTimeoutMs: 8000,
-      maxPendingPerAddress: 4,
+      maxPending: 4,
       mediaAddress: '203.0.113.7',
       udpPorts: [30000, 30099],
-      relay: { urls: ['turn:203.0.113.7:3478?transport=tcp', 'turns:turn.durak.example:443'], secret: TURN_SECRET, ttlSec: 300 },
+      turn: { urls: ['turn:203.0.113.7:3478?transport=tcp', 'turns:turn.durak.example:443'], secret: TURN_SECRET, ttlSec: 300 },
+      metricsToken: 'm'.repeat(32),
     });
   });
 
@@ -48,8 +54,8 @@ describe('room service settings', () => {
     const first = readRoomServiceSettings({});
     const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
     assert.deepEqual(
-      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPendingPerAddress, first.mediaAddress, first.udpPorts, first.relay],
-      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING_PER_ADDRESS, undefined, DEFAULT_UDP_PORTS, undefined],
+      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPending, first.mediaAddress, first.udpPorts, first.turn],
+      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING, undefined, DEFAULT_UDP_PORTS, undefined],
     );
     assert.ok(first.secret.length >= 32);
     assert.notEqual(first.secret, second.secret);
@@ -60,7 +66,7 @@ describe('room service settings', () => {
     { name: 'a secret shorter than 32 bytes', env: { ROOM_SERVICE_SECRET: 'short' }, message: /en az 32 bayt/ },
     { name: 'a port that is not a port', env: { ROOM_SERVICE_PORT: '80a' }, message: /ROOM_SERVICE_PORT/ },
     { name: 'a join time-out that is no whole number', env: { ROOM_SERVICE_JOIN_TIMEOUT_MS: '2.5' }, message: /ROOM_SERVICE_JOIN_TIMEOUT_MS/ },
-    { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING_PER_ADDRESS: '0' }, message: /ROOM_SERVICE_MAX_PENDING_PER_ADDRESS/ },
+    { name: 'no pending connection allowed', env: { ROOM_SERVICE_MAX_PENDING: '0' }, message: /ROOM_SERVICE_MAX_PENDING/ },
     { name: 'an announced address that is a name', env: { ROOM_SERVICE_MEDIA_ADDRESS: 'durak.example' }, message: /ROOM_SERVICE_MEDIA_ADDRESS bir IP/ },
     { name: 'an announced wildcard address', env: { ROOM_SERVICE_MEDIA_ADDRESS: '0.0.0.0' }, message: /ROOM_SERVICE_MEDIA_ADDRESS/ },
     ...['20000', '20000-20000', '21000-20000', '0-100', '60000-70000', '1e4-2e4'].map((ports) => ({

@@ -2,18 +2,19 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 
-import { DEFAULT_RELAY_TTL_SEC, type RelaySettings } from './relay.ts';
+import { DEFAULT_TURN_TTL_SEC, type TurnSettings } from './turnCredentials.ts';
 import { MIN_SECRET_BYTES } from './tokens.ts';
 
 export const DEFAULT_ROOM_HOST = '127.0.0.1';
 export const DEFAULT_ROOM_PORT = 8788;
-/** From a new connection to its upgrade, and again from the upgrade to the join message. */
+/** From a new connection to its upgrade request. */
 export const DEFAULT_JOIN_TIMEOUT_MS = 5000;
 /**
- * A phone opens one connection per listened channel, all at once; several phones may share an
- * address behind a carrier's NAT. A join takes a round trip, so few are ever pending together.
+ * Connections of all addresses still sending their upgrade request. A join's request comes with
+ * its connection, so few are ever pending together; past the bound the oldest goes
+ * (admissionGuard.ts). Well below a process's usual limit of 1024 open files.
  */
-export const DEFAULT_MAX_PENDING_PER_ADDRESS = 32;
+export const DEFAULT_MAX_PENDING = 512;
 /**
  * One UDP port per room connection. A full stand, 200 drivers listening to their four channels
  * (announcements, stand, district, province), holds 800, as much as one process forwards to
@@ -31,13 +32,15 @@ export type RoomServiceSettings = {
   secretGenerated: boolean;
   publicUrl: string | undefined;
   joinTimeoutMs: number;
-  maxPendingPerAddress: number;
+  maxPending: number;
   /** The address in the service's ICE candidates; undefined: the listen address, or the first LAN address for a wildcard. */
   mediaAddress: string | undefined;
   /** UDP ports of the peer connections, both ends included. */
   udpPorts: readonly [number, number];
   /** The TURN relay handed to every room connection; undefined: none, UDP to the service only. */
-  relay: RelaySettings | undefined;
+  turn: TurnSettings | undefined;
+  /** ROOM_SERVICE_METRICS_TOKEN: a scraper elsewhere reads /metrics with it; at least 32 characters. */
+  metricsToken: string | undefined;
 };
 
 export class RoomSettingsError extends Error {
@@ -102,10 +105,10 @@ function readPublicUrl(raw: string | undefined): string | undefined {
 }
 
 /** A secret coturn shares with us: long enough that its HMACs cannot be guessed. */
-const MIN_RELAY_SECRET_CHARS = 32;
+const MIN_TURN_SECRET_CHARS = 32;
 
 /** ROOM_SERVICE_TURN_URLS and ROOM_SERVICE_TURN_SECRET come together or not at all. */
-function readRelay(env: Record<string, string | undefined>): RelaySettings | undefined {
+function readTurn(env: Record<string, string | undefined>): TurnSettings | undefined {
   const urls = (env.ROOM_SERVICE_TURN_URLS ?? '')
     .split(',')
     .map((url) => url.trim())
@@ -115,11 +118,11 @@ function readRelay(env: Record<string, string | undefined>): RelaySettings | und
   if (urls.length === 0) throw new RoomSettingsError('ROOM_SERVICE_TURN_SECRET verildi, ROOM_SERVICE_TURN_URLS verilmedi.');
   const bad = urls.find((url) => !/^turns?:[^\s?]+(\?transport=(udp|tcp))?$/.test(url));
   if (bad !== undefined) throw new RoomSettingsError(`ROOM_SERVICE_TURN_URLS turn: veya turns: adresleri olmalı: "${bad}"`);
-  if (secret.length < MIN_RELAY_SECRET_CHARS) {
+  if (secret.length < MIN_TURN_SECRET_CHARS) {
     // The value itself is never shown.
-    throw new RoomSettingsError(`ROOM_SERVICE_TURN_SECRET en az ${MIN_RELAY_SECRET_CHARS} karakter olmalı.`);
+    throw new RoomSettingsError(`ROOM_SERVICE_TURN_SECRET en az ${MIN_TURN_SECRET_CHARS} karakter olmalı.`);
   }
-  const ttlSec = readPositiveInteger('ROOM_SERVICE_TURN_TTL_SEC', env.ROOM_SERVICE_TURN_TTL_SEC, DEFAULT_RELAY_TTL_SEC);
+  const ttlSec = readPositiveInteger('ROOM_SERVICE_TURN_TTL_SEC', env.ROOM_SERVICE_TURN_TTL_SEC, DEFAULT_TURN_TTL_SEC);
   return { urls, secret, ttlSec };
 }
 
@@ -146,13 +149,16 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     secretGenerated: given === undefined,
     publicUrl: readPublicUrl(env.ROOM_SERVICE_PUBLIC_URL),
     joinTimeoutMs: readPositiveInteger('ROOM_SERVICE_JOIN_TIMEOUT_MS', env.ROOM_SERVICE_JOIN_TIMEOUT_MS, DEFAULT_JOIN_TIMEOUT_MS),
-    maxPendingPerAddress: readPositiveInteger(
-      'ROOM_SERVICE_MAX_PENDING_PER_ADDRESS',
-      env.ROOM_SERVICE_MAX_PENDING_PER_ADDRESS,
-      DEFAULT_MAX_PENDING_PER_ADDRESS,
-    ),
+    maxPending: readPositiveInteger('ROOM_SERVICE_MAX_PENDING', env.ROOM_SERVICE_MAX_PENDING, DEFAULT_MAX_PENDING),
     mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
     udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
-    relay: readRelay(env),
+    turn: readTurn(env),
+    metricsToken: readMetricsToken(env.ROOM_SERVICE_METRICS_TOKEN),
   };
+}
+
+function readMetricsToken(raw: string | undefined): string | undefined {
+  const token = raw?.trim() || undefined;
+  if (token !== undefined && token.length < 32) throw new RoomSettingsError('ROOM_SERVICE_METRICS_TOKEN en az 32 karakter olmalı.');
+  return token;
 }

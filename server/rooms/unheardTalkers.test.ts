@@ -5,7 +5,7 @@ import { encodeOpusFrames, type RoomClient, tonePcm } from './client/index.ts';
 import { collect, eventually, startTestRooms, type TestRooms } from './testRooms.ts';
 import { UNHEARD_TALKER_MS } from './unheardTalkers.ts';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 describe('a talker the room no longer hears', () => {
   let rooms: TestRooms;

@@ -30,7 +30,12 @@ export async function connectRemoteGateway(rooms: LocalRoomService, secret: stri
   return gateway;
 }
 
-type ApiOptions = { now?: () => number; mediaDir?: DriverApiOptions['mediaDir'] };
+type ApiOptions = {
+  now?: () => number;
+  mediaDir?: DriverApiOptions['mediaDir'];
+  log?: DriverApiOptions['log'];
+  diskBound?: DriverApiOptions['diskBound'];
+};
 
 /**
  * A demo Driver API over a fresh store in `dir` (the SQLite file, or a database of its own on
@@ -47,9 +52,10 @@ export async function startPairApi(dir: string, gateway: RoomGateway, options: A
     gateway,
     secret: freshSecret(),
     printSms: false,
-    log: false,
+    log: options.log ?? false,
     ...(options.now ? { now: options.now } : {}),
     ...(options.mediaDir ? { mediaDir: options.mediaDir } : {}),
+    ...(options.diskBound ? { diskBound: options.diskBound } : {}),
   }).catch(async (error: unknown) => {
     await store.drop();
     throw error;
@@ -70,6 +76,7 @@ export async function startServicePair(
     /** Settings of the rooms beyond the defaults (a log, a recording builder). */
     rooms?: Partial<LocalRoomServiceOptions>;
     mediaDir?: DriverApiOptions['mediaDir'];
+    diskBound?: DriverApiOptions['diskBound'];
     /** The API reaches the rooms over their control link, as with a room service of its own. */
     remote?: boolean;
   } = {},

@@ -1,4 +1,4 @@
-import { classifyLocationAnswer, locationNeedsSettings, type SystemLocationAnswer } from './rules';
+import { classifyLocationAnswer, locationSettingsOffer, type SystemLocationAnswer } from './rules';
 
 describe('classifyLocationAnswer', () => {
   it.each<[string, SystemLocationAnswer, string]>([
@@ -15,14 +15,15 @@ describe('classifyLocationAnswer', () => {
   });
 });
 
-describe('locationNeedsSettings', () => {
+describe('locationSettingsOffer', () => {
   it.each([
-    ['granted', true, false],
-    ['granted', false, false],
-    ['denied', true, false],
-    ['denied', false, true],
-    ['approximate', true, true],
-  ] as const)('%s, asked again: %s -> the settings: %s', (result, canAskAgain, expected) => {
-    expect(locationNeedsSettings(result, canAskAgain)).toBe(expected);
+    ['granted', true, null],
+    ['granted', false, null],
+    ['denied', true, null],
+    ['denied', false, 'location'],
+    ['approximate', true, 'preciseLocation'],
+    ['approximate', false, 'preciseLocation'],
+  ] as const)('%s, asked again: %s -> %s', (result, canAskAgain, expected) => {
+    expect(locationSettingsOffer(result, canAskAgain)).toBe(expected);
   });
 });

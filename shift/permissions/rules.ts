@@ -23,9 +23,11 @@ export function classifyLocationAnswer(answer: SystemLocationAnswer): LocationPe
 }
 
 /**
- * Only the system settings can undo a refusal the phone no longer asks about again, or turn an
- * approximate grant into a precise one.
+ * Which dialog into the system settings an answer calls for, if any: only the settings can undo
+ * a refusal the phone no longer asks about again, or turn an approximate grant into a precise
+ * one. The two say different things: location is off, or only approximate.
  */
-export function locationNeedsSettings(result: LocationPermissionResult, canAskAgain: boolean): boolean {
-  return result === 'approximate' || (result === 'denied' && !canAskAgain);
+export function locationSettingsOffer(result: LocationPermissionResult, canAskAgain: boolean): 'location' | 'preciseLocation' | null {
+  if (result === 'approximate') return 'preciseLocation';
+  return result === 'denied' && !canAskAgain ? 'location' : null;
 }

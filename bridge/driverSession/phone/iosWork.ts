@@ -50,7 +50,7 @@ export function createIosWork(deps: IosWorkDeps): KeepAliveWork {
         });
       } catch (error) {
         devLog('konum güncellemeleri başlatılamadı', error);
-        throw startFailure(error);
+        throw startFailure(error, deps.isAppActive());
       }
       locating = true;
     } else if (!options.location && locating) {

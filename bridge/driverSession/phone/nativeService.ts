@@ -14,6 +14,12 @@ export type NativeServicePlan = {
   locationIntervalMs: number;
   channelId: string;
   channelName: string;
+  /** "default": shown on the lock screen; the channel is made silent all the same. */
+  channelImportance: 'default' | 'low';
+  /** Channels of earlier versions, deleted so that the driver's settings show one. */
+  retiredChannelIds: string[];
+  /** Post the notification again when the driver swipes it away (Android 14 allows that). */
+  repostWhenDismissed: boolean;
 };
 
 /** One fix as the service reads it from the fused provider: speed in m/s, unknowns as null. */

@@ -1,12 +1,21 @@
 import type { SessionOptions } from '../types';
 import type { PhonePlatform } from './backgroundStart';
-import { BackgroundStartRefusedError, refusesBackgroundStart, startFailure } from './backgroundStart';
+import { BackgroundStartRefusedError, reachesApiLevel, refusesBackgroundStart, SERVICE_NOT_RUNNING_MESSAGE, startFailure } from './backgroundStart';
 import type { DriverSessionNative, NativeServicePlan } from './nativeService';
 import { addedTypes, talkActionLabel, typeNames, unionTypes, wantedTypes, type GrantedPermissions, type ServiceTypes } from './serviceTypes';
 
 import { devLog } from '@/core/api/devLog';
 
-export const ONGOING_CHANNEL = { id: 'driver-session', name: 'Mesai ve telsiz' } as const;
+/**
+ * The ongoing notification's channel: default importance, so that lock screens which hide
+ * silent notifications still show it (and its "Konuş"), but without sound or vibration, and
+ * the notification alerts only once. Android keeps a channel's importance once it exists, so
+ * the earlier silent channel cannot be raised: it is retired under its own id and deleted.
+ */
+export const ONGOING_CHANNEL = { id: 'driver-session-ongoing', name: 'Mesai ve telsiz', importance: 'default' } as const;
+export const RETIRED_ONGOING_CHANNELS: readonly string[] = ['driver-session'];
+/** From Android 14 the driver can swipe a foreground service's notification away; it is put back. */
+export const REPOST_DISMISSED_FROM_API = 34;
 export const LOCATION_INTERVAL_MS = 5000;
 
 /** What the session needs of the keep-alive work on either platform. */
@@ -22,7 +31,7 @@ export type AndroidServiceDeps = {
   isAppActive: () => boolean;
 };
 
-export function nativePlan(options: SessionOptions, types: ServiceTypes): NativeServicePlan {
+export function nativePlan(options: SessionOptions, types: ServiceTypes, platform: PhonePlatform): NativeServicePlan {
   return {
     title: options.title,
     text: options.text,
@@ -32,6 +41,9 @@ export function nativePlan(options: SessionOptions, types: ServiceTypes): Native
     locationIntervalMs: LOCATION_INTERVAL_MS,
     channelId: ONGOING_CHANNEL.id,
     channelName: ONGOING_CHANNEL.name,
+    channelImportance: ONGOING_CHANNEL.importance,
+    retiredChannelIds: [...RETIRED_ONGOING_CHANNELS],
+    repostWhenDismissed: reachesApiLevel(platform, REPOST_DISMISSED_FROM_API),
   };
 }
 
@@ -43,22 +55,31 @@ export function nativePlan(options: SessionOptions, types: ServiceTypes): Native
 export function createAndroidService({ native, platform, isAppActive }: AndroidServiceDeps): KeepAliveWork {
   let running: ServiceTypes | null = null;
 
+  async function updateNative(plan: NativeServicePlan) {
+    try {
+      await native.updateAsync(plan);
+    } catch (error) {
+      devLog('ön plan servisi güncellenemedi', error);
+      throw startFailure(error, isAppActive());
+    }
+  }
+
   async function start(options: SessionOptions, granted: GrantedPermissions) {
     const types = unionTypes(running, wantedTypes(options, granted));
     if (running && addedTypes(running, types).length === 0) {
       // Nothing the system would gate is added (a kind whose permission is missing): calling
       // startForeground again would only risk the background refusal for no gain.
-      await native.updateAsync(nativePlan(options, running));
+      await updateNative(nativePlan(options, running, platform));
       return;
     }
     if (!isAppActive() && refusesBackgroundStart(platform, running === null, addedTypes(running, types))) {
       throw new BackgroundStartRefusedError();
     }
     try {
-      await native.startAsync(nativePlan(options, types));
+      await native.startAsync(nativePlan(options, types, platform));
     } catch (error) {
       devLog('ön plan servisi başlatılamadı', error);
-      throw startFailure(error);
+      throw startFailure(error, isAppActive());
     }
     running = types;
   }
@@ -67,8 +88,8 @@ export function createAndroidService({ native, platform, isAppActive }: AndroidS
     start,
     async update(options, granted) {
       if (running && addedTypes(running, wantedTypes(options, granted)).length > 0) return start(options, granted);
-      if (!running) throw new Error('Arka plan servisi çalışmıyor.');
-      await native.updateAsync(nativePlan(options, running));
+      if (!running) throw new Error(SERVICE_NOT_RUNNING_MESSAGE);
+      await updateNative(nativePlan(options, running, platform));
     },
     async stop() {
       running = null;

@@ -1,12 +1,21 @@
 import { AndroidImportance } from 'expo-notifications';
 import { Accuracy, ActivityType } from 'expo-location';
 
+import { SOS_ANSWER_OUTBOX_KEY } from '@/bridge/answers/outbox';
+import { sendAnswersFromTask } from '@/bridge/answers/taskAnswers';
 import { PERMISSION_REFUSAL_TEXT } from '@/bridge/permissionRefusal';
+import { ApiError, NETWORK_ERROR_BODY } from '@/core/api/errors';
 import { buildSessionOptions, type RadioPart } from '@/bridge/rules';
 
 import type { LocationFix, SessionOptions } from '../types';
 import { alertIdentifier, createPhoneAlerts, GELIYORUM_ACTION, SOS_CATEGORY } from './alerts';
-import { BACKGROUND_START_MESSAGE, SERVICE_START_FAILED_MESSAGE } from './backgroundStart';
+import {
+  BACKGROUND_START_MESSAGE,
+  SERVICE_NOT_RUNNING_MESSAGE,
+  SERVICE_PERMISSION_MESSAGE,
+  SERVICE_START_FAILED_MESSAGE,
+  SERVICE_STATE_MESSAGE,
+} from './backgroundStart';
 import { runLocationTask } from './iosLocationTask';
 import { createIosWork, IOS_LOCATION_TASK } from './iosWork';
 import { POSITION_UNAVAILABLE_MESSAGE, readPositionOnce } from './oneShotPosition';
@@ -131,6 +140,21 @@ describe('the Android service', () => {
     expect(t.native.calls).toEqual([]);
   });
 
+  it.each([
+    [33, false],
+    [34, true],
+    ['unknown', true],
+  ] as const)('shows the notification on a lock-screen channel of its own, silent, and on API %s puts it back when swiped: %s', async (apiLevel, repost) => {
+    const t = setup({ apiLevel });
+    await t.session.startForegroundAsync(shift);
+    await t.session.updateForegroundAsync(withRadio());
+    const plans = t.native.calls.flatMap((call) => (call.plan ? [call.plan] : []));
+    expect(plans.map((plan) => plan.title)).toEqual(['Mesaidesiniz · BOŞ', 'Mesaidesiniz · BOŞ']);
+    for (const plan of plans) {
+      expect(plan).toMatchObject({ channelId: 'driver-session-ongoing', channelImportance: 'default', retiredChannelIds: ['driver-session'], repostWhenDismissed: repost });
+    }
+  });
+
   it('rejects an update when no service runs', async () => {
     const t = setup();
     await expect(t.session.updateForegroundAsync(shift)).rejects.toThrow('Arka plan servisi çalışmıyor.');
@@ -173,6 +197,27 @@ describe('a start while the app is not on screen', () => {
     // Both failures left the running types as they were: the next start tries to add the microphone again.
     await t.session.startForegroundAsync(withRadio({ microphone: true }));
     expect(t.native.plan?.types).toEqual(['location', 'microphone', 'mediaPlayback']);
+  });
+
+  it.each([
+    ['a background start refused by the system', 'ERR_BACKGROUND_START', true, BACKGROUND_START_MESSAGE],
+    ['a foreground service start refused by the system', 'ERR_FOREGROUND_START_NOT_ALLOWED', true, BACKGROUND_START_MESSAGE],
+    ['a while-in-use type refused in the background', 'ERR_FOREGROUND_TYPE_NOT_ALLOWED', false, BACKGROUND_START_MESSAGE],
+    ["a type's permission missing while on screen", 'ERR_FOREGROUND_TYPE_NOT_ALLOWED', true, SERVICE_PERMISSION_MESSAGE],
+    ['a state the service cannot start in', 'ERR_SERVICE_STATE', true, SERVICE_STATE_MESSAGE],
+    ['a type the manifest lacks', 'ERR_FOREGROUND_TYPE_MISSING', true, SERVICE_START_FAILED_MESSAGE],
+  ])('says what happened for %s', async (_case, code, active, message) => {
+    const t = setup({ apiLevel: 29 });
+    t.state.active = active;
+    t.native.failNext(code);
+    await expect(t.session.startForegroundAsync(radioAlone())).rejects.toThrow(message);
+  });
+
+  it('an update of a service that died says so, in Turkish', async () => {
+    const t = setup();
+    await t.session.startForegroundAsync(radioAlone());
+    t.native.failNext('ERR_NOT_RUNNING');
+    await expect(t.session.updateForegroundAsync(radioAlone({ channelName: 'Kuzey' }))).rejects.toThrow(SERVICE_NOT_RUNNING_MESSAGE);
   });
 
   it('refuses starting location on iOS while the app is in the background', async () => {
@@ -372,6 +417,65 @@ describe('"Geliyorum" answers', () => {
     // A later restart reads the same remembered press once more, and drops it.
     const again = setup({ store, notifications });
     expect(await again.session.takePendingSosResponsesAsync()).toEqual([]);
+  });
+
+  it('takes a new press of an alert posted again, not only the first', async () => {
+    const t = setup();
+    const answered: string[] = [];
+    t.session.addListener('onSosRespond', ({ id }) => answered.push(id));
+    const posted = (date: number) => {
+      const response = press('9');
+      return { ...response, notification: { ...response.notification, date } };
+    };
+    t.notifications.respond(posted(1000));
+    t.notifications.respond(posted(1000));
+    // The first answer never reached the server; the radio posts the alert again.
+    t.notifications.respond(posted(5000));
+    expect(answered).toEqual(['9', '9']);
+  });
+
+  it('sends the answer from the task when no listener of its instance took it, and keeps what fails for the next start', async () => {
+    const store = memoryStore();
+    const headless = createFakeTaskManager();
+    const inbox = createSosAnswerInbox(store);
+    const posted: { path: string; token: string }[] = [];
+    let network = false;
+    defineSessionTasks({
+      taskManager: headless.api,
+      notifications: createFakeNotifications().api,
+      inbox,
+      os: 'android',
+      sendUnheard: () =>
+        sendAnswersFromTask({
+          take: inbox.take,
+          store,
+          session: async () => ({ token: 't1', driverId: 'd1' }),
+          post: async (path, token) => {
+            posted.push({ path, token });
+            if (!network) throw new ApiError(0, NETWORK_ERROR_BODY);
+          },
+        }),
+    });
+    const raw = (id: string) => ({ actionIdentifier: GELIYORUM_ACTION, notification: { date: 1, request: { identifier: alertIdentifier('sos', id) } } });
+    await headless.run(SOS_ANSWER_TASK, raw('42'));
+    expect(posted).toEqual([{ path: '/driver/sos/42/responses', token: 't1' }]);
+    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual([{ id: '42', driverId: 'd1' }]);
+    expect(inbox.take()).toEqual([]);
+    network = true;
+    await headless.run(SOS_ANSWER_TASK, raw('43'));
+    // The task tries what waits too; both reached the server, nothing is kept.
+    expect(posted.map((p) => p.path)).toEqual(['/driver/sos/42/responses', '/driver/sos/42/responses', '/driver/sos/43/responses']);
+    expect(store.getItem(SOS_ANSWER_OUTBOX_KEY)).toBeNull();
+  });
+
+  it('keeps the answer for the app when the task finds nobody signed in', async () => {
+    const store = memoryStore();
+    const inbox = createSosAnswerInbox(store);
+    inbox.receive({ id: '7', key: '7@1' });
+    const post = jest.fn();
+    await sendAnswersFromTask({ take: inbox.take, store, session: async () => null, post });
+    expect(post).not.toHaveBeenCalled();
+    expect(JSON.parse(store.getItem(SOS_ANSWER_OUTBOX_KEY) ?? '[]')).toEqual([{ id: '7', driverId: null }]);
   });
 
   it('passes a press caught by the task to the running session', async () => {

@@ -4,7 +4,7 @@ import type { DriverSessionEventName, DriverSessionEvents, DriverSessionModule, 
 import { alertIdentifier, type NotificationsApi, type PhoneAlerts } from './alerts';
 import type { KeepAliveWork } from './ongoingService';
 import type { GrantedPermissions } from './serviceTypes';
-import { setLiveSosAnswerReceiver, sosAnswerOf, type SosAnswerInbox } from './sosAnswers';
+import { setLiveSosAnswerReceiver, sosPressOf, type SosAnswerInbox, type SosPress } from './sosAnswers';
 
 import { PermissionRefusedError } from '@/bridge/permissionRefusal';
 import { devLog } from '@/core/api/devLog';
@@ -51,22 +51,24 @@ export function createPhoneDriverSession(deps: PhoneSessionDeps): DriverSessionM
   });
   deps.subscribeTalk?.(() => [...listeners.onTalkToggle].forEach((handler) => handler()));
 
-  function receiveAnswer(id: string) {
+  /** Whether a listener took the press; without one it waits in the inbox. */
+  function receiveAnswer(press: SosPress): boolean {
     const waiting = listeners.onSosRespond.size > 0;
-    deps.inbox.receive(id, waiting ? (answered) => [...listeners.onSosRespond].forEach((handler) => handler({ id: answered })) : undefined);
+    deps.inbox.receive(press, waiting ? (answered) => [...listeners.onSosRespond].forEach((handler) => handler({ id: answered })) : undefined);
     // The press answered the alert; it should not stay up asking for another.
-    deps.notifications.dismissNotificationAsync(alertIdentifier('sos', id)).catch((error: unknown) => devLog('sos bildirimi kaldırılamadı', error));
+    deps.notifications.dismissNotificationAsync(alertIdentifier('sos', press.id)).catch((error: unknown) => devLog('sos bildirimi kaldırılamadı', error));
+    return waiting;
   }
 
   setLiveSosAnswerReceiver(receiveAnswer);
   deps.notifications.addNotificationResponseReceivedListener((response) => {
-    const id = sosAnswerOf(response);
-    if (id !== null) receiveAnswer(id);
+    const press = sosPressOf(response);
+    if (press !== null) receiveAnswer(press);
   });
   try {
     // A press that opened the app (iOS), or one the system kept for the first listener.
-    const id = sosAnswerOf(deps.notifications.getLastNotificationResponse());
-    if (id !== null) receiveAnswer(id);
+    const press = sosPressOf(deps.notifications.getLastNotificationResponse());
+    if (press !== null) receiveAnswer(press);
   } catch (error) {
     devLog('son bildirim yanıtı okunamadı', error);
   }

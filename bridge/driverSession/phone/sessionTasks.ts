@@ -12,6 +12,12 @@ export type SessionTaskDeps = {
   notifications: Pick<NotificationsApi, 'registerTaskAsync' | 'dismissNotificationAsync'>;
   inbox: SosAnswerInbox;
   os: 'android' | 'ios';
+  /**
+   * Sends the presses no listener of this JavaScript instance took: with the app killed the
+   * task's instance has no SOS holder, so the answer goes out from here, and what fails waits
+   * for the app's next start.
+   */
+  sendUnheard?(): Promise<void>;
 };
 
 /**
@@ -19,7 +25,7 @@ export type SessionTaskDeps = {
  * "Geliyorum" press on Android (the JavaScript then runs without any screen, so this must be
  * defined by the entry module, before the router) and the iOS location updates.
  */
-export function defineSessionTasks({ taskManager, notifications, inbox, os }: SessionTaskDeps): void {
+export function defineSessionTasks({ taskManager, notifications, inbox, os, sendUnheard }: SessionTaskDeps): void {
   // The entry module and the bridge both call this; the first call does the work.
   if (taskManager.isTaskDefined(SOS_ANSWER_TASK)) return;
   taskManager.defineTask(SOS_ANSWER_TASK, async ({ data, error }) => {
@@ -27,9 +33,10 @@ export function defineSessionTasks({ taskManager, notifications, inbox, os }: Se
       devLog('sos yanıt görevi hata verdi', error.message);
       return;
     }
-    const id = routeTaskAnswer(inbox, data);
-    if (id === null) return;
-    await notifications.dismissNotificationAsync(alertIdentifier('sos', id)).catch((reason: unknown) => devLog('sos bildirimi kaldırılamadı', reason));
+    const press = routeTaskAnswer(inbox, data);
+    if (press === null) return;
+    await notifications.dismissNotificationAsync(alertIdentifier('sos', press.id)).catch((reason: unknown) => devLog('sos bildirimi kaldırılamadı', reason));
+    if (!press.heard && sendUnheard) await sendUnheard().catch((reason: unknown) => devLog('sos yanıtı görevden gönderilemedi', reason));
   });
   if (os === 'ios') taskManager.defineTask(IOS_LOCATION_TASK, runLocationTask);
   // Only Android runs a task for a notification action; iOS reads the press at start-up.

@@ -288,24 +288,6 @@ describe('data and microphone', () => {
     ]);
   });
 
-  it("hands the retained messages of the room's metadata over as data, after the join and after a reconnection", async () => {
-    const { sdk, room } = setUp();
-    const received: [number[], string | undefined][] = [];
-    room.on('dataReceived', (payload, topic) => received.push([[...payload], topic]));
-    const retained = (at: number) => JSON.stringify({ retained: [{ topic: 'floor', payload: `{"at":${at}}` }] });
-    const bytes = (text: string) => [...new TextEncoder().encode(text)];
-    sdk.metadata = retained(1);
-    await room.connect('wss://lk.example/', 't');
-    sdk.metadata = retained(2);
-    sdk.restart({ canPublish: false, others: [] });
-    sdk.metadata = 'metadata of someone else';
-    sdk.restart({ canPublish: false, others: [] });
-    expect(received).toEqual([
-      [bytes('{"at":1}'), 'floor'],
-      [bytes('{"at":2}'), 'floor'],
-    ]);
-  });
-
   it('switches the microphone through the SDK and passes its failure on', async () => {
     const { sdk, room } = setUp();
     await room.connect('wss://lk.example/', 't');

@@ -11,8 +11,6 @@
 // Remote audio plays the platform's way (remoteAudio.*.ts): on the web a subscribed
 // track is silent until attached, and the browser may hold all sound back until the
 // driver touches the page, which the room reports through canPlaybackAudio.
-import { readRetainedMetadata } from '@/core/rooms/retainedMetadata';
-
 import { RoomEventHub } from '../roomEvents';
 import type {
   LocalParticipant,
@@ -35,8 +33,6 @@ export interface LiveKitRoomLike {
     setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
   };
   remoteParticipants: Map<string, LiveKitRemoteLike>;
-  /** The room's metadata as of the join or the last full reconnection. */
-  metadata?: string;
   /** Absent on the deferred stand-in before the SDK is loaded: nothing plays, nothing is held. */
   canPlaybackAudio?: boolean;
   startAudio?(): Promise<void>;
@@ -45,8 +41,6 @@ export interface LiveKitRoomLike {
   on(event: string, listener: (...args: any[]) => void): unknown;
   off(event: string, listener: (...args: any[]) => void): unknown;
 }
-
-const utf8 = new TextEncoder();
 
 export interface LiveKitRemoteLike {
   identity: string;
@@ -115,7 +109,6 @@ export class LiveKitRoom implements Room {
       this.rereadParticipants();
       this.notePermissions(false);
       this.emit('reconnected');
-      this.replayRetained();
     });
     room.on(LK.participantConnected, (participant: LiveKitRemoteLike) => this.joined(participant));
     room.on(LK.participantDisconnected, (participant: LiveKitRemoteLike) => {
@@ -164,15 +157,6 @@ export class LiveKitRoom implements Room {
     // Whoever was there at the join is read from the room after connect, as with any room.
     this.told = new Map(this.room.remoteParticipants);
     this.notePermissions(false);
-    this.replayRetained();
-  }
-
-  // The room's current state (who holds the floor) from its metadata, handled like the data
-  // message that set it: what was published before the join or during a gap would not come again.
-  private replayRetained(): void {
-    for (const { topic, payload } of readRetainedMetadata(this.room.metadata)) {
-      this.emit('dataReceived', utf8.encode(payload), topic);
-    }
   }
 
   disconnect(): Promise<void> {

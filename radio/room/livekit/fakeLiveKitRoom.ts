@@ -85,8 +85,6 @@ export class FakeLiveKitRoom implements LiveKitRoomLike {
   readonly localParticipant = new FakeLiveKitLocal(this);
   readonly remoteParticipants = new Map<string, FakeLiveKitRemote>();
   readonly connects: { url: string; token: string }[] = [];
-  /** The room's metadata, as the SDK holds it from the join or the last full reconnection. */
-  metadata: string | undefined = undefined;
   /** What the service answers to the next connect; a string fails it with that message. */
   nextJoin: FakeJoin | string = { identity: 'driver:1', canPublish: false };
   canPlaybackAudio = true;

@@ -1,19 +1,18 @@
-// @livekit/react-native needs the phone's native WebRTC and audio modules: its
-// set-up mockCalls are checked on a stand-in with the package's names.
-import type { AudioConfiguration } from '@livekit/react-native';
+// @livekit/react-native needs the phone's native WebRTC and audio modules: its set-up calls
+// are checked on stand-ins with the packages' names.
+import type { RegisterGlobalsOptions } from '@livekit/react-native';
 
-const mockCalls: string[] = [];
+import { RADIO_AUDIO_SESSION } from '@/radio/platform/audioEngine';
+
+const mockCalls: unknown[] = [];
 const mockLiveKit = {
-  registerGlobals: jest.fn(() => void mockCalls.push('registerGlobals')),
-  AndroidAudioTypePresets: { communication: { audioMode: 'inCommunication', audioAttributesUsageType: 'voiceCommunication' } },
-  AudioSession: {
-    configureAudio: jest.fn(async (_config: AudioConfiguration) => void mockCalls.push('configureAudio')),
-    startAudioSession: jest.fn(async () => void mockCalls.push('startAudioSession')),
-  },
+  registerGlobals: jest.fn((options?: RegisterGlobalsOptions) => void mockCalls.push({ registerGlobals: options })),
 };
 jest.mock('@livekit/react-native', () => mockLiveKit);
-const mockDevLog = jest.fn();
-jest.mock('@/core/api/devLog', () => ({ devLog: mockDevLog }));
+jest.mock('@livekit/react-native-webrtc', () => {
+  const { FakeWebRTC } = jest.requireActual<typeof import('@/radio/room/local/testing/fakeNativeWebRTC')>('@/radio/room/local/testing/fakeNativeWebRTC');
+  return new FakeWebRTC();
+});
 
 // The set-up holds its once-only flag: every case takes a fresh copy of the module.
 function freshSetUp(): () => void {
@@ -25,34 +24,27 @@ function freshSetUp(): () => void {
   return setUp;
 }
 
+const engineCalls = () => jest.requireMock<import('@/radio/room/local/testing/fakeNativeWebRTC').FakeWebRTC>('@livekit/react-native-webrtc').engineCalls;
+
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
 beforeEach(() => {
   mockCalls.length = 0;
+  engineCalls().length = 0;
   jest.clearAllMocks();
 });
 
 describe('LiveKit set-up on phones', () => {
-  it('registers the WebRTC globals, then configures voice on the loudspeaker and starts the audio session, once', async () => {
+  it("registers the WebRTC globals without the library's own iOS session management, hands the engine the radio's session policy, and touches no audio session of its own, once", async () => {
     const setUp = freshSetUp();
     expect(mockCalls).toEqual([]);
     setUp();
     setUp();
     await flush();
-    expect(mockCalls).toEqual(['registerGlobals', 'configureAudio', 'startAudioSession']);
-    expect(mockLiveKit.AudioSession.configureAudio).toHaveBeenCalledWith({
-      android: { preferredOutputList: ['speaker'], audioTypeOptions: mockLiveKit.AndroidAudioTypePresets.communication },
-      ios: { defaultOutput: 'speaker' },
-    });
+    expect(mockCalls).toEqual([{ registerGlobals: { autoConfigureAudioSession: false } }]);
+    expect(engineCalls()).toEqual(['setupListeners', { sessionPolicy: RADIO_AUDIO_SESSION }]);
   });
 
-  it('logs an audio session that would not start, without throwing', async () => {
-    mockLiveKit.AudioSession.startAudioSession.mockRejectedValueOnce(new Error('session busy'));
-    const setUp = freshSetUp();
-    expect(() => setUp()).not.toThrow();
-    await flush();
-    expect(mockDevLog).toHaveBeenCalledWith('livekit ses oturumu açılamadı', 'Error: session busy');
-  });
 });

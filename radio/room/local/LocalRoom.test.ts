@@ -1,9 +1,11 @@
 import { ChannelConnection, JOIN_FAILED_TEXT } from '@/radio/connection/ChannelConnection';
+import type { SosAlert } from '@/radio/rules/sosAlerts';
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { LIVENESS_PING_MS, LocalRoom, PONG_OVERDUE_MS, RECONNECT_OPEN_TIMEOUT_MS } from './LocalRoom';
-import { MEDIA_CONNECT_TIMEOUT_MS, MEDIA_INTERRUPTION_LIMIT_MS } from './mediaPath';
+import { MEDIA_CONNECT_TIMEOUT_MS, MEDIA_INTERRUPTION_LIMIT_MS, type MediaPathBounds } from './mediaPath';
 import { SharedMicrophone } from './microphone';
+import type { SocketLike } from './socket';
 import { TestPeerPlatform } from './testPeerPlatform';
 import { SERVICE_ANSWER, serviceSockets } from './testing/serviceSocket';
 
@@ -15,11 +17,39 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((room) => room.disconnect()));
 });
 
-async function rooms(count: number) {
+/** A network that takes every new socket down before the service answers it. */
+const unreachable = { on: false };
+afterEach(() => {
+  unreachable.on = false;
+});
+
+function unreachableSocket(): SocketLike {
+  const socket: SocketLike = {
+    binaryType: 'blob',
+    readyState: 0,
+    send: () => undefined,
+    close: () => undefined,
+    onopen: null,
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+  };
+  setTimeout(() => socket.onclose?.({ code: 1006, reason: '' }));
+  return socket;
+}
+
+/** The link under the socket goes (a tunnel, a handover between cells). */
+function drop(socket: SocketLike): void {
+  (socket as { readyState: number }).readyState = 3;
+  socket.onclose?.({ code: 1006, reason: '' });
+}
+
+async function rooms(count: number, reconnectDelaysMs?: number[], mediaPathBounds?: MediaPathBounds) {
   const peers = new TestPeerPlatform();
   const microphone = new SharedMicrophone(peers);
-  const { sockets, factory } = serviceSockets();
-  const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone }));
+  const { sockets, factory: service } = serviceSockets();
+  const factory = (url: string, protocols: string[]) => (unreachable.on ? unreachableSocket() : service(url, protocols));
+  const made = Array.from({ length: count }, () => new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone, reconnectDelaysMs, mediaPathBounds }));
   opened.push(...made);
   await Promise.all(made.map((room) => room.connect('ws://rooms/7', 'token')));
   await settle();
@@ -30,7 +60,9 @@ async function rooms(count: number) {
 describe('LocalRoom audio', () => {
   it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
     const { peers, sockets, rooms: [room] } = await rooms(1);
-    expect(sockets[0].received.map((message) => message?.type)).toEqual(['join', 'offer']);
+    // The token goes with the upgrade request; the first frame the client sends is its offer.
+    expect(sockets[0].token).toBe('token');
+    expect(sockets[0].received.map((message) => message?.type)).toEqual(['offer']);
     expect(peers.links).toHaveLength(1);
     expect(peers.links[0].answer).toBe(SERVICE_ANSWER);
 
@@ -90,27 +122,108 @@ describe('LocalRoom audio', () => {
   });
 });
 
-describe('LocalRoom media path', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+// On a phone the audio engine plays while some peer connection receives: a locked iPhone without
+// a shift is suspended within seconds of it stopping, and nothing would be left to reconnect.
+describe('LocalRoom audio across a dropped connection', () => {
+  const settled = async () => {
+    for (let i = 0; i < 6; i++) await settle();
+  };
 
-  function channel(reconnectDelaysMs?: number[]) {
+  it("keeps the dropped connection's audio playing until the audio of the one that got the room back connects", async () => {
+    const { peers, sockets, rooms: [room] } = await rooms(1, [0]);
+    drop(sockets[0]);
+    expect(room.state).toBe('reconnecting');
+    expect(peers.links[0].closed).toBe(false);
+    await settled();
+    expect(room.state).toBe('connected');
+    expect(peers.links).toHaveLength(2);
+    expect(peers.links[1].answer).toBe(SERVICE_ANSWER);
+    expect(peers.links.map((link) => link.closed)).toEqual([true, false]);
+  });
+
+  it('keeps it through a room that is lost and joined again, through a join whose audio never came up, and closes all when the room is left', async () => {
+    const { peers, sockets, rooms: [room] } = await rooms(1, [0], { connectTimeoutMs: 50, interruptionLimitMs: 1000 });
+    unreachable.on = true;
+    drop(sockets[0]);
+    await settled();
+    expect(room.state).toBe('disconnected');
+    expect(peers.links[0].closed).toBe(false);
+
+    // A join that was answered but whose audio never connected (UDP blocked): the one that played stays.
+    unreachable.on = false;
+    peers.media = 'never';
+    await expect(room.connect('ws://rooms/7', 'token')).rejects.toThrow();
+    expect(peers.links[1].answer).toBe(SERVICE_ANSWER);
+    expect(peers.links.map((link) => link.closed)).toEqual([false, true]);
+
+    peers.media = 'connects';
+    await room.connect('ws://rooms/7', 'token');
+    expect(peers.links.map((link) => link.closed)).toEqual([true, true, false]);
+    await room.disconnect();
+    expect(peers.links.every((link) => link.closed)).toBe(true);
+  });
+});
+
+describe('LocalRoom tokens', () => {
+  it('offers the token in the upgrade request, and the newest one the service handed over when it reconnects by itself', async () => {
+    const { sockets, rooms: [room] } = await rooms(1, [0]);
+    expect(sockets[0].token).toBe('token');
+    sockets[0].push({ type: 'token', token: 'fresh.token' });
+    await settle();
+    sockets[0].drop();
+    for (let turn = 0; turn < 5 && room.state !== 'connected'; turn += 1) await settle();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[1].token).toBe('fresh.token');
+    expect(room.state).toBe('connected');
+  });
+});
+
+describe('LocalRoom media path', () => {
+  const connections: ChannelConnection[] = [];
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // Also after a failed test: a connection left open would go on retrying on the real timers.
+    for (const connection of connections.splice(0)) connection.close();
+    jest.useRealTimers();
+  });
+
+  function channel(reconnectDelaysMs?: number[], openSosAlerts: () => Promise<SosAlert[]> = async () => []) {
     const peers = new TestPeerPlatform();
-    const { sockets, factory, network } = serviceSockets();
+    const { sockets, factory, network, room: service } = serviceSockets();
     const room = new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone: new SharedMicrophone(peers), reconnectDelaysMs });
     opened.push(room);
     const join = jest.fn(async () => ({ url: 'ws://rooms/7', token: 'token' }));
-    const connection = new ChannelConnection({ channelId: '7', room, join, openSosAlerts: async () => [] });
+    const connection = new ChannelConnection({ channelId: '7', room, join, openSosAlerts });
+    connections.push(connection);
     const snap = () => connection.getSnapshot();
-    return { peers, sockets, network, room, join, connection, snap };
+    return { peers, sockets, network, service, room, join, connection, snap };
   }
+
+  it("applies the welcome's retained state ahead of the messages that follow it while the audio comes up", async () => {
+    const call = (status: string, at: number) =>
+      JSON.stringify({ type: 'sos', id: '9', at, status, driver: { id: '5', name: 'Ali Veli', plate: null }, lat: 41, lng: 29 });
+    // The server's list is still on its way when the audio connects.
+    const { peers, sockets, service, connection, snap } = channel(undefined, () => new Promise(() => undefined));
+    service.retained = [{ topic: 'sos', payload: call('acik', 1) }];
+    peers.media = 'never';
+    void connection.connect();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(snap()).toMatchObject({ connection: 'connecting', sosAlerts: [{ id: '9', status: 'acik' }] });
+
+    sockets[0].pushData('sos', call('kapandi', 2));
+    await jest.advanceTimersByTimeAsync(10);
+    peers.links[0].setMediaState('connected');
+    await jest.advanceTimersByTimeAsync(10);
+    expect(snap()).toMatchObject({ connection: 'connected', sosAlerts: [] });
+    connection.close();
+  });
 
   it('counts a join whose audio never comes up as a failed join, never as connected, and joins again after the back-off', async () => {
     const { peers, sockets, join, connection, snap } = channel();
     peers.media = 'never';
     void connection.connect();
     await jest.advanceTimersByTimeAsync(MEDIA_CONNECT_TIMEOUT_MS - 10);
-    expect(sockets[0].received.map((message) => message?.type).slice(0, 2)).toEqual(['join', 'offer']);
+    expect(sockets[0].received.map((message) => message?.type).slice(0, 1)).toEqual(['offer']);
     expect(snap()).toMatchObject({ connection: 'connecting', error: null });
 
     await jest.advanceTimersByTimeAsync(20);

@@ -16,6 +16,7 @@ import {
   CLOSE_TOKEN_INVALID,
   decodeServerFrame,
   encodeClientMessage,
+  joinProtocols,
   parseServerMessage,
   type Participant,
   type ServerMessage,
@@ -154,6 +155,7 @@ export class LocalRoom implements Room {
     this.credentials = null;
     await this.setMicrophone(false);
     this.stopSocket();
+    this.media.closePeer();
     this.clearParticipants();
     this.setState('disconnected');
   }
@@ -177,7 +179,7 @@ export class LocalRoom implements Room {
    */
   private open(session: number, isReconnection: boolean): Promise<void> {
     const { url, token } = this.credentials!;
-    const socket = this.deps.socket(url);
+    const socket = this.deps.socket(url, joinProtocols(token));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     return new Promise((resolve, reject) => {
@@ -196,12 +198,11 @@ export class LocalRoom implements Room {
       // connection waits out the system's own back-off (1 s, then 3 s more): a fresh attempt goes
       // out instead, so that one is on its way soon after the network returns.
       let timer = setTimeout(giveUp, isReconnection ? RECONNECT_OPEN_TIMEOUT_MS : JOIN_TIMEOUT_MS);
+      // The token went with the upgrade: the welcome comes by itself.
       socket.onopen = () => {
-        if (isReconnection) {
-          clearTimeout(timer);
-          timer = setTimeout(giveUp, JOIN_TIMEOUT_MS);
-        }
-        socket.send(encodeClientMessage({ type: 'join', token }));
+        if (!isReconnection) return;
+        clearTimeout(timer);
+        timer = setTimeout(giveUp, JOIN_TIMEOUT_MS);
       };
       socket.onerror = () => undefined; // the close event that follows tells what happened
       socket.onclose = (event) => {
@@ -233,7 +234,7 @@ export class LocalRoom implements Room {
               if (session !== this.session || socket !== this.socket) return;
               entered = true;
               this.abortOpen = null;
-              this.entered(message, isReconnection, couldPublish);
+              this.entered(isReconnection, couldPublish);
               resolve();
             },
             (error: unknown) => {
@@ -250,7 +251,7 @@ export class LocalRoom implements Room {
     });
   }
 
-  /** Takes in who is there and starts the audio; resolves once the audio can flow. */
+  /** Takes in who is there and the room's state, and starts the audio; resolves once the audio can flow. */
   private enter(welcome: Welcome, isReconnection: boolean): Promise<void> {
     this.localParticipant.identity = welcome.self.identity;
     this.localParticipant.canPublish = welcome.self.canPublish;
@@ -265,6 +266,11 @@ export class LocalRoom implements Room {
       if (!this.remoteParticipants.has(participant.identity)) this.addParticipant(participant, isReconnection);
     }
     this.startPings();
+    // The room's current state (who holds the floor, the latest call) comes with every entry:
+    // what was published while this phone was away, or before it came, would otherwise never
+    // arrive. It goes out now, ahead of the messages that follow the welcome while the audio
+    // comes up: applied after them, an older state (an open call) would undo a newer one (its end).
+    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
     const socket = this.socket;
     const session = this.session;
     return this.media.negotiate(
@@ -282,13 +288,10 @@ export class LocalRoom implements Room {
     );
   }
 
-  private entered(welcome: Welcome, isReconnection: boolean, couldPublish: boolean): void {
+  private entered(isReconnection: boolean, couldPublish: boolean): void {
     this.setState('connected');
     if (isReconnection) this.emit('reconnected');
     if (isReconnection && couldPublish !== this.localParticipant.canPublish) this.emit('localPermissionsChanged');
-    // The room's current state (who holds the floor) comes with every entry: what was
-    // published while this phone was away, or before it came, would otherwise never arrive.
-    for (const { topic, payload } of welcome.retained ?? []) this.emit('dataReceived', utf8.encode(payload), topic);
   }
 
   private addParticipant(participant: Participant, announce: boolean): void {
@@ -333,6 +336,10 @@ export class LocalRoom implements Room {
         return;
       case 'answer':
         void this.media.answer(message.sdp);
+        return;
+      case 'token':
+        // The next reconnection of its own presents this one: the join's token may have run out by then.
+        if (this.credentials) this.credentials = { ...this.credentials, token: message.token };
         return;
       case 'welcome':
         return;
@@ -389,7 +396,8 @@ export class LocalRoom implements Room {
     const abort = this.abortOpen;
     this.abortOpen = null;
     abort?.();
-    this.media.closePeer();
+    // Until the room is left, the audio of the dropped socket plays on behind the reconnection.
+    this.media.holdPeer();
     const socket = this.socket;
     this.socket = null;
     if (socket === null) return;

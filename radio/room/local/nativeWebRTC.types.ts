@@ -4,6 +4,8 @@
 // the test fake implements it, so neither can drift from the library's .d.ts.
 import type * as Library from '@livekit/react-native-webrtc';
 
+import type { AudioEngineLibrary } from '@/radio/platform/audioEngine';
+
 /** A microphone track or the room's remote track. */
 export type NativeTrack = Pick<Library.MediaStreamTrack, 'kind' | 'enabled' | 'stop' | '_setVolume'>;
 
@@ -58,7 +60,7 @@ export interface NativeMediaDevices {
   getUserMedia(constraints: { audio: NativeAudioConstraints }): Promise<NativeStream>;
 }
 
-export interface NativeWebRTC {
+export interface NativeWebRTC extends AudioEngineLibrary {
   RTCPeerConnection: new (configuration: NativePeerConfiguration) => NativePeerConnection;
   mediaDevices: NativeMediaDevices;
 }

@@ -1,6 +1,7 @@
 // The library stands in as the fake: what is checked here is when it is loaded.
 import { NativeModules } from 'react-native';
 
+import { RADIO_AUDIO_SESSION } from '@/radio/platform/audioEngine';
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
 import { NO_PHONE_AUDIO_TEXT, platformPeers } from './peer.native';
@@ -28,7 +29,7 @@ describe('the phone platform', () => {
     expect(mockLoads).not.toHaveBeenCalled();
   });
 
-  it('loads the library once, at the first use, when the native module is there', async () => {
+  it('loads the library once, at the first use, when the native module is there, and prepares its audio engine once', async () => {
     NativeModules.WebRTCModule = {};
     const first = platformPeers.createPeer([]);
     const second = platformPeers.createPeer([]);
@@ -38,6 +39,8 @@ describe('the phone platform', () => {
     const library = jest.requireMock<FakeWebRTC>('@livekit/react-native-webrtc');
     expect(library.connections).toHaveLength(2);
     expect(library.mediaDevices.streams).toHaveLength(1);
+    // The engine's JS listeners (else each engine change waits 2 s on iOS) and the radio's session policy.
+    expect(library.engineCalls).toEqual(['setupListeners', { sessionPolicy: RADIO_AUDIO_SESSION }]);
     first.close();
     second.close();
   });

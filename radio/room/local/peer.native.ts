@@ -6,6 +6,8 @@
 import type * as WebRTCLibrary from '@livekit/react-native-webrtc';
 import { NativeModules } from 'react-native';
 
+import { prepareAudioEngine } from '@/radio/platform/audioEngine';
+
 import { createNativePeerPlatform } from './nativePeer';
 import type { NativeWebRTC } from './nativeWebRTC.types';
 import type { PeerPlatform } from './peer.types';
@@ -22,6 +24,7 @@ function loadWebRTC(): NativeWebRTC {
   // tests' fake implements.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, as said above
   const loaded: NativeWebRTC = require('@livekit/react-native-webrtc') as typeof WebRTCLibrary;
+  prepareAudioEngine(loaded);
   library = loaded;
   return loaded;
 }

@@ -2,6 +2,12 @@
 // join, the room's playback volume, and this room's use of the shared
 // microphone. A press opens the microphone ahead; the grant puts it on the
 // sender, the release takes it off and closes it. Nothing is renegotiated.
+//
+// A connection that drops keeps its peer open, if its audio flowed, until the
+// next connection's audio flows, or the room is left. On a phone the audio engine plays while some
+// peer receives; closing the only one at a drop would stop it, and a locked
+// iPhone without a shift is suspended within seconds of its audio stopping, with
+// nothing left running to reconnect.
 import { devLog } from '@/core/api';
 import type { IceServer } from '@/core/rooms/protocol';
 import type { RoomOptions } from '@/radio/room/types';
@@ -12,6 +18,10 @@ import type { MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 export class RoomMedia {
   private peer: PeerLink | null = null;
+  /** Whether `peer`'s audio came up: it plays. */
+  private playing = false;
+  /** The last playing peer of a connection that dropped, kept playing (see above). */
+  private held: PeerLink | null = null;
   private volume = 1;
   /** This room's use of the microphone: opened ahead of a talk, or sending. */
   private microphone: 'off' | 'prepared' | 'on' = 'off';
@@ -33,9 +43,10 @@ export class RoomMedia {
    * `relays` are the TURN servers of this welcome, for a network that blocks UDP to the service.
    */
   async negotiate(sendOffer: (sdp: string) => void, onLost: (error: MediaPathError) => void, relays: readonly IceServer[] = []): Promise<void> {
-    this.closePeer();
+    this.holdPeer();
     const peer = this.platform.createPeer(relays);
     this.peer = peer;
+    this.playing = false;
     peer.setVolume(this.volume);
     let sdp: string;
     try {
@@ -55,21 +66,49 @@ export class RoomMedia {
       devLog('oda sesi kurulamadı', String(error));
     }
     await watch.up;
+    if (this.peer !== peer) return;
+    this.playing = true;
+    this.held?.close();
+    this.held = null;
   }
 
   async answer(sdp: string): Promise<void> {
+    const peer = this.peer;
+    if (peer === null) return;
     try {
-      await this.peer?.acceptAnswer(sdp);
+      await peer.acceptAnswer(sdp);
     } catch (error) {
       devLog('oda sesi yanıtı uygulanamadı', String(error));
     }
   }
 
+  /** The connection dropped: its peer, if it played, keeps playing until the next one does. */
+  holdPeer(): void {
+    this.stopWatch();
+    const peer = this.peer;
+    this.peer = null;
+    if (peer === null) return;
+    if (!this.playing) {
+      // It never played: an older held peer still does.
+      peer.close();
+      return;
+    }
+    this.held?.close();
+    this.held = peer;
+  }
+
+  /** The room is left: no audio of it plays on. */
   closePeer(): void {
-    this.watch?.stop();
-    this.watch = null;
+    this.stopWatch();
     this.peer?.close();
     this.peer = null;
+    this.held?.close();
+    this.held = null;
+  }
+
+  private stopWatch(): void {
+    this.watch?.stop();
+    this.watch = null;
   }
 
   setVolume(volume: number): void {

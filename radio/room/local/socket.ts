@@ -11,11 +11,12 @@ export interface SocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export type SocketFactory = (url: string) => SocketLike;
+/** Opens a socket to `url` offering these WebSocket subprotocols (the room token travels in them). */
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 export const SOCKET_OPEN = 1;
 
-export function platformSocket(url: string): SocketLike {
-  const { WebSocket: Socket } = globalThis as unknown as { WebSocket: new (url: string) => SocketLike };
-  return new Socket(url);
+export function platformSocket(url: string, protocols: string[]): SocketLike {
+  const { WebSocket: Socket } = globalThis as unknown as { WebSocket: new (url: string, protocols: string[]) => SocketLike };
+  return new Socket(url, protocols);
 }

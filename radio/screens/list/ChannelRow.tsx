@@ -3,13 +3,15 @@ import { Pressable, View } from 'react-native';
 import { Icon, SELECTED_EDGE, Text, fonts, themedStyles, useColors } from '@/kit';
 import type { RadioChannel } from '@/radio/rules/channelViews';
 
-import { rowActivity, rowLabel, typeLabel } from '../rules';
+import { missedCountText, rowActivity, rowLabel, typeLabel } from '../rules';
 
 import { ListenSwitch } from './ListenSwitch';
 
 type Props = {
   channel: RadioChannel;
   isOff: boolean;
+  /** Talks on this channel the driver did not hear. */
+  missed: number;
   now: number;
   onOpen: () => void;
   onToggleListen: () => void;
@@ -23,14 +25,16 @@ const useStyles = themedStyles((c) => ({
   tileSelected: { backgroundColor: c.yellow },
   tileAnnouncement: { backgroundColor: c.ydark },
   body: { flex: 1, gap: 4 },
-  name: { fontFamily: fonts.condBold, fontSize: 19, color: c.fg },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flexShrink: 1, fontFamily: fonts.condBold, fontSize: 19, color: c.fg },
+  missed: { fontFamily: fonts.bold, fontSize: 11, color: c.ink, backgroundColor: c.yellow, borderRadius: 999, paddingHorizontal: 7, paddingVertical: 1, overflow: 'hidden' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tag: { fontFamily: fonts.bold, fontSize: 10.5, color: c.fg2, backgroundColor: c.sub, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, letterSpacing: 0.5 },
   online: { fontFamily: fonts.bold, fontSize: 12.5, color: c.green },
   activity: { flex: 1, fontSize: 12.5, color: c.fg3 },
 }));
 
-export function ChannelRow({ channel, isOff, now, onOpen, onToggleListen }: Props) {
+export function ChannelRow({ channel, isOff, missed, now, onOpen, onToggleListen }: Props) {
   const styles = useStyles();
   const colors = useColors();
   const isAnnouncement = channel.type === 'duyuru';
@@ -54,9 +58,16 @@ export function ChannelRow({ channel, isOff, now, onOpen, onToggleListen }: Prop
           />
         </View>
         <View style={styles.body}>
-          <Text style={styles.name} numberOfLines={1}>
-            {channel.name}
-          </Text>
+          <View style={styles.top}>
+            <Text style={styles.name} numberOfLines={1}>
+              {channel.name}
+            </Text>
+            {missed > 0 ? (
+              <Text testID={`channel-missed-${channel.id}`} style={styles.missed} accessibilityLabel={missedCountText(missed)}>
+                {`${missed} kaçırılan`}
+              </Text>
+            ) : null}
+          </View>
           <View style={styles.line}>
             <Text style={styles.tag}>{typeLabel(channel)}</Text>
             <Text style={styles.online}>{channel.online}</Text>

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { messageRecord } from '@/chat/rules/testRecords';
+
 import { channelRecord, fakeRadio } from '../testing/fakeRadio';
+import { fakeMissed } from '../testing/fakeMissedTalks';
 import { PathProbe, renderRadioRoutes } from '../testing/renderRadioRoutes';
 
 import { TelsizScreen } from './TelsizScreen';
 
 jest.mock('@/radio/holders/RadioProvider', () => jest.requireActual('@/radio/screens/testing/fakeRadio'));
+jest.mock('@/radio/holders/MissedTalksProvider', () => jest.requireActual('@/radio/screens/testing/fakeMissedTalks'));
 
 const NOW = Date.parse('2026-03-02T10:00:00Z');
 
@@ -28,17 +32,31 @@ const listen = (id: string) => screen.getByTestId(`listen-${id}`);
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   fakeRadio.reset({ records, rooms: { a: { others: 7 }, s: { others: 2, speaker }, d: { connection: 'reconnecting' } } });
+  fakeMissed.reset();
 });
 afterEach(() => jest.useRealTimers());
 
 describe('TelsizScreen list', () => {
-  it("shows every channel in order with its tile, the server's count and activity line, connected or not", async () => {
+  it('shows the missed talks of each channel beside its name, none where there are none, and follows them', async () => {
+    const talk = (id: number) => messageRecord(id, { kind: 'voice' });
+    fakeMissed.set({ s: [talk(1), talk(2)], d: [] }, { s: 2 });
+    await show();
+    expect(screen.getByTestId('channel-missed-s')).toHaveTextContent('2 kaçırılan');
+    expect(screen.getByTestId('channel-missed-s').props.accessibilityLabel).toBe('2 kaçırılan konuşma');
+    expect(screen.queryByTestId('channel-missed-d')).toBeNull();
+    expect(screen.queryByTestId('channel-missed-a')).toBeNull();
+    act(() => fakeMissed.set({ s: [], d: [talk(3)] }));
+    expect(screen.queryByTestId('channel-missed-s')).toBeNull();
+    expect(screen.getByTestId('channel-missed-d')).toHaveTextContent('1 kaçırılan');
+  });
+
+  it("shows every channel in order with its tile, the room's count while connected (the server's otherwise) and activity line", async () => {
     await show();
     expect(screen.getAllByTestId(/^channel-row-/).map((entry) => entry.props.testID)).toEqual(['channel-row-a', 'channel-row-s', 'channel-row-d', 'channel-row-p']);
-    expect(row('a')).toHaveTextContent('DuyurularDUYURU40· Sadece dinleme · öncelikli');
-    expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK5· Hasan Ç. konuşuyor');
+    expect(row('a')).toHaveTextContent('DuyurularDUYURU8· Sadece dinleme · öncelikli');
+    expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK3· Hasan Ç. konuşuyor');
     expect(row('d')).toHaveTextContent('Kadıköy İlçeİLÇE12· Henüz konuşma yok');
-    expect(row('s').props.accessibilityLabel).toBe('Kadıköy Durağı, DURAK kanalı, 5 çevrimiçi');
+    expect(row('s').props.accessibilityLabel).toBe('Kadıköy Durağı, DURAK kanalı, 3 çevrimiçi');
     expect(row('s').props.accessibilityState.selected).toBe(true);
     expect(row('d').props.accessibilityState.selected).toBe(false);
   });
@@ -47,7 +65,7 @@ describe('TelsizScreen list', () => {
     fakeRadio.set({ rooms: { a: { speaker } } });
     await show();
     expect(row('s')).toHaveTextContent('Kadıköy DurağıDURAK5· Son: Mehmet D. · 5 dk önce');
-    expect(row('a')).toHaveTextContent('DuyurularDUYURU40· Sadece dinleme · öncelikli');
+    expect(row('a')).toHaveTextContent('DuyurularDUYURU1· Sadece dinleme · öncelikli');
   });
 
   it('asks for a press while the browser holds a room back, and says nothing while the radio is off', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { useNow } from '@/core/time';
 import { Button, InfoNote, Screen, SectionLabel, Text, fonts, themedStyles, useColors } from '@/kit';
+import { useMissedTalks } from '@/radio/holders/MissedTalksProvider';
 import { useRadio } from '@/radio/holders/RadioProvider';
 
 import { listStatusLine } from '../rules';
@@ -43,6 +44,7 @@ export function TelsizScreen() {
   const styles = useStyles();
   const colors = useColors();
   const radio = useRadio();
+  const { counts: missed } = useMissedTalks();
   const now = useNow(ROW_CLOCK_MS);
   const { channels, listStatus, isOff } = radio;
   const status = listStatusLine(channels, isOff);
@@ -68,6 +70,7 @@ export function TelsizScreen() {
         key={channel.id}
         channel={channel}
         isOff={isOff}
+        missed={missed.get(channel.id) ?? 0}
         now={now}
         onOpen={() => {
           radio.select(channel.id);

@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { ChannelFeed, QuickReplies } from '@/chat/feed';
 import { useChannelMessages } from '@/chat/loading';
+import type { MessageRecord } from '@/chat/rules';
 import { useSession } from '@/core/session';
 import { BackButton, Screen, Text, fonts, themedStyles } from '@/kit';
+import { useMissedTalks } from '@/radio/holders/MissedTalksProvider';
 import { useRadio, type RadioValue } from '@/radio/holders/RadioProvider';
 import type { RadioChannel } from '@/radio/rules/channelViews';
 import { useDriverRide } from '@/rides/holders/RideProvider';
@@ -22,8 +24,10 @@ import { ChannelSwitch } from './ChannelSwitch';
 import { ListenDots } from './ListenDots';
 import { LiveBanner } from './LiveBanner';
 import { LiveHeader } from './LiveHeader';
+import { MissedTalksLine } from './MissedTalksLine';
 import { NoticeLine } from './NoticeLine';
 import { TalkButton } from './TalkButton';
+import { useCatchUp } from './useCatchUp';
 
 const useStyles = themedStyles((c) => ({
   screen: { gap: 10, paddingBottom: 10 },
@@ -35,6 +39,8 @@ const useStyles = themedStyles((c) => ({
   side: { width: 64 },
   replies: { flexGrow: 0, flexShrink: 0 },
 }));
+
+const NO_TALKS: readonly MessageRecord[] = [];
 
 const channelPath = (id: string, rest = '') => `/telsiz/${encodeURIComponent(id)}${rest}`;
 
@@ -66,6 +72,17 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
   const layout = liveLayout({ hasCard: radio.incomingSos !== null || ridePhase !== 'none', banner, canTalk: channel.canTalk });
   const next = nextChannel(radio.channels, channel.id);
   const error = replyError ?? radio.error ?? channel.connectionError;
+  const missed = useMissedTalks();
+  const { markPlayed } = missed;
+  const catchUp = useCatchUp({
+    channelId: channel.id,
+    talks: missed.talks.get(channel.id) ?? NO_TALKS,
+    isBlocked: !isFocused || radio.isLiveHeard,
+    talk,
+    freshMessage: feed.freshMessage,
+    markPlayed,
+  });
+  const onVoiceHeard = useCallback((message: MessageRecord) => markPlayed(channel.id, message), [markPlayed, channel.id]);
 
   useTalkKey({ isEnabled: isFocused && BUTTON_FACES[look].isEnabled, onPress: radio.startTalking, onRelease: radio.stopTalking });
 
@@ -91,7 +108,8 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
         <ChannelFeed
           feed={feed}
           look="feed"
-          isPlaybackBlocked={!isFocused || talk !== 'idle' || radio.isSomeoneSpeaking}
+          isPlaybackBlocked={!isFocused || talk !== 'idle' || radio.isSomeoneSpeaking || catchUp.status !== 'idle'}
+          onVoiceHeard={onVoiceHeard}
           emptyText={feedEmptyText(channel.canTalk)}
         />
       </View>
@@ -106,6 +124,7 @@ function ChannelView({ channel, radio, isFocused }: { channel: RadioChannel; rad
           <QuickReplies onSend={sendReply} isDisabled={feed.isSending} onCompose={() => router.push(channelPath(channel.id, '/sohbet'))} isCompact />
         </View>
       ) : null}
+      <MissedTalksLine count={missed.counts.get(channel.id) ?? 0} catchUp={catchUp} />
       <View style={styles.controls}>
         <View style={styles.side} />
         <TalkButton look={look} onPressIn={radio.startTalking} onPressOut={radio.stopTalking} isCompact={layout.isTalkCompact} />

@@ -11,15 +11,22 @@ import { rideRecord } from '@/rides/rules/testRides';
 import { initialSosState, type SosValue } from '@/sos';
 
 import { channelRecord, fakeRadio, type RoomSetup } from '../testing/fakeRadio';
+import { fakeMissed } from '../testing/fakeMissedTalks';
 import { PathProbe, renderRadioRoutes } from '../testing/renderRadioRoutes';
 import { textOf } from '../testing/textOf';
 
 import { LiveChannelScreen } from './LiveChannelScreen';
 
 jest.mock('@/radio/holders/RadioProvider', () => jest.requireActual('@/radio/screens/testing/fakeRadio'));
+jest.mock('@/radio/holders/MissedTalksProvider', () => jest.requireActual('@/radio/screens/testing/fakeMissedTalks'));
 // The feed's voice player and media viewer cannot load under jest; stand-ins of the calls the feed makes.
 jest.mock('expo-audio', () => jest.requireActual('@/chat/feed/fakeExpoAudio').fakeExpoAudio);
 jest.mock('expo-video', () => jest.requireActual('@/chat/feed/fakeExpoVideo').fakeExpoVideo);
+// The catch-up's player is one of its own (its playback has tests of its own); here it only takes what it is given.
+const mockCatchUpLoads: string[] = [];
+jest.mock('./catchUpPlayer', () => ({
+  useCatchUpPlayer: () => ({ playing: false, currentTime: 0, duration: 0, load: (uri: string) => mockCatchUpLoads.push(uri), play() {}, pause() {}, seekToStart() {} }),
+}));
 // Native-driver frames and completions come from the phone; the stand-in keeps their timing on JS timers.
 jest.mock('@/sos/hold/animatedRun', () => jest.requireActual('@/sos/hold/testing/fakeAnimatedRun'));
 let mockSos: SosValue;
@@ -86,6 +93,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockSos = sosValue();
   mockRide = rideValue();
+  fakeMissed.reset();
 });
 afterEach(() => {
   clearUploads();
@@ -317,5 +325,34 @@ describe('LiveChannelScreen customer call', () => {
     expect(optional()).toEqual({ banner: false, replies: false, dots: false, talkSize: 112 });
     act(() => fakeRadio.set({ incomingSos: null }));
     expect(optional()).toEqual({ banner: true, replies: true, dots: true, talkSize: 148 });
+  });
+});
+
+describe('LiveChannelScreen missed talks', () => {
+  const missedTalk = (id: number, name: string, at: string) =>
+    messageRecord(id, { kind: 'voice', sender: { name, admin: false, plate: null }, createdAt: at, mediaPath: `/m/${id}.ogg`, mediaExpiresAt: Date.UTC(2100, 0, 1), durationMs: 3_000 });
+
+  it('offers the missed talks above the talk controls and shows who spoke and when as they play; a talk press stops them', async () => {
+    fakeMissed.set({ s: [missedTalk(7, 'Mert Can Yıldız', '2025-06-02T09:05:00.000Z'), missedTalk(8, 'Oya Demir', '2025-06-02T09:07:00.000Z')], d: [] }, { s: 3 });
+    await open('s');
+    expect(textOf(screen.getByTestId('missed-talks'))).toBe('3 kaçırılan konuşmaDinle');
+    fireEvent.press(screen.getByLabelText('Kaçırılan konuşmaları dinle'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('catch-up-talk')).toHaveTextContent('Mert Y. · 12:05');
+    expect(screen.getByTestId('catch-up-place')).toHaveTextContent('Kaçırılan 1/2');
+    expect(mockCatchUpLoads.at(-1)).toMatch(/\/m\/7\.ogg$/);
+    act(() => fakeRadio.set({ rooms: { s: {}, d: { speaker: HASAN }, a: {} } }));
+    expect(screen.getByTestId('catch-up-place')).toHaveTextContent('Kaçırılan 1/2 · canlı konuşma bitince sürer');
+    // A speaker the driver does not hear (all channels muted) does not hold the catch-up.
+    act(() => fakeRadio.set({ muteAll: true }));
+    expect(screen.getByTestId('catch-up-place')).toHaveTextContent(/^Kaçırılan 1\/2$/);
+    act(() => fakeRadio.set({ rooms: { s: {}, d: {}, a: {} }, talk: 'requesting' }));
+    expect(textOf(screen.getByTestId('missed-talks'))).toBe('3 kaçırılan konuşmaDinle');
+  });
+
+  it('shows no line on a channel without missed talks', async () => {
+    fakeMissed.set({ d: [missedTalk(9, 'Oya Demir', '2025-06-02T09:07:00.000Z')] });
+    await open('s');
+    expect(screen.queryByTestId('missed-talks')).toBeNull();
   });
 });

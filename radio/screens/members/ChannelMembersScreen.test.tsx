@@ -11,6 +11,7 @@ import { textOf } from '../testing/textOf';
 import { ChannelMembersScreen } from './ChannelMembersScreen';
 
 jest.mock('@/radio/holders/RadioProvider', () => jest.requireActual('@/radio/screens/testing/fakeRadio'));
+jest.mock('@/radio/holders/MissedTalksProvider', () => jest.requireActual('@/radio/screens/testing/fakeMissedTalks'));
 
 const PATH = '/driver/channels/s/members';
 
@@ -52,7 +53,11 @@ describe('ChannelMembersScreen', () => {
   it('shows the counts and one row per member, the speaker and the driver marked', async () => {
     await show(() => members);
     await screen.findByTestId('member-me');
-    expect(screen.getByTestId('members-subtitle')).toHaveTextContent('Kadıköy Durağı · 9 çevrimiçi');
+    // The connected room's own count (5 others and the driver), not the list's 9 of the last load.
+    expect(screen.getByTestId('members-subtitle')).toHaveTextContent('Kadıköy Durağı · 6 çevrimiçi');
+    act(() => fakeRadio.set({ rooms: { s: { others: 6 } } }));
+    expect(screen.getByTestId('members-subtitle')).toHaveTextContent('Kadıköy Durağı · 7 çevrimiçi');
+    act(() => fakeRadio.set({ rooms: { s: { others: 5, speaker: { driverId: 'h', name: 'Hasan Çelik', plate: '34 HC 2' } } } }));
     const texts = (elements: ReturnType<typeof screen.getAllByTestId>) => elements.map((element) => textOf(element));
     expect(texts(['bos', 'dolu', 'mola'].map((status) => screen.getByTestId(`count-${status}`)))).toEqual(['2 BOŞ', '1 DOLU', '1 MOLA']);
     const rows = screen.getAllByTestId(/^member-[a-z]+$/);

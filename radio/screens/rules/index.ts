@@ -1,3 +1,4 @@
 export * from './channelList';
 export * from './liveChannel';
 export * from './members';
+export * from './missedTalks';

@@ -19,17 +19,21 @@ export type KeyEventSource = {
   removeEventListener(type: 'keydown' | 'keyup' | 'blur', listener: (event: KeyEventLike) => void, capture?: boolean): void;
 };
 
-const isTalkKey = (event: KeyEventLike) => event.code === 'Space' || event.key === ' ';
+/** The browser's talk key; a phone's keyboard-like button may be set to another. */
+export const DEFAULT_TALK_KEY = 'Space';
+
+const isTalkKey = (event: KeyEventLike, key: string) => event.code === key || (key === DEFAULT_TALK_KEY && event.key === ' ');
 
 /**
- * Space held down talks, let go it stops, exactly like the touch; typing a
- * space in a text field stays typing. Gives the function that removes the
- * listeners and ends a talk still held.
+ * The talk key (space unless told) held down talks, let go it stops, exactly
+ * like the touch; typing it in a text field stays typing. Gives the function
+ * that removes the listeners and ends a talk still held.
  */
 export function listenForTalkKey(
   source: KeyEventSource,
   isTextField: (target: unknown) => boolean,
   actions: { onPress: () => void; onRelease: () => void },
+  key: string = DEFAULT_TALK_KEY,
 ): () => void {
   let isHeld = false;
   const release = () => {
@@ -38,7 +42,7 @@ export function listenForTalkKey(
     actions.onRelease();
   };
   const onKeyDown = (event: KeyEventLike) => {
-    if (!isTalkKey(event) || isTextField(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (!isTalkKey(event, key) || isTextField(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
     // Caught before the page sees it: a focused button must not also take the space as its own press.
     event.preventDefault();
     event.stopPropagation();
@@ -47,7 +51,7 @@ export function listenForTalkKey(
     actions.onPress();
   };
   const onKeyUp = (event: KeyEventLike) => {
-    if (!isTalkKey(event) || !isHeld) return;
+    if (!isTalkKey(event, key) || !isHeld) return;
     event.preventDefault();
     event.stopPropagation();
     release();

@@ -7,13 +7,16 @@ import type { RadioValue } from '@/radio/holders/RadioProvider';
 import type { RadioSnapshot } from '@/radio/holders/radioStore';
 import { radioChannels, type RadioChannel } from '@/radio/rules/channelViews';
 import { INITIAL_CONNECTION_SNAPSHOT, type ConnectionSnapshot } from '@/radio/rules/connection';
+import { channelGains } from '@/radio/rules/gains';
+import { isAudible } from '@/radio/rules/heardTalks';
 import type { FloorHolder } from '@/radio/rules/floor';
 import { selectedChannelId, toggledListening, type ChannelRecord } from '@/radio/rules/listening';
 import { DEFAULT_RADIO_PREFS, type RadioPrefs } from '@/radio/rules/prefs';
+import { isDriverTalking } from '@/radio/rules/talk';
 
 export type RoomSetup = Partial<Omit<ConnectionSnapshot, 'floor'>> & { speaker?: FloorHolder | null };
 
-export type FakeRadioState = Omit<RadioSnapshot, 'channels' | 'selected' | 'isSomeoneSpeaking' | 'canTalk' | 'audioBlocked'> & {
+export type FakeRadioState = Omit<RadioSnapshot, 'channels' | 'selected' | 'isSomeoneSpeaking' | 'isLiveHeard' | 'canTalk' | 'audioBlocked'> & {
   records: ChannelRecord[];
   prefs: RadioPrefs;
   /** Room per channel id; a channel without one has no room. */
@@ -99,9 +102,25 @@ function createFakeRadio() {
       selected,
       canTalk: !state.isOff && selected?.canTalk === true,
       isSomeoneSpeaking: channels.some((channel) => channel.speaker !== null),
+      isLiveHeard: isLiveHeard(channels, rooms),
       audioBlocked: [...rooms.values()].some((room) => room.audioBlocked),
       ...operations,
     };
+  }
+
+  // As the holder works it out: a speaker on a channel that its gain lets through.
+  function isLiveHeard(channels: RadioChannel[], rooms: Map<string, ConnectionSnapshot>): boolean {
+    const gains = channelGains({
+      channels: channels.filter((channel) => rooms.has(channel.id)).map((channel) => ({ id: channel.id, type: channel.type, hasSpeaker: channel.speaker !== null })),
+      muteAll: state.muteAll,
+      busyMute: false,
+      talking: isDriverTalking(state.talk),
+      volume: state.volume,
+    });
+    return channels.some((channel) => {
+      const room = rooms.get(channel.id);
+      return channel.speaker !== null && room !== undefined && isAudible(room.connection, gains.get(channel.id) ?? 0, room.audioBlocked);
+    });
   }
 
   function set(change: Partial<FakeRadioState>) {

@@ -12,8 +12,11 @@ export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 3_600_000;
  */
 export const TOKEN_TOUCH_EVERY_MS = 60_000;
 
-/** `signInId` names the sign-in (its token row); the room tokens handed out under it carry it. */
-export type Session = { driver: DriverRow; tokenHash: string; signInId: number };
+/**
+ * `signInId` names the sign-in (its token row); the room tokens handed out under it carry it.
+ * `signedInAt` is when that sign-in was made.
+ */
+export type Session = { driver: DriverRow; tokenHash: string; signInId: number; signedInAt: number };
 
 /** Told of sign-ins that were revoked, so that what they opened elsewhere (rooms) ends too. */
 export type SignInsEnded = (driverId: number, signInIds: number[]) => Promise<void>;
@@ -50,7 +53,7 @@ export function createTokenService(deps: { store: Store; now: () => number; ende
         throw unauthorized();
       }
       if (at - row.last_used_at >= TOKEN_TOUCH_EVERY_MS) await store.tokens.touch(tokenHash, at);
-      return { driver, tokenHash, signInId: row.id };
+      return { driver, tokenHash, signInId: row.id, signedInAt: row.created_at };
     },
 
     async revoke(session: Session) {

@@ -8,9 +8,12 @@ import { authRoutes } from '../routes/auth';
 import { channelRoutes } from '../routes/channels';
 import { devRoutes } from '../routes/dev';
 import { devMapRoutes } from '../routes/devMap';
+import { healthRoutes } from '../routes/health';
 import { mediaRoutes, messageRoutes } from '../routes/messages';
+import { missedTalkRoutes } from '../routes/missedTalks';
 import { profileRoutes } from '../routes/profile';
 import { rideRoutes } from '../routes/rides';
+import { mountRoomWebhook } from '../routes/roomWebhook';
 import { shiftRoutes } from '../routes/shift';
 import { sosRoutes } from '../routes/sos';
 import type { Services } from '../services';
@@ -19,6 +22,7 @@ import { installCors, type CorsPolicy } from './cors';
 import { devConsoleGuard } from './devConsoleGuard';
 import { installErrorHandlers } from './errorHandler';
 import { loggerOptions } from './logger';
+import { mountMetrics } from './metricsRoute';
 import type { LogOptions } from './logger';
 import type { RouteDef } from './route';
 import { DEFAULT_HTTP_TIMEOUTS, timeoutOptions, type HttpTimeouts } from './timeouts';
@@ -32,6 +36,7 @@ export const driverRouteTable = (s: Services): RouteDef[] => [
   ...shiftRoutes(s),
   ...channelRoutes(s),
   ...messageRoutes(s),
+  ...missedTalkRoutes(s),
   ...sosRoutes(s),
   ...rideRoutes(s),
 ];
@@ -75,6 +80,8 @@ export async function buildApp(options: {
   log?: LogOptions;
   cors?: CorsPolicy;
   timeouts?: HttpTimeouts;
+  /** Shown by a scraper that is not on this machine; without it only this machine may scrape. */
+  metricsToken?: string;
 }) {
   const { services: s, devSms } = options;
   const app = Fastify({
@@ -85,6 +92,7 @@ export async function buildApp(options: {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
   });
   installErrorHandlers(app);
+  mountMetrics(app, s.metrics, options.metricsToken);
   installCors(app, options.cors ?? { origins: [], allowLoopback: false });
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -92,6 +100,8 @@ export async function buildApp(options: {
   });
   mount(app, s, API_PREFIX, driverRouteTable(s));
   mount(app, s, API_PREFIX, mediaRoutes(s));
+  mount(app, s, API_PREFIX, healthRoutes(s));
+  mountRoomWebhook(app, API_PREFIX, s.gateway);
   if (devSms) {
     mount(app, s, API_PREFIX, devRoutes(s, devSms), devConsoleGuard);
     mount(app, s, API_PREFIX, devMapRoutes());

@@ -44,6 +44,30 @@ describe('the development console against other sites', () => {
     for (const [host, path, status] of cases) assert.equal(await raw(h, path, { host }), status, `${host} ${path}`);
   });
 
+  it('answers only a peer on this machine, whatever Host another one sends', async () => {
+    const driver = SEEDED.driverId(1);
+    const from = (remoteAddress: string, url: string, method: 'GET' | 'POST' = 'GET') =>
+      h.api.inject({ method, url: `/v1${url}`, remoteAddress, headers: { host: own, 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+    const cases: [peer: string, path: string, status: number][] = [
+      ['127.0.0.1', '/dev/sms', 200],
+      ['127.8.9.10', '/dev/drivers', 200],
+      ['::1', '/dev/sms', 200],
+      ['::ffff:127.0.0.1', '/dev/sms', 200],
+      ['192.168.1.20', '/dev/sms', 403],
+      ['::ffff:192.168.1.20', '/dev/drivers', 403],
+      ['fe80::1', '/dev/sms', 403],
+      ['10.0.0.7', '/dev/map/styles/dark', 200],
+      ['10.0.0.7', '/driver/auth/me', 401],
+    ];
+    for (const [peer, path, status] of cases) {
+      const reply = await from(peer, path);
+      assert.equal(reply.statusCode, status, `${peer} ${path}`);
+      if (status === 403) assert.equal(reply.json().error.code, 'DEV_CONSOLE_LOOPBACK');
+    }
+    assert.equal((await from('192.168.1.20', `/dev/drivers/${driver}/logout`, 'POST')).statusCode, 403);
+    assert.equal((await h.call('/driver/auth/me', { token })).status, 200, 'the refused sign-out did nothing');
+  });
+
   it('changes state only on a JSON body or the console header', async () => {
     const driver = SEEDED.driverId(1);
     const refused: [what: string, path: string, init: Omit<Raw, 'host'>][] = [

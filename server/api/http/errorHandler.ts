@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { ApiFailure } from '../errors';
+import { RoomServiceUnavailableError } from '../../gateway/controlLink';
+import { isStoreUnreachable } from '../db/unreachable';
+import { ApiFailure, roomsUnavailable, storeUnavailable } from '../errors';
 import type { FieldErrors } from '../errors';
 
 type ValidationIssue = {
@@ -71,6 +73,18 @@ export function installErrorHandlers(app: FastifyInstance) {
     if (failure) {
       if (failure.status === 401) reply.header('WWW-Authenticate', 'Bearer');
       return reply.status(failure.status).send(failure.toBody());
+    }
+    // The rooms in their own process are out of reach (stopped, restarting, the link cut): the
+    // driver is told so and tries again later; the log says what the rooms said, no stack.
+    if ((error as unknown) instanceof RoomServiceUnavailableError) {
+      request.log.warn({ reason: error.message }, 'oda hizmetine ulaşılamadı');
+      reply.header('Retry-After', '5');
+      return reply.status(503).send(roomsUnavailable().toBody());
+    }
+    if (isStoreUnreachable(error)) {
+      request.log.warn({ reason: error.message }, 'veritabanına ulaşılamadı');
+      reply.header('Retry-After', '5');
+      return reply.status(503).send(storeUnavailable().toBody());
     }
     request.log.error({ err: error }, 'beklenmeyen hata');
     return reply.status(500).send({ error: { code: 'INTERNAL', message: 'Sunucuda beklenmeyen bir hata oluştu.' } });

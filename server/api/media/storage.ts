@@ -1,8 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+
+import { sameSecret } from '../../sameSecret';
 
 /** How long a media address stays usable; the app asks for a fresh one when it runs out. */
 export const MEDIA_URL_TTL_MS = 60 * 60_000;
@@ -21,9 +23,6 @@ export type MediaFiles = ReturnType<typeof createMediaFiles>;
 export function createMediaFiles(options: { dir: string; key: Buffer; now: () => number }) {
   const { dir, key, now } = options;
   mkdirSync(dir, { recursive: true });
-  // A file still being written when the process died (killed, power lost) belongs to no message
-  // and never will; only one process writes here, so at start nothing else is writing.
-  for (const name of readdirSync(dir)) if (PARTIAL_PATTERN.test(name)) rmSync(join(dir, name), { force: true });
   const fileOf = (id: string) => {
     if (!isMediaId(id)) throw new Error('invalid media id');
     return join(dir, id);
@@ -67,6 +66,41 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
       await rm(fileOf(id), { force: true });
     },
 
+    /**
+     * Removes the files still being written that were last written before `before` (ms): a file
+     * being written when its process died (killed, power lost) belongs to no message and never will.
+     */
+    removePartials(before: number): number {
+      let removed = 0;
+      for (const name of readdirSync(dir)) {
+        if (!PARTIAL_PATTERN.test(name)) continue;
+        try {
+          if (statSync(join(dir, name)).mtimeMs >= before) continue;
+          rmSync(join(dir, name), { force: true });
+          removed++;
+        } catch {
+          // Finished or removed meanwhile.
+        }
+      }
+      return removed;
+    },
+
+    /** The files stored under an id, with when each was last written or renamed (ms). */
+    stored(): { id: string; writtenAt: number }[] {
+      const found: { id: string; writtenAt: number }[] = [];
+      for (const name of readdirSync(dir)) {
+        if (!ID_PATTERN.test(name)) continue;
+        try {
+          const stat = statSync(join(dir, name));
+          // A rename changes the status time: a file that just got its id counts from then.
+          found.push({ id: name, writtenAt: Math.max(stat.mtimeMs, stat.ctimeMs) });
+        } catch {
+          // Removed meanwhile.
+        }
+      }
+      return found;
+    },
+
     exists(id: string): boolean {
       try {
         return statSync(fileOf(id)).isFile();
@@ -86,9 +120,7 @@ export function createMediaFiles(options: { dir: string; key: Buffer; now: () =>
 
     checkSignature(id: string, exp: string, sig: string): 'ok' | 'expired' | 'invalid' {
       if (!isMediaId(id) || !/^\d{1,16}$/.test(exp)) return 'invalid';
-      const expected = Buffer.from(signature(id, Number(exp)));
-      const given = Buffer.from(sig);
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'invalid';
+      if (!sameSecret(sig, signature(id, Number(exp)))) return 'invalid';
       return Number(exp) <= now() ? 'expired' : 'ok';
     },
   };

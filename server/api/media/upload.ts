@@ -10,6 +10,8 @@ import { SNIFF_BYTES, sniffMedia } from './sniff';
 import type { SniffedType } from './sniff';
 
 export type StoredUpload = SniffedType & { id: string; size: number };
+/** A file read whole but still under its temporary name: it becomes the id once the form is whole. */
+type PendingUpload = StoredUpload & { commit(): Promise<void>; discard(): Promise<void> };
 export type MessageForm = { body: string | null; file: StoredUpload | null };
 
 const MIB = 1024 * 1024;
@@ -29,6 +31,8 @@ export const tooLarge = (kind: SniffedType['kind']) =>
 
 export const tooManyPixels = () =>
   fileFailure(422, 'IMAGE_TOO_LARGE', `Fotoğraf en fazla ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel olabilir.`);
+
+export const emptyPicture = () => fileFailure(422, 'INVALID_IMAGE', 'Fotoğraf bozuk: eni ya da boyu sıfır. Yeniden çekip gönderin.');
 
 export const unsupportedFile = () =>
   fileFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Bu dosya türü gönderilemez. Fotoğraf (JPEG, PNG, WebP) ya da video (MP4, MOV, 3GP, WebM) seçin.');
@@ -53,7 +57,7 @@ const isMalformedForm = (error: unknown) => error instanceof Error && error.cons
  * and the kind's size limit is enforced while the bytes arrive. A refused file is read to its end
  * (and thrown away) so that the sender gets the refusal instead of a broken connection.
  */
-async function storeFile(part: MultipartFile, files: MediaFiles): Promise<StoredUpload | ApiFailure> {
+async function storeFile(part: MultipartFile, files: MediaFiles): Promise<PendingUpload | ApiFailure> {
   let head = Buffer.alloc(0);
   let type: SniffedType | null = null;
   let writer: Awaited<ReturnType<MediaFiles['beginWrite']>> | null = null;
@@ -66,7 +70,11 @@ async function storeFile(part: MultipartFile, files: MediaFiles): Promise<Stored
     const declared = sizeReader?.push(bytes) ?? null;
     if (declared === null) return;
     sizeReader = null;
-    if (declared !== 'unknown' && isTooManyPixels(declared)) refusal = tooManyPixels();
+    if (declared === 'unknown') return;
+    // No decoder shows a picture with a side of 0 (a JPEG that leaves its height to a later
+    // marker, which phones' decoders do not read, or a damaged header).
+    if (declared.width === 0 || declared.height === 0) refusal = emptyPicture();
+    else if (isTooManyPixels(declared)) refusal = tooManyPixels();
   };
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -99,33 +107,40 @@ async function storeFile(part: MultipartFile, files: MediaFiles): Promise<Stored
       await writer?.discard();
       return refusal;
     }
-    await (writer as NonNullable<typeof writer>).commit();
-    return { ...(type as SniffedType), id, size };
+    const file = writer as NonNullable<typeof writer>;
+    return { ...(type as SniffedType), id, size, commit: () => file.commit(), discard: () => file.discard() };
   } catch (error) {
     await writer?.discard();
     throw error;
   }
 }
 
-/** The message form: an optional "body" text and at most one "file". Any other part is refused. */
-export async function readMessageForm(request: FastifyRequest, files: MediaFiles): Promise<MessageForm> {
+/**
+ * The message form: an optional "body" text and at most one "file". Any other part is refused.
+ * The file keeps its temporary name until the form has ended, so that a file under its id is
+ * followed at once by its media row and message; a process killed before leaves only a `.part`.
+ * `refuseFile`: a reason to take no file now (a full disk), asked when a file part begins.
+ */
+export async function readMessageForm(
+  request: FastifyRequest,
+  files: MediaFiles,
+  refuseFile: () => ApiFailure | null = () => null,
+): Promise<MessageForm> {
   const form: MessageForm = { body: null, file: null };
   let refusal: ApiFailure | null = null;
-  const stored: StoredUpload[] = [];
+  const stored: PendingUpload[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || form.file || refusal) {
+        const refused: ApiFailure | null = part.fieldname === 'file' && stored.length === 0 && !refusal ? refuseFile() : null;
+        if (part.fieldname !== 'file' || stored.length > 0 || refusal || refused) {
           await drain(part);
-          refusal ??= badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
+          refusal ??= refused ?? badRequest('Bir mesajla tek dosya, "file" alanında gönderilebilir.', { file: ['Tek dosya gönderilebilir.'] });
           continue;
         }
         const result = await storeFile(part, files);
         if (result instanceof ApiFailure) refusal = result;
-        else {
-          form.file = result;
-          stored.push(result);
-        }
+        else stored.push(result);
       } else {
         const field = part as MultipartValue;
         if (field.fieldname !== 'body' || form.body !== null) {
@@ -138,12 +153,18 @@ export async function readMessageForm(request: FastifyRequest, files: MediaFiles
   } catch (error) {
     // The reader throws on its limits (a second file, too many parts) after an earlier file
     // was kept: that file must not stay on disk with no message pointing at it.
-    for (const upload of stored) await files.remove(upload.id);
+    for (const upload of stored) await upload.discard();
     throw isMalformedForm(error) ? brokenForm() : error;
   }
   if (refusal) {
-    for (const upload of stored) await files.remove(upload.id);
+    for (const upload of stored) await upload.discard();
     throw refusal;
+  }
+  const [upload] = stored;
+  if (upload) {
+    await upload.commit();
+    const { commit: _commit, discard: _discard, ...file } = upload;
+    form.file = file;
   }
   return form;
 }

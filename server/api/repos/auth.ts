@@ -59,9 +59,15 @@ export function createTokenRepo(db: Db) {
       db.run('INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash, driverId, now, now]),
     find: (hash: string) => db.get<TokenRow>(`SELECT ${db.dialect === 'sqlite' ? 'rowid AS id, ' : ''}* FROM auth_tokens WHERE token_hash = ?`, [hash]),
     touch: (hash: string, now: number) => db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash]),
+    /** Every sign-in of a driver, ended ones too. */
+    signInsOf: (driverId: number) =>
+      db.all<TokenRow>(`SELECT ${db.dialect === 'sqlite' ? 'rowid AS id, ' : ''}* FROM auth_tokens WHERE driver_id = ?`, [driverId]),
     /** The ids of the sign-ins this revoked (none when it was already revoked). */
     revoke: async (hash: string, now: number) =>
       ids(await db.all(`UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING ${id} AS id`, [now, hash])),
+    /** The sign-ins that ended at or after `time`. */
+    endedSince: async (time: number) =>
+      ids(await db.all(`SELECT ${id} AS id FROM auth_tokens WHERE revoked_at >= ? ORDER BY revoked_at`, [time])),
     revokeAllOf: async (driverId: number, now: number) =>
       ids(await db.all(`UPDATE auth_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL RETURNING ${id} AS id`, [now, driverId])),
   };

@@ -12,6 +12,16 @@ export type FloorRow = {
   expires_at: number;
 };
 
+/** A channel's floor as one statement reads it: its last floor stamp and its holder now, if any. */
+export type ChannelFloorRow = { channel_id: number; at: number } & (
+  | Pick<FloorRow, 'driver_id' | 'holder_name' | 'holder_plate' | 'expires_at' | 'talk_id'>
+  | { driver_id: null; holder_name: null; holder_plate: null; expires_at: null; talk_id: null }
+);
+
+// A channel's floor stamp and live holder in one statement, so that the two agree.
+const CHANNEL_FLOOR = `SELECT c.id AS channel_id, c.floor_event_at AS at, f.driver_id, f.holder_name, f.holder_plate, f.expires_at, f.talk_id
+  FROM channels c LEFT JOIN floors f ON f.channel_id = c.id AND f.expires_at > ?`;
+
 export type FloorClaim = Omit<FloorRow, 'granted_at' | 'expires_at'> & { now: number; expiresAt: number };
 
 /** The floor of every channel: decided by the database's conditional statements, never in a process's memory. */
@@ -50,6 +60,11 @@ export function createFloorRepo(db: Db) {
         const current = won ? undefined : await db.get<FloorRow>('SELECT * FROM floors WHERE channel_id = ?', [claim.channel_id]);
         return { won: !!won, before: won ? (before ?? null) : null, current: current ?? null };
       }),
+    /**
+     * The channel's holder now (null fields when the floor is free or ran out) with the stamp of
+     * the floor's last announced change, read in one statement so the two agree.
+     */
+    ofChannel: (channelId: number, now: number) => db.get<ChannelFloorRow>(`${CHANNEL_FLOOR} WHERE c.id = ?`, [now, channelId]),
     /** The channel's holder now, unless the floor ran out. */
     holderOf: (channelId: number, now: number) =>
       db.get<FloorRow>('SELECT * FROM floors WHERE channel_id = ? AND expires_at > ?', [channelId, now]),
@@ -70,6 +85,8 @@ export function createFloorRepo(db: Db) {
       ),
     /** Floors past their limit, each taken by exactly one caller. */
     expire: (now: number) => db.all<FloorRow>('DELETE FROM floors WHERE expires_at <= ? RETURNING *', [now]),
+    /** Every channel's floor stamp and live holder, read at once. */
+    ofEveryChannel: (now: number) => db.all<ChannelFloorRow>(`${CHANNEL_FLOOR} ORDER BY c.id`, [now]),
     /** When the earliest floor runs out, if any is held. */
     nextExpiry: async () => (await db.get<{ at: number | null }>('SELECT MIN(expires_at) AS at FROM floors'))!.at,
   };

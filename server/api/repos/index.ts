@@ -3,8 +3,10 @@ import { createOtpRepo, createTokenRepo } from './auth';
 import { createChannelRepo } from './channels';
 import { createDriverRepo } from './drivers';
 import { createFloorRepo } from './floors';
+import { createHeardTalkRepo } from './heardTalks';
 import { createMediaRepo } from './media';
 import { createMessageRepo } from './messages';
+import { createRetentionRepo } from './retention';
 import { createRideRepo } from './rides';
 import { createSettingsRepo } from './settings';
 import { createShiftRepo } from './shifts';
@@ -25,10 +27,12 @@ export function createStore(db: Db) {
     floors: createFloorRepo(db),
     shifts: createShiftRepo(db),
     messages: createMessageRepo(db),
+    heardTalks: createHeardTalkRepo(db),
     media: createMediaRepo(db),
     sos: createSosRepo(db),
     rides: createRideRepo(db),
     timeRules: createTimeRuleRepo(db),
+    retention: createRetentionRepo(db),
     /** Every repository call made inside `work` belongs to one transaction. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
   };

@@ -13,8 +13,12 @@ export type MessageRow = {
   waveform: string | null;
   duration_ms: number | null;
   created_at: number;
+  /** When the file went for its age (the message stays); null while it is kept. */
+  media_removed_at: number | null;
   sender_name: string;
   sender_plate: string | null;
+  /** The sender's key of the post; `talk:{talk id}` for a recorded talk. */
+  idempotency_key: string | null;
 };
 
 export type NewMessage = {
@@ -30,7 +34,8 @@ export type NewMessage = {
   idempotencyKey?: string | null;
 };
 
-const SELECT = `SELECT m.*, COALESCE(d.full_name, a.full_name) AS sender_name, d.plate AS sender_plate
+/** Messages with their sender's name and plate; `m` is the message. */
+export const MESSAGE_SELECT = `SELECT m.*, COALESCE(d.full_name, a.full_name) AS sender_name, d.plate AS sender_plate
   FROM messages m LEFT JOIN drivers d ON d.id = m.driver_id LEFT JOIN admins a ON a.id = m.admin_id`;
 
 export function createMessageRepo(db: Db) {
@@ -60,17 +65,17 @@ export function createMessageRepo(db: Db) {
       });
       return row?.id ?? null;
     },
-    find: (channelId: number, id: number) => db.get<MessageRow>(`${SELECT} WHERE m.channel_id = ? AND m.id = ?`, [channelId, id]),
+    find: (channelId: number, id: number) => db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.channel_id = ? AND m.id = ?`, [channelId, id]),
     findByKey: (driverId: number, key: string) =>
-      db.get<MessageRow>(`${SELECT} WHERE m.driver_id = ? AND m.idempotency_key = ?`, [driverId, key]),
+      db.get<MessageRow>(`${MESSAGE_SELECT} WHERE m.driver_id = ? AND m.idempotency_key = ?`, [driverId, key]),
     /** Up to `take` messages, newest first, optionally only those older than `before`. */
     newestFirst: (channelId: number, take: number, before?: number) =>
       before === undefined
-        ? db.all<MessageRow>(`${SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`, [channelId, take])
-        : db.all<MessageRow>(`${SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`, [channelId, before, take]),
+        ? db.all<MessageRow>(`${MESSAGE_SELECT} WHERE m.channel_id = ? ORDER BY m.id DESC LIMIT ?`, [channelId, take])
+        : db.all<MessageRow>(`${MESSAGE_SELECT} WHERE m.channel_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`, [channelId, before, take]),
     /** Up to `take` messages newer than `after`, oldest first. */
     newerThan: (channelId: number, after: number, take: number) =>
-      db.all<MessageRow>(`${SELECT} WHERE m.channel_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`, [channelId, after, take]),
+      db.all<MessageRow>(`${MESSAGE_SELECT} WHERE m.channel_id = ? AND m.id > ? ORDER BY m.id ASC LIMIT ?`, [channelId, after, take]),
     setTranscript: (id: number, text: string) => db.run('UPDATE messages SET transcript = ? WHERE id = ?', [text, id]),
   };
 }

@@ -42,6 +42,22 @@ async function onlineCount(s: Services, channel: ChannelRow, warn: (detail: obje
 }
 
 /**
+ * The counts of all the driver's channels: in one question where the room service can answer it
+ * so (LiveKit, where each identity is in a room at most once), else room by room.
+ */
+async function onlineCounts(s: Services, channels: ChannelRow[], warn: (detail: object, message: string) => void) {
+  if (s.gateway.onlineCounts) {
+    try {
+      return await s.gateway.onlineCounts(channels.map((c) => String(c.id)));
+    } catch (error) {
+      warn({ reason: error instanceof Error ? error.message : String(error) }, 'oda mevcudu okunamadı');
+      return new Map<string, number>();
+    }
+  }
+  return new Map(await Promise.all(channels.map(async (c) => [String(c.id), await onlineCount(s, c, warn)] as const)));
+}
+
+/**
  * Drivers on shift within the channel's reach, and always the viewer; the distance is the
  * viewer's own distance to each of them, so it is known only while both report a position.
  */
@@ -78,7 +94,8 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     handler: async ({ session, request }) => {
       const warn = (detail: object, message: string) => request.log.warn(detail, message);
       const channels = await s.store.channels.visibleTo(await scopeOf(s.store, session.driver));
-      return Promise.all(channels.map(async (c) => channelRecord(s, c, await onlineCount(s, c, warn))));
+      const counts = await onlineCounts(s, channels, warn);
+      return Promise.all(channels.map((c) => channelRecord(s, c, counts.get(String(c.id)) ?? 0)));
     },
   },
   {
@@ -89,8 +106,12 @@ export const channelRoutes = (s: Services): RouteDef[] => [
     handler: async ({ session, res }) => {
       const channel = res.channel as ChannelRow;
       const identity = driverIdentity(session.driver.id);
-      // A driver who rejoins while holding the floor keeps the right to send.
-      const canPublish = (await s.floor.holderOf(channel.id))?.driver_id === session.driver.id;
+      // The floor travels with the answer, in the form of the "floor" message: the room need not
+      // keep it for joiners. A driver who rejoins while holding the floor keeps the right to send.
+      const floor = await s.floor.current(channel.id);
+      const canPublish = floor.holder?.driverId === String(session.driver.id);
+      // Rooms out of reach (their process, or the link to it) answer 503 through the error
+      // handler: the app says so and joins again later.
       const { url, token } = await s.gateway.issueCredentials({
         channelId: String(channel.id),
         identity,
@@ -98,7 +119,7 @@ export const channelRoutes = (s: Services): RouteDef[] => [
         canPublish,
         signInId: String(session.signInId),
       });
-      return { url, token };
+      return { url, token, floor };
     },
   },
   {

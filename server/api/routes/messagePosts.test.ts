@@ -190,19 +190,24 @@ describe('photos that declare a huge picture', () => {
     return h.call(`/driver/channels/${MODA}/messages`, { method: 'POST', token, form });
   };
 
-  it('refuses them with 422 while they stream in, keeps nothing, and lets sensible ones through', async () => {
+  it('refuses them, and pictures with a side of 0, with 422 while they stream in, keeps nothing, and lets sensible ones through', async () => {
     const media = () => readdirSync(join(h.dir, 'media')).sort();
     const kept = media();
-    const refused: [string, Buffer, string][] = [
-      ['a 3.5 MB PNG of 60000×60000', pngDeclaring(60_000, 60_000, 3_500_000), 'image/png'],
-      ['a JPEG of 8000×6000 behind its EXIF', jpegDeclaring(8000, 6000, 120_000), 'image/jpeg'],
-      ['a WebP of 16384×16384', webpDeclaring('VP8X', 16_384, 16_384), 'image/webp'],
+    const tooLarge = ['IMAGE_TOO_LARGE', 'Fotoğraf en fazla 40 megapiksel olabilir.'];
+    const zeroSide = ['INVALID_IMAGE', 'Fotoğraf bozuk: eni ya da boyu sıfır. Yeniden çekip gönderin.'];
+    const refused: [string, Buffer, string, string[]][] = [
+      ['a 3.5 MB PNG of 60000×60000', pngDeclaring(60_000, 60_000, 3_500_000), 'image/png', tooLarge],
+      ['a JPEG of 8000×6000 behind its EXIF', jpegDeclaring(8000, 6000, 120_000), 'image/jpeg', tooLarge],
+      ['a WebP of 16384×16384', webpDeclaring('VP8X', 16_384, 16_384), 'image/webp', tooLarge],
+      ['a JPEG of height 0', jpegDeclaring(1600, 0), 'image/jpeg', zeroSide],
+      ['a JPEG of width 0 behind its EXIF', jpegDeclaring(0, 1200, 70_000), 'image/jpeg', zeroSide],
+      ['a PNG of 0×0', pngDeclaring(0, 0), 'image/png', zeroSide],
     ];
-    for (const [name, bytes, type] of refused) {
+    for (const [name, bytes, type, [code, text]] of refused) {
       const reply = await sendPhoto(bytes, type);
       assert.equal(reply.status, 422, name);
-      assert.equal(reply.body.error.code, 'IMAGE_TOO_LARGE', name);
-      assert.equal(reply.body.error.fieldErrors.file[0], 'Fotoğraf en fazla 40 megapiksel olabilir.');
+      assert.equal(reply.body.error.code, code, name);
+      assert.equal(reply.body.error.fieldErrors.file[0], text, name);
     }
     assert.deepEqual(media(), kept);
     for (const [bytes, type] of [[jpegDeclaring(6000, 4000, 120_000), 'image/jpeg'], [webpDeclaring('VP8L', 1600, 1200), 'image/webp']] as const) {

@@ -1,7 +1,8 @@
 import { CHANNEL_TYPE_META } from '../../../core/vocab';
-import { ApiFailure, forbidden, notFound } from '../errors';
+import { ApiFailure, forbidden, insufficientStorage, notFound } from '../errors';
 import { idParams, object } from '../http/route';
 import type { RouteDef } from '../http/route';
+import { dropUnsentMedia } from '../media/leftovers';
 import { readMessageForm } from '../media/upload';
 import type { ChannelRow } from '../repos/channels';
 import type { MessageRow } from '../repos/messages';
@@ -49,7 +50,11 @@ export const messageRoutes = (s: Services): RouteDef[] => [
       const post = await beginKeyedPost(s, request, driverId, channel.id);
       if ('replay' in post) return post.replay;
       try {
-        const form = await readMessageForm(request, s.files);
+        const form = await readMessageForm(request, s.files, () => {
+          if (!s.disk.check()) return null;
+          s.metrics.uploadsRefused.inc({ reason: 'disk_full' });
+          return insufficientStorage();
+        });
         let body: string | null;
         try {
           body = checkText(form.body, form.file === null);
@@ -58,19 +63,26 @@ export const messageRoutes = (s: Services): RouteDef[] => [
           throw error;
         }
         const at = s.now();
-        if (form.file) {
-          await s.store.media.insert({ id: form.file.id, kind: form.file.kind, mimeType: form.file.mimeType, size: form.file.size, createdAt: at });
+        const { file } = form;
+        let created: Awaited<ReturnType<typeof s.messages.create>>;
+        try {
+          if (file) await s.store.media.insert({ id: file.id, kind: file.kind, mimeType: file.mimeType, size: file.size, createdAt: at });
+          created = await s.messages.create({
+            channelId: channel.id,
+            kind: file ? file.kind : 'text',
+            sender: { driverId },
+            body,
+            mediaId: file?.id ?? null,
+            createdAt: at,
+            idempotencyKey: post.key,
+          });
+        } catch (error) {
+          if (file) await dropUnsentMedia(s.store, s.files, file.id);
+          throw error;
         }
-        const { row } = await s.messages.create({
-          channelId: channel.id,
-          kind: form.file ? form.file.kind : 'text',
-          sender: { driverId },
-          body,
-          mediaId: form.file?.id ?? null,
-          createdAt: at,
-          idempotencyKey: post.key,
-        });
-        return s.messages.record(row, driverId);
+        // A repeat whose key another request already turned into a message gives that one.
+        if (!created.made && file) await dropUnsentMedia(s.store, s.files, file.id);
+        return s.messages.record(created.row, driverId);
       } finally {
         post.release();
       }

@@ -1,5 +1,6 @@
 import { fixFields, idParams, object, positionFields } from '../http/route';
 import type { RouteDef } from '../http/route';
+import type { ChannelRow } from '../repos/channels';
 import type { SosRow } from '../repos/sos';
 import type { Services } from '../services';
 import { toFix } from './shift';
@@ -24,6 +25,13 @@ export const sosRoutes = (s: Services): RouteDef[] => [
     url: '/driver/sos/alerts',
     access: 'driver',
     handler: ({ session }) => s.sos.alerts(session.driver),
+  },
+  {
+    method: 'GET',
+    url: '/driver/channels/:id/sos/alerts',
+    access: 'channel',
+    schema: { params: idParams },
+    handler: ({ session, res }) => s.sos.channelAlerts(session.driver, res.channel as ChannelRow),
   },
   {
     method: 'PATCH',

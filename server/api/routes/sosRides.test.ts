@@ -47,9 +47,31 @@ describe('SOS calls', () => {
     assert.equal((await h.call(`/driver/sos/${sosId}/responses`, { method: 'POST', token: t[1] })).status, 422);
   });
 
+  it("lists for one channel's room only the calls announced on that channel, whose end it will hear", async () => {
+    const { channels } = SEEDED;
+    const cases: [driver: number, channel: string, expected: string[] | 404][] = [
+      [2, channels.moda, [sosId]],
+      [2, channels.kadikoy, [sosId]],
+      [2, channels.istanbul, [sosId]],
+      // The announcements carry no call; a neighbouring stand's channel does not carry this one.
+      [2, channels.duyuru, []],
+      [21, channels.barbaros, []],
+      [21, channels.besiktas, []],
+      [21, channels.istanbul, [sosId]],
+      [1, channels.moda, []],
+      [31, channels.istanbul, 404],
+    ];
+    for (const [driver, channel, expected] of cases) {
+      const reply = await h.call(`/driver/channels/${channel}/sos/alerts`, { token: t[driver] });
+      if (expected === 404) assert.equal(reply.status, 404, `driver ${driver}, channel ${channel}`);
+      else assert.deepEqual(reply.body.map((a: any) => a.id), expected, `driver ${driver}, channel ${channel}`);
+    }
+  });
+
   it('marks a responder as coming and streams positions with rising stamps', async () => {
     assert.equal((await h.call(`/driver/sos/${sosId}/responses`, { method: 'POST', token: t[21] })).status, 204);
     const before = h.gateway.payloads('sos').length;
+    h.clock.advance(10_000);
     const loc = await h.call(`/driver/sos/${sosId}/location`, { method: 'POST', token: t[1], body: near(0.0005) });
     assert.equal(loc.status, 204);
     const stamps = (h.gateway.payloads('sos') as any[]).map((p) => p.at);
@@ -101,6 +123,67 @@ describe('SOS calls', () => {
     assert.equal((await h.call('/driver/sos', { token: t[3] })).body.active, null);
     h.clock.advance(2 * 60_000);
     assert.equal((await raise()).status, 201, 'the first call left the window');
+  });
+});
+
+describe('a flood of SOS positions', () => {
+  let h: Harness;
+  const t: Record<number, string> = {};
+  before(async () => {
+    h = await startHarness();
+    for (const n of [1, 21]) t[n] = await h.signIn(n);
+  });
+  after(() => h.close());
+
+  const MODA = SEEDED.channels.moda;
+  const heard = () => h.gateway.payloads('sos', MODA) as { at: number; lat: number; status: string }[];
+  const sweep = () => h.call('/dev/sweep', { method: 'POST' });
+
+  it('reaches the channels at most every 10 s, each time with the newest position, none lost', async () => {
+    const raised = await h.call('/driver/sos', { method: 'POST', token: t[1], body: { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng } });
+    assert.equal(raised.status, 201);
+    const id = raised.body.id as string;
+    assert.equal(heard().length, 1, 'a new call goes out at once');
+    let last = 0;
+    for (let i = 1; i <= 150; i++) {
+      const reraise = await h.call('/driver/sos', { method: 'POST', token: t[1], body: { lat: SEEDED.stop.lat + i * 1e-5, lng: SEEDED.stop.lng } });
+      assert.deepEqual([reraise.status, reraise.body.id], [201, id]);
+      const moved = await h.call(`/driver/sos/${id}/location`, { method: 'POST', token: t[1], body: near(i * 1e-5 + 5e-6) });
+      assert.equal(moved.status, 204);
+      last = SEEDED.stop.lat + i * 1e-5 + 5e-6;
+      if (i % 50 === 0) h.clock.advance(3_000);
+    }
+    assert.equal(heard().length, 1, '300 moves inside the window announce nothing yet');
+    const listed = (await h.call('/driver/sos/alerts', { token: t[21] })).body;
+    assert.equal(listed[0].lat, last, 'the newest position is kept, and listed at once');
+
+    h.clock.advance(999);
+    await sweep();
+    assert.equal(heard().length, 1, 'the window has not ended');
+    h.clock.advance(1);
+    await sweep();
+    assert.equal(heard().length, 2);
+    assert.equal(heard()[1].lat, last, 'the window ends with the newest position');
+    assert.ok(heard()[1].at > heard()[0].at);
+    await sweep();
+    assert.equal(heard().length, 2, 'nothing was kept since');
+
+    // A move inside the next window waits for its end; a status change goes out at once, with it.
+    await h.call(`/driver/sos/${id}/location`, { method: 'POST', token: t[1], body: near(0.003) });
+    assert.equal(heard().length, 2);
+    assert.equal((await h.call(`/driver/sos/${id}`, { method: 'PATCH', token: t[1], body: { status: 'yanlis_alarm' } })).status, 204);
+    assert.deepEqual([heard().length, heard()[2].status, heard()[2].lat], [3, 'yanlis_alarm', SEEDED.stop.lat + 0.003]);
+    h.clock.advance(10_000);
+    await sweep();
+    assert.equal(heard().length, 3, 'what the status change carried is not sent again');
+  });
+
+  it('announces a move at once when the window has passed', async () => {
+    const raised = await h.call('/driver/sos', { method: 'POST', token: t[1], body: { lat: SEEDED.stop.lat, lng: SEEDED.stop.lng } });
+    const count = heard().length;
+    h.clock.advance(10_000);
+    await h.call(`/driver/sos/${raised.body.id}/location`, { method: 'POST', token: t[1], body: near(0.001) });
+    assert.equal(heard().length, count + 1);
   });
 });
 

@@ -1,7 +1,5 @@
 import { deflateSync } from 'node:zlib';
 
-import { pcm16MonoWav } from '../media/wav';
-
 // Small generated files for the demo history, so that the seed needs no binary fixtures.
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -85,6 +83,23 @@ export function voiceWav(durationMs: number, seed: number, samples = 48): { audi
     for (let i = from; i < to && i < count; i += 1) peak = Math.max(peak, Math.abs(pcm[i]));
     return Math.round((peak / 32767) * 100);
   });
-  const data = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  return { audio: pcm16MonoWav(data, VOICE_RATE), waveform };
+  return { audio: pcmWav(VOICE_RATE, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)), waveform };
+}
+
+/** A WAV file of 16-bit mono PCM samples (little-endian) at `rate`. */
+export function pcmWav(rate: number, data: Buffer): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
 }

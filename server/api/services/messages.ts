@@ -45,6 +45,8 @@ export function createMessageService(deps: { store: Store; files: MediaFiles; pu
       transcript: row.transcript,
       mediaPath: media?.mediaPath ?? null,
       mediaExpiresAt: media?.mediaExpiresAt ?? null,
+      // The file went because of its age, not by a fault: the app says so instead of "not found".
+      mediaRemoved: row.media_removed_at !== null,
       waveform: row.waveform === null ? null : (JSON.parse(row.waveform) as number[]),
       durationMs: row.duration_ms,
     };

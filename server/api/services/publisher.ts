@@ -17,8 +17,9 @@ export function createPublisher(gateway: RoomGateway, warn: WarnLog) {
     state(channelId: string, topic: RoomTopic, payload: unknown) {
       gateway.publishData(channelId, topic, payload, { retain: true }).catch(report(topic, channelId));
     },
-    canPublish(channelId: string, identity: string, canPublish: boolean) {
-      gateway.setCanPublish(channelId, identity, canPublish).catch(report('izin', channelId));
+    /** `at`: the stamp of the floor change this is part of. */
+    canPublish(channelId: string, identity: string, canPublish: boolean, at: number) {
+      gateway.setCanPublish(channelId, identity, canPublish, at).catch(report('izin', channelId));
     },
   };
 }

@@ -1,11 +1,13 @@
 import { distanceM } from '../../../core/vocab';
 import { ApiFailure, conflict, unprocessable } from '../errors';
-import { scopeOf, shareTalkChannel } from '../http/access';
+import { scopeOf, shareTalkChannel, talkChannelIds } from '../http/access';
 import type { Store } from '../repos';
-import type { MemberRow } from '../repos/channels';
+import type { ChannelRow, MemberRow } from '../repos/channels';
 import type { DriverRow } from '../repos/drivers';
 import type { SosRow } from '../repos/sos';
+import { MIN_SEND_INTERVAL_MS } from '../../../shift/timing';
 import type { Publisher } from './publisher';
+import { createPacer } from './pacing';
 import type { Fix } from '../repos/shifts';
 
 /** Drivers farther than this from the caller are not listed as nearby. */
@@ -13,6 +15,12 @@ export const SOS_NEARBY_RADIUS_M = 5000;
 export const SOS_NEARBY_LIMIT = 10;
 
 export const SOS_CLOSED_MESSAGE = 'Bu acil çağrı kapandı.';
+
+/**
+ * A call's new positions (streamed, or a raise while it is open) reach the channels at most this
+ * often, as the phones send a shift's positions: a flood of them would go to every driver.
+ */
+export const SOS_POSITION_ANNOUNCE_MS = MIN_SEND_INTERVAL_MS;
 
 /** A driver opens at most this many calls in the window; every call alarms the stand's channels. */
 export const SOS_RAISE_LIMIT = 3;
@@ -63,10 +71,29 @@ export function createSosService(deps: { store: Store; now: () => number; publis
   }
 
   async function announce(row: SosRow) {
+    positions.announced(row.id);
     const caller = await store.drivers.find(row.driver_id);
     if (!caller) return;
     const payload = await alert(row);
     for (const channel of await callChannels(caller)) publish.data(String(channel.id), 'sos', payload);
+  }
+
+  // The position is stored at once, so that the newest one is what a later announcement (or a
+  // phone reading the alerts list) finds; only the announcement waits.
+  const positions = createPacer(SOS_POSITION_ANNOUNCE_MS, now);
+  const positionMoved = async (row: SosRow) => {
+    if (positions.admit(row.id)) await announce(row);
+  };
+
+  async function openAlerts(viewer: DriverRow, shows: (caller: DriverRow) => Promise<boolean>) {
+    const scope = await scopeOf(store, viewer);
+    if (scope.province === null) return [];
+    const shown = [];
+    for (const row of await store.sos.openInProvince(scope.province, viewer.id)) {
+      const caller = await store.drivers.find(row.driver_id);
+      if (caller && (await shows(caller))) shown.push(await alert(row));
+    }
+    return shown;
   }
 
   async function record(row: SosRow) {
@@ -151,14 +178,22 @@ export function createSosService(deps: { store: Store; now: () => number; publis
         });
         return reload(id);
       });
-      await announce(row);
+      await positionMoved(row);
       return record(row);
     },
 
     async location(row: SosRow, fix: Fix) {
       requireOpen(row);
       await store.sos.setPosition(row.id, fix.lat, fix.lng, stamp(row));
-      await announce(await reload(row.id));
+      await positionMoved(await reload(row.id));
+    },
+
+    /** Announces the positions kept back whose window has ended, each call's newest state. */
+    async announceKeptPositions() {
+      for (const id of positions.due()) {
+        const row = await store.sos.find(id);
+        if (row) await announce(row);
+      }
     },
 
     /** The caller may withdraw only a call nobody has taken up yet. */
@@ -178,14 +213,17 @@ export function createSosService(deps: { store: Store; now: () => number; publis
 
     /** Open calls of drivers who share a channel with the viewer, oldest state first. */
     async alerts(driver: DriverRow) {
-      const scope = await scopeOf(store, driver);
-      if (scope.province === null) return [];
-      const shown = [];
-      for (const row of await store.sos.openInProvince(scope.province, driver.id)) {
-        const caller = await store.drivers.find(row.driver_id);
-        if (caller && (await shareTalkChannel(store, driver, caller))) shown.push(await alert(row));
-      }
-      return shown;
+      return openAlerts(driver, (caller) => shareTalkChannel(store, driver, caller));
+    },
+
+    /**
+     * The open calls announced on one channel the viewer sees, oldest state first: what that
+     * channel's room is to hold. A room that took a call announced elsewhere (the announcements,
+     * a neighbouring stand's channel) would never hear it end and would show it for ever.
+     */
+    async channelAlerts(driver: DriverRow, channel: ChannelRow) {
+      if (channel.type === 'duyuru') return [];
+      return openAlerts(driver, async (caller) => (await talkChannelIds(store, caller)).has(channel.id));
     },
 
     /** The management takes the call up or closes it (development console). */

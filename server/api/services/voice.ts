@@ -1,4 +1,5 @@
 import type { RecordedTalk, RecordingSink } from '../../gateway/types';
+import { dropUnsentMedia } from '../media/leftovers';
 import type { MediaFiles } from '../media/storage';
 import type { Store } from '../repos';
 import type { MessageService } from './messages';
@@ -28,40 +29,56 @@ export function createVoiceSink(deps: {
   messages: MessageService;
   transcripts: Transcriber;
   warn: WarnLog;
+  /** Told what became of each talk handed over. */
+  counted?: (outcome: 'recorded' | 'dropped') => void;
 }): RecordingSink {
   const { store, files, messages, transcripts, warn } = deps;
+  const count = deps.counted ?? (() => undefined);
+  async function save(talk: RecordedTalk, progress: { recorded: boolean }): Promise<void> {
+    const channelId = /^[1-9][0-9]{0,15}$/.test(talk.channelId) ? Number(talk.channelId) : null;
+    const sender = await senderOf(store, talk.identity);
+    if (channelId === null || !(await store.channels.find(channelId)) || !sender) {
+      warn({ channelId: talk.channelId }, 'kayıt sahipsiz, atlandı');
+      count('dropped');
+      return;
+    }
+    // The rooms hand a talk over again when its first taker's answer was lost: the talk id,
+    // kept as the message's key, makes the second hand-over find the first message.
+    const key = 'driverId' in sender ? `talk:${talk.talkId}` : null;
+    if (key && 'driverId' in sender && (await store.messages.findByKey(sender.driverId, key))) return;
+    const mediaId = files.newId();
+    await files.saveBuffer(mediaId, talk.audio);
+    await store.media.insert({ id: mediaId, kind: 'voice', mimeType: talk.mimeType, size: talk.audio.length, createdAt: talk.startedAt.getTime() });
+    const { row, made } = await messages.create({
+      channelId,
+      kind: 'voice',
+      sender,
+      mediaId,
+      waveform: clampWaveform(talk.waveform),
+      durationMs: Math.max(0, Math.round(talk.durationMs)),
+      createdAt: talk.startedAt.getTime(),
+      idempotencyKey: key,
+    });
+    if (!made) {
+      await dropUnsentMedia(store, files, mediaId);
+      return;
+    }
+    progress.recorded = true;
+    count('recorded');
+    if ('driverId' in sender && !(await store.settings.preferences(sender.driverId)).settings.speechToText) return;
+    const text = await transcripts.transcribe(talk);
+    if (text && text.trim() !== '') await messages.setTranscript(channelId, row.id, text.trim());
+  }
   return {
     async saveTalk(talk: RecordedTalk) {
-      const channelId = /^[1-9][0-9]{0,15}$/.test(talk.channelId) ? Number(talk.channelId) : null;
-      const sender = await senderOf(store, talk.identity);
-      if (channelId === null || !(await store.channels.find(channelId)) || !sender) {
-        warn({ channelId: talk.channelId }, 'kayıt sahipsiz, atlandı');
-        return;
+      const progress = { recorded: false };
+      try {
+        await save(talk, progress);
+      } catch (error) {
+        // A transcript that failed leaves the voice message standing.
+        if (!progress.recorded) count('dropped');
+        throw error;
       }
-      // The rooms hand a talk over again when its first taker's answer was lost: the talk id,
-      // kept as the message's key, makes the second hand-over find the first message.
-      const key = 'driverId' in sender ? `talk:${talk.talkId}` : null;
-      if (key && 'driverId' in sender && (await store.messages.findByKey(sender.driverId, key))) return;
-      const mediaId = files.newId();
-      await files.saveBuffer(mediaId, talk.audio);
-      await store.media.insert({ id: mediaId, kind: 'voice', mimeType: talk.mimeType, size: talk.audio.length, createdAt: talk.startedAt.getTime() });
-      const { row, made } = await messages.create({
-        channelId,
-        kind: 'voice',
-        sender,
-        mediaId,
-        waveform: clampWaveform(talk.waveform),
-        durationMs: Math.max(0, Math.round(talk.durationMs)),
-        createdAt: talk.startedAt.getTime(),
-        idempotencyKey: key,
-      });
-      if (!made) {
-        await files.remove(mediaId);
-        return;
-      }
-      if ('driverId' in sender && !(await store.settings.preferences(sender.driverId)).settings.speechToText) return;
-      const text = await transcripts.transcribe(talk);
-      if (text && text.trim() !== '') await messages.setTranscript(channelId, row.id, text.trim());
     },
   };
 }

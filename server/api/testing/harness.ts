@@ -5,17 +5,21 @@ import { Writable } from 'node:stream';
 
 import { createMemoryGateway } from '../../gateway/memoryGateway';
 import type { MemoryGateway } from '../../gateway/memoryGateway';
+import type { RoomGateway } from '../../gateway/types';
 import { DEV_CONSOLE_HEADER } from '../http/devConsoleGuard';
+import type { ConnectionLimits } from '../http/connectionLimits';
 import type { HttpTimeouts } from '../http/timeouts';
+import type { DiskBound } from '../media/diskSpace';
+import type { RetentionDays } from '../retention/settings';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
 import { freshTestStore } from './testStore';
 
-export type Harness = {
+export type Harness<G extends RoomGateway = MemoryGateway> = {
   api: DriverApi;
   baseUrl: string;
-  gateway: MemoryGateway;
+  gateway: G;
   dir: string;
   /** Every line the service logged. */
   logs: string[];
@@ -28,9 +32,26 @@ export type Harness = {
 
 export type Reply = { status: number; body: any; headers: Headers; raw: ArrayBuffer };
 
-export async function startHarness(options: { devMode?: boolean; seed?: boolean; timeouts?: HttpTimeouts } = {}): Promise<Harness> {
+type HarnessOptions<G extends RoomGateway> = {
+  devMode?: boolean;
+  seed?: boolean;
+  timeouts?: HttpTimeouts;
+  /** An interface other than loopback, for tests that reach the service from a test host of their own. */
+  host?: string;
+  connections?: Partial<ConnectionLimits>;
+  /** The rooms the service talks to; a memory gateway by default. */
+  gateway?: G;
+  /** Where the service's clock starts (it moves only when the test moves it). */
+  startAt?: number;
+  retention?: RetentionDays;
+  diskBound?: DiskBound;
+  /** Where media files live; in the harness's own folder otherwise. */
+  mediaDir?: string;
+};
+
+export async function startHarness<G extends RoomGateway = MemoryGateway>(options: HarnessOptions<G> = {}): Promise<Harness<G>> {
   const dir = mkdtempSync(join(tmpdir(), 'driver-api-'));
-  const gateway = createMemoryGateway();
+  const gateway = options.gateway ?? (createMemoryGateway() as unknown as G);
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -39,7 +60,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
     },
   });
   const clock = {
-    now: Date.UTC(2025, 5, 2, 9, 0, 0),
+    now: options.startAt ?? Date.UTC(2025, 5, 2, 9, 0, 0),
     advance(ms: number) {
       clock.now += ms;
     },
@@ -47,7 +68,7 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
   const testStore = await freshTestStore();
   const api = await startDriverApi({
     port: 0,
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
     dbFile: join(dir, 'driver-api.sqlite'),
     databaseUrl: testStore.databaseUrl,
     devMode: options.devMode ?? true,
@@ -59,6 +80,10 @@ export async function startHarness(options: { devMode?: boolean; seed?: boolean;
     log: { stream, level: 'info' },
     sweepIntervalMs: 60_000,
     timeouts: options.timeouts,
+    retention: options.retention,
+    diskBound: options.diskBound ?? { minFreeBytes: 0, minFreePercent: 0 },
+    mediaDir: options.mediaDir,
+    connections: options.connections,
     ...(options.devMode === false ? { sms: { sendCode: async () => undefined } } : {}),
   });
 

@@ -6,6 +6,7 @@ import { type RawData, WebSocket } from 'ws';
 import {
   decodeServerFrame,
   encodeClientMessage,
+  joinProtocols,
   type Participant,
   type RetainedData,
   parseServerMessage,
@@ -39,6 +40,8 @@ export type RoomClientEvents = {
   data: DataMessage;
   audio: AudioFrame;
   closed: { code: number; reason: string };
+  /** The service handed this connection a fresh token for a later join. */
+  token: string;
 };
 
 type EventName = keyof RoomClientEvents;
@@ -81,6 +84,8 @@ export class RoomClient {
   private nextPingId = 1;
   /** Packets handed to the peer connection so far. */
   sentAudio = 0;
+  /** The newest token the service handed over while connected; null before the first. */
+  latestToken: string | null = null;
   private closedWith: { code: number; reason: string } | null = null;
   /** The socket's last error; the close event that follows it ends the connection. */
   lastError: Error | null = null;
@@ -277,6 +282,10 @@ export class RoomClient {
         this.answered?.(message.sdp);
         this.answered = null;
         break;
+      case 'token':
+        this.latestToken = message.token;
+        this.emit('token', message.token);
+        break;
       case 'welcome':
         break;
     }
@@ -304,7 +313,7 @@ export class RoomClient {
  * first (a bad, expired or other-room token), or with the socket's error.
  */
 export function connectRoom(url: string, token: string, options: { timeoutMs?: number } = {}): Promise<RoomClient> {
-  const socket = new WebSocket(url, { perMessageDeflate: false });
+  const socket = new WebSocket(url, joinProtocols(token), { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     let settled = false;
     const fail = (error: Error) => {
@@ -315,7 +324,6 @@ export function connectRoom(url: string, token: string, options: { timeoutMs?: n
       reject(error);
     };
     const timer = setTimeout(() => fail(new Error('room join timed out')), options.timeoutMs ?? 5000);
-    socket.once('open', () => socket.send(encodeClientMessage({ type: 'join', token })));
     socket.once('error', fail);
     socket.once('close', (code, reason) => fail(new RoomRefusedError(code, reason.toString())));
     const onFirst = (data: RawData, isBinary: boolean) => {

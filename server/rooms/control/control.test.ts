@@ -98,6 +98,8 @@ describe('the rooms over their control link', () => {
     assert.ok(logs.some((line) => line.includes('reddetti (HTTP 401)')));
     assert.ok(logs.some((line) => line.startsWith('yanlış gizli anahtarlı denetim bağlantısı reddedildi')));
     assert.ok(logs.some((line) => line.startsWith('gizli anahtarsız denetim bağlantısı reddedildi')));
+    // Two refusals by hand and at least the refused instance's first attempt, all from this machine: one line.
+    assert.equal(logs.filter((line) => line.startsWith('yanlış gizli anahtarlı denetim bağlantısı reddedildi')).length, 1);
     assert.ok(!logs.some((line) => line.includes(secret) || line.includes(wrong)), 'no line carries a presented secret');
   });
 
@@ -191,23 +193,29 @@ describe('the rooms over their control link', () => {
     );
   });
 
-  it('holds calls while the rooms restart and sends them in order once the link is back, within its bound', async () => {
-    const gateway = await instance({ queueLimit: 6 });
+  it('holds calls while the rooms restart and sends them in order once the link is back; plain ones within its bound', async () => {
+    const gateway = await instance({ queueLimit: 2, queueTimeoutMs: 50 });
     const early = await gateway.issueCredentials({ channelId: 'c4', identity: 'driver:1', name: 'A', canPublish: false });
+    const listener = await join(gateway, 'c4', 'driver:2');
     await rooms.service.stop();
     await eventually(() => !gateway.connected, 'the link noticing the stop');
+    // State calls outlast the queue's time-out and bound; the newest word on each thing goes.
     const held = [false, true, false, true].map((canPublish) => gateway.setCanPublish('c4', 'driver:1', canPublish));
-    held.push(gateway.publishData('c4', 'floor', { n: 1 }, { retain: true }), gateway.publishData('c4', 'floor', { n: 2 }, { retain: true }));
-    await assert.rejects(gateway.publishData('c4', 'floor', { n: 3 }, { retain: true }), RoomServiceUnavailableError);
+    held.push(...[1, 2, 3].map((n) => gateway.publishData('c4', 'floor', { n }, { retain: true })));
+    const plain = [1, 2].map((n) => gateway.publishData('c4', 'message', { n }));
+    await assert.rejects(gateway.publishData('c4', 'message', { n: 3 }), RoomServiceUnavailableError);
+    await Promise.all(plain.map((call) => assert.rejects(call, RoomServiceUnavailableError)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     await rooms.service.start();
     await Promise.all(held);
     assert.ok(gateway.connected);
+    listener.destroy();
 
     // The token predates every change: what it may do now is the last change that arrived.
     const client = await connectRoom(early.url, early.token);
     clients.push(client);
     assert.equal(client.canPublish, true);
-    assert.deepEqual(client.retained, [{ topic: 'floor', payload: JSON.stringify({ n: 2 }) }]);
+    assert.deepEqual(client.retained, [{ topic: 'floor', payload: JSON.stringify({ n: 3 }) }]);
   });
 
   it('reports the talkers of an instance gone when its link comes back, as the rooms dropped them unreported', async () => {
@@ -229,7 +237,7 @@ describe('the rooms over their control link', () => {
     const [impatient, patient] = [await instance({ queueTimeoutMs: 50 }), await instance()];
     await rooms.service.stop();
     await eventually(() => !impatient.connected && !patient.connected, 'the links noticing the stop');
-    await assert.rejects(impatient.endSignIn('9'), RoomServiceUnavailableError);
+    await assert.rejects(impatient.publishData('c5', 'message', { n: 1 }), RoomServiceUnavailableError);
     // Held, it would be answered once the rooms are back.
     const asked = patient.presentIdentities('c5');
     await rooms.service.start();

@@ -6,6 +6,7 @@ import type { RecordedTalk } from '../../gateway/types.ts';
 import type { LocalRoomService } from '../index.ts';
 import type { RoomLog } from '../log.ts';
 import { createRecordingDeliveries, type DeliveryLimits, type Taker } from './deliveries.ts';
+import { createRefusalLog } from './refusalLog.ts';
 import { presentsSecret } from './secret.ts';
 import {
   CONTROL_PATH,
@@ -25,6 +26,8 @@ export type ControlEndpointOptions = {
   /** Ping rhythm; an instance that misses a whole round is dropped and its recordings go elsewhere. */
   pingIntervalMs?: number;
   deliveries?: Partial<DeliveryLimits>;
+  /** Refused attempts of one address are logged once, then at most once per this with a count. */
+  refusalLogWindowMs?: number;
 };
 
 export type ControlEndpoint = {
@@ -58,6 +61,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CONTROL_MESSAGE_BYTES });
   const instances = new Set<Instance>();
   const deliveries = createRecordingDeliveries({ log, limits: options.deliveries });
+  const refusals = createRefusalLog(log, options.refusalLogWindowMs);
   let closed = false;
 
   const send = (socket: WebSocket, message: RoomsMessage) => {
@@ -70,8 +74,10 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
     switch (call.op) {
       case 'issueCredentials':
         return gateway.issueCredentials(...call.args);
-      case 'setCanPublish':
-        return gateway.setCanPublish(...call.args);
+      case 'setCanPublish': {
+        const [channelId, identity, canPublish, at] = call.args;
+        return gateway.setCanPublish(channelId, identity, canPublish, at ?? undefined);
+      }
       case 'publishData': {
         const [channelId, topic, payload, publishOptions] = call.args;
         return gateway.publishData(channelId, topic, payload, publishOptions ?? undefined);
@@ -84,6 +90,8 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
         return gateway.talkStarted(...call.args);
       case 'talkEnded':
         return gateway.talkEnded(...call.args);
+      case 'resync':
+        return gateway.resync(...call.args);
     }
   }
 
@@ -130,16 +138,16 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
       log(`API örneğinin bağlantısı kapandı (${instances.size} bağlı)`);
     });
     log(`API örneği bağlandı (${instances.size} bağlı)`);
-    send(socket, { t: 'hello', pingIntervalMs });
+    send(socket, { t: 'hello', pingIntervalMs, tokenTtlSec: rooms.tokenTtlSec });
     deliveries.connected(instance);
   }
 
   rooms.addRoute(CONTROL_PATH, {
-    upgrade(req, socket, head, accepted) {
+    upgrade(req, socket, head) {
       if (!presentsSecret(req.headers.authorization, secret)) {
         // The presented value is never logged: a near miss would give the secret away.
         const line = req.headers.authorization === undefined ? 'gizli anahtarsız' : 'yanlış gizli anahtarlı';
-        log(`${line} denetim bağlantısı reddedildi`, req.socket.remoteAddress);
+        refusals.refused(`${line} denetim bağlantısı reddedildi`, req.socket.remoteAddress);
         socket.end(refusal('401 Unauthorized'));
         return;
       }
@@ -148,7 +156,6 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        accepted(ws);
         connect(ws);
       });
     },
@@ -186,6 +193,7 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
     close() {
       closed = true;
       clearInterval(pinger);
+      refusals.close();
       unsubscribe();
       gateway.setRecordingSink(undefined);
       for (const instance of instances) instance.socket.terminate();

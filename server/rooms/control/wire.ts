@@ -1,7 +1,7 @@
 // The control link between Driver API instances and a room service in a process of its own:
 // JSON text frames for the gateway's calls, their replies and the rooms' events, and one binary
 // frame per finished recording (its description, then its audio as it is).
-import type { ParticipantGrant, RecordedTalk, RoomTopic } from '../../gateway/types.ts';
+import type { ParticipantGrant, RecordedTalk, RoomsResync, RoomTopic } from '../../gateway/types.ts';
 
 export const CONTROL_PATH = '/control';
 /** Calls and events are small; a data message's payload is the largest of them. */
@@ -14,12 +14,13 @@ export type PublishOptions = { to?: string[]; retain?: boolean };
 /** The gateway's calls by name, with their arguments in the order of the RoomGateway methods. */
 export type ControlCalls = {
   issueCredentials: [grant: ParticipantGrant];
-  setCanPublish: [channelId: string, identity: string, canPublish: boolean];
+  setCanPublish: [channelId: string, identity: string, canPublish: boolean, at: number | null];
   publishData: [channelId: string, topic: RoomTopic, payload: unknown, options: PublishOptions | null];
   presentIdentities: [channelId: string];
   endSignIn: [signInId: string];
   talkStarted: [channelId: string, identity: string, talkId: string];
   talkEnded: [channelId: string, talkId: string];
+  resync: [state: RoomsResync];
 };
 export type ControlOp = keyof ControlCalls;
 export type ControlCall = { [Op in ControlOp]: { t: 'call'; id: number; op: Op; args: ControlCalls[Op] } }[ControlOp];
@@ -32,7 +33,7 @@ export type InstanceMessage =
 
 /** From the rooms, as text. */
 export type RoomsMessage =
-  | { t: 'hello'; pingIntervalMs: number }
+  | { t: 'hello'; pingIntervalMs: number; tokenTtlSec: number }
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'left'; channelId: string; identity: string };
@@ -51,17 +52,23 @@ const isGrant: Check = (v) =>
   isString(v.name) &&
   isBoolean(v.canPublish) &&
   (v.signInId === undefined || isString(v.signInId));
+const isStampOrNull: Check = (v) => v === null || Number.isFinite(v);
+const isFloorSync: Check = (v) =>
+  isRecord(v) && isString(v.channelId) && (v.holder === null || isString(v.holder)) && Number.isFinite(v.at) && isRecord(v.event);
+const isResync: Check = (v) =>
+  isRecord(v) && isStrings(v.endedSignIns) && Array.isArray(v.floors) && v.floors.every(isFloorSync);
 const isPublishOptions: Check = (v) =>
   v === null || (isRecord(v) && (v.to === undefined || isStrings(v.to)) && (v.retain === undefined || isBoolean(v.retain)));
 
 const ARGUMENTS: { [Op in ControlOp]: Check[] } = {
   issueCredentials: [isGrant],
-  setCanPublish: [isString, isString, isBoolean],
+  setCanPublish: [isString, isString, isBoolean, isStampOrNull],
   publishData: [isString, isTopic, () => true, isPublishOptions],
   presentIdentities: [isString],
   endSignIn: [isString],
   talkStarted: [isString, isString, isString],
   talkEnded: [isString, isString],
+  resync: [isResync],
 };
 
 function parseJson(text: string): Record<string, unknown> | null {
@@ -91,7 +98,9 @@ export function parseRoomsMessage(text: string): RoomsMessage | null {
   if (!message) return null;
   switch (message.t) {
     case 'hello':
-      return Number.isInteger(message.pingIntervalMs) && (message.pingIntervalMs as number) > 0 ? (message as RoomsMessage) : null;
+      return Number.isInteger(message.pingIntervalMs) && (message.pingIntervalMs as number) > 0 && Number.isInteger(message.tokenTtlSec) && (message.tokenTtlSec as number) > 0
+        ? (message as RoomsMessage)
+        : null;
     case 'reply':
       if (!Number.isSafeInteger(message.id)) return null;
       return message.ok === true || (message.ok === false && isString(message.error)) ? (message as RoomsMessage) : null;

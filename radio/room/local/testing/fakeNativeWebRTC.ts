@@ -13,6 +13,8 @@
 // - getUserMedia rejects with a MediaStreamError, which is not an Error;
 // - replaceTrack on a closed connection leaves the sender as it was;
 // - the connection and ICE states change after the answer, each with its own event.
+import type { AutomaticAudioSessionConfiguration } from '@livekit/react-native-webrtc';
+
 import type {
   NativeAudioConstraints,
   NativeMediaDevices,
@@ -279,7 +281,15 @@ function peerConnectionClass(world: FakeWebRTC): new (configuration: NativePeerC
   };
 }
 
+/** The engine set-up calls made on the library, in order. */
+export type EngineCall = 'setupListeners' | { sessionPolicy: AutomaticAudioSessionConfiguration | null };
+
 export class FakeWebRTC implements NativeWebRTC {
+  readonly engineCalls: EngineCall[] = [];
+  readonly audioDeviceModuleEvents = { setupListeners: () => void this.engineCalls.push('setupListeners') };
+  readonly AudioDeviceModule = {
+    setAutomaticAudioSessionConfiguration: (config: AutomaticAudioSessionConfiguration | null) => void this.engineCalls.push({ sessionPolicy: config }),
+  };
   /** The host candidates this phone's networks give. */
   candidates = ['1 1 udp 2122260223 192.168.1.20 54321 typ host', '2 1 udp 2122194687 10.8.0.4 50000 typ host'];
   gathering: Gathering = 'completes';

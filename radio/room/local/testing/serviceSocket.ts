@@ -1,8 +1,16 @@
 // The room service on the other end of a socket, for tests of the room client
 // without a network: it reads what the client sends as the service would,
-// welcomes the join into a room with one other driver, answers the offer and
-// the pings.
-import { encodeServerMessage, parseClientMessage, type ClientMessage, type ServerMessage } from '@/core/rooms/protocol';
+// welcomes a connection that offered a token into a room with one other driver,
+// and answers the offer and the pings.
+import {
+  encodeData,
+  encodeServerMessage,
+  parseClientMessage,
+  tokenOfProtocols,
+  type ClientMessage,
+  type RetainedData,
+  type ServerMessage,
+} from '@/core/rooms/protocol';
 
 import { SOCKET_OPEN, type SocketFactory, type SocketLike } from '../socket';
 
@@ -22,21 +30,26 @@ export class ServiceSocket implements SocketLike {
   /** A link that went dead under an open socket: nothing more comes back. */
   silent = false;
 
-  /** Without `opens`, a socket sent into a dead zone: it never opens. */
-  constructor(opens = true) {
-    if (!opens) return;
+  /** The token the client offered in its upgrade request; null when it offered none. */
+  readonly token: string | null;
+
+  /** Without `opens`, a socket sent into a dead zone: it never opens. `retained` goes with the welcome. */
+  constructor(protocols: string[], options: { opens?: boolean; retained?: RetainedData[] } = {}) {
+    this.token = tokenOfProtocols(protocols.join(', '));
+    if (options.opens === false) return;
     setTimeout(() => {
       this.readyState = SOCKET_OPEN;
       this.onopen?.({});
+      if (this.token !== null) {
+        const { retained = [] } = options;
+        this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000, retained });
+      }
     });
   }
 
   send(data: string | Uint8Array): void {
     const message = parseClientMessage(String(data));
     this.received.push(message);
-    if (message?.type === 'join') {
-      this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000 });
-    }
     if (message?.type === 'offer') this.reply({ type: 'answer', sdp: SERVICE_ANSWER });
     if (message?.type === 'ping' && !this.silent) this.reply({ type: 'pong', id: message.id });
   }
@@ -45,19 +58,40 @@ export class ServiceSocket implements SocketLike {
     this.readyState = 3;
   }
 
+  /** The service sends a message of its own accord. */
+  push(message: ServerMessage): void {
+    this.reply(message);
+  }
+
+  /** A data message published into the room. */
+  pushData(topic: string, payload: string): void {
+    const frame = encodeData(topic, new TextEncoder().encode(payload));
+    setTimeout(() => this.onmessage?.({ data: frame }));
+  }
+
+  /** The connection is lost without a close frame (a phone leaving the network). */
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006, reason: '' });
+  }
+
   private reply(message: ServerMessage): void {
     setTimeout(() => this.onmessage?.({ data: encodeServerMessage(message) }));
   }
 }
 
-/** A socket factory for a room, keeping every socket it opened; `network.up` false sends them into a dead zone. */
-export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean } } {
+/**
+ * A socket factory for a room, keeping every socket it opened; `network.up` false sends them into
+ * a dead zone; `room.retained` is what the room's welcome hands over.
+ */
+export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean }; room: { retained: RetainedData[] } } {
   const sockets: ServiceSocket[] = [];
   const network = { up: true };
-  const factory = () => {
-    const socket = new ServiceSocket(network.up);
+  const room = { retained: [] as RetainedData[] };
+  const factory: SocketFactory = (_url, protocols) => {
+    const socket = new ServiceSocket(protocols, { opens: network.up, retained: room.retained });
     sockets.push(socket);
     return socket;
   };
-  return { sockets, factory, network };
+  return { sockets, factory, network, room };
 }

@@ -41,13 +41,17 @@ class DriverSessionModule : Module() {
       try {
         context.startService(intent)
       } catch (error: RuntimeException) {
-        DriverSessionEvents.takeStart(id)?.settle?.invoke(error)
+        DriverSessionEvents.takeStart(id)?.settle?.invoke(ServiceStartRefused(error))
       }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("updateAsync") { plan: ServicePlan ->
       val service = DriverSessionService.running ?: throw NotRunningException()
-      service.update(plan)
+      try {
+        service.update(plan)
+      } catch (error: RuntimeException) {
+        throw startFailureOf(error)
+      }
       Unit
     }.runOnQueue(Queues.MAIN)
 

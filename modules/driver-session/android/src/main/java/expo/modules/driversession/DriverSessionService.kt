@@ -30,6 +30,8 @@ class DriverSessionService : Service() {
   private lateinit var fused: FusedLocationProviderClient
   private var locating = false
   private var keepAliveStarted = false
+  /** The plan the notification shows, for putting it back after a swipe. */
+  private var shown: ServicePlan? = null
 
   private val fixes = object : LocationCallback() {
     override fun onLocationResult(result: LocationResult) {
@@ -71,6 +73,12 @@ class DriverSessionService : Service() {
         }
       }
       ACTION_TALK -> DriverSessionEvents.emit(DriverSessionEvents.TALK_TOGGLE)
+      // The driver swiped the ongoing notification away (Android 14 allows it); the session
+      // still runs, so it goes back.
+      ACTION_REPOST -> {
+        val plan = shown
+        if (running === this && plan != null) post(plan) else if (running == null) stopSelf()
+      }
       // Anything else (a start the system replays after the process died) has no JavaScript
       // session behind it.
       else -> if (running == null) stopSelf()
@@ -80,7 +88,9 @@ class DriverSessionService : Service() {
   }
 
   private fun startInForeground(plan: ServicePlan) {
+    prepareChannel(plan)
     ServiceCompat.startForeground(this, NOTIFICATION_ID, buildNotification(plan), typeMask(plan.types))
+    shown = plan
     running = this
     follow(plan)
     startKeepAlive()
@@ -88,8 +98,13 @@ class DriverSessionService : Service() {
 
   /** A new notification and location state, without calling startForeground again. */
   fun update(plan: ServicePlan) {
-    getSystemService(NotificationManager::class.java)?.notify(NOTIFICATION_ID, buildNotification(plan))
+    shown = plan
+    post(plan)
     follow(plan)
+  }
+
+  private fun post(plan: ServicePlan) {
+    getSystemService(NotificationManager::class.java)?.notify(NOTIFICATION_ID, buildNotification(plan))
   }
 
   fun end() {
@@ -105,6 +120,7 @@ class DriverSessionService : Service() {
 
   private fun release() {
     if (running === this) running = null
+    shown = null
     if (locating) {
       fused.removeLocationUpdates(fixes)
       locating = false
@@ -162,12 +178,30 @@ class DriverSessionService : Service() {
     return mask
   }
 
-  private fun buildNotification(plan: ServicePlan): Notification {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      getSystemService(NotificationManager::class.java)?.createNotificationChannel(
-        NotificationChannel(plan.channelId, plan.channelName, NotificationManager.IMPORTANCE_LOW)
-      )
+  /** The plan's channel, silent, shown on the lock screen; the retired ones go. */
+  private fun prepareChannel(plan: ServicePlan) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    val manager = getSystemService(NotificationManager::class.java) ?: return
+    for (retired in plan.retiredChannelIds) {
+      if (retired == plan.channelId) continue
+      try {
+        manager.deleteNotificationChannel(retired)
+      } catch (error: SecurityException) {
+        // Refused while a foreground service still shows a notification on it; the next start deletes it.
+        Log.w(TAG, "channel $retired not deleted", error)
+      }
     }
+    val importance = if (plan.channelImportance == "low") NotificationManager.IMPORTANCE_LOW else NotificationManager.IMPORTANCE_DEFAULT
+    val channel = NotificationChannel(plan.channelId, plan.channelName, importance).apply {
+      setSound(null, null)
+      enableVibration(false)
+      setShowBadge(false)
+      lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+    }
+    manager.createNotificationChannel(channel)
+  }
+
+  private fun buildNotification(plan: ServicePlan): Notification {
     val builder = NotificationCompat.Builder(this, plan.channelId)
       .setContentTitle(plan.title)
       .setContentText(plan.text)
@@ -180,6 +214,10 @@ class DriverSessionService : Service() {
     packageManager.getLaunchIntentForPackage(packageName)?.let { launch ->
       launch.flags = Intent.FLAG_ACTIVITY_SINGLE_TOP
       builder.setContentIntent(PendingIntent.getActivity(this, OPEN_REQUEST, launch, PENDING_FLAGS))
+    }
+    if (plan.repostWhenDismissed) {
+      val repost = Intent(this, DriverSessionService::class.java).setAction(ACTION_REPOST)
+      builder.setDeleteIntent(PendingIntent.getService(this, REPOST_REQUEST, repost, PENDING_FLAGS))
     }
     plan.talkLabel?.let { label ->
       val talk = Intent(this, DriverSessionService::class.java).setAction(ACTION_TALK)
@@ -195,11 +233,13 @@ class DriverSessionService : Service() {
   companion object {
     const val ACTION_START = "expo.modules.driversession.START"
     const val ACTION_TALK = "expo.modules.driversession.TALK"
+    const val ACTION_REPOST = "expo.modules.driversession.REPOST"
     const val EXTRA_REQUEST = "request"
     private const val TAG = "DriverSession"
     private const val NOTIFICATION_ID = 0x44530001
     private const val OPEN_REQUEST = 1
     private const val TALK_REQUEST = 2
+    private const val REPOST_REQUEST = 3
     private val PENDING_FLAGS = PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT
 
     /** The running service, for updates and the stop; only touched on the main thread. */

@@ -16,4 +16,10 @@ class ServicePlan : Record {
   @Field var locationIntervalMs: Double = 5000.0
   @Field var channelId: String = "driver-session"
   @Field var channelName: String = ""
+  /** "default" (shown on the lock screen) or "low"; the channel has no sound either way. */
+  @Field var channelImportance: String = "default"
+  /** Channels of earlier versions, deleted. */
+  @Field var retiredChannelIds: List<String> = emptyList()
+  /** Post the notification again when the driver swipes it away. */
+  @Field var repostWhenDismissed: Boolean = false
 }

@@ -9,7 +9,7 @@ import { createHmac } from 'node:crypto';
 
 import type { IceServer } from './protocol.ts';
 
-export type RelaySettings = {
+export type TurnSettings = {
   /** turn: or turns: addresses of the relay, e.g. "turn:203.0.113.5:3478?transport=tcp". */
   urls: readonly string[];
   /** Shared with the relay (coturn's static-auth-secret); never logged. */
@@ -18,10 +18,10 @@ export type RelaySettings = {
 };
 
 /** Long enough for a gathering that waits on a slow network, short enough to be worthless once leaked. */
-export const DEFAULT_RELAY_TTL_SEC = 600;
+export const DEFAULT_TURN_TTL_SEC = 600;
 
-export function relayCredentials(relay: RelaySettings, identity: string, nowMs: number): IceServer {
-  const username = `${Math.floor(nowMs / 1000) + relay.ttlSec}:${identity}`;
-  const credential = createHmac('sha1', relay.secret).update(username).digest('base64');
-  return { urls: [...relay.urls], username, credential };
+export function turnCredentials(turn: TurnSettings, identity: string, nowMs: number): IceServer {
+  const username = `${Math.floor(nowMs / 1000) + turn.ttlSec}:${identity}`;
+  const credential = createHmac('sha1', turn.secret).update(username).digest('base64');
+  return { urls: [...turn.urls], username, credential };
 }

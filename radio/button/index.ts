@@ -1,0 +1,2 @@
+export { TalkButtonProvider, useTalkButton, type TalkButtonValue } from './TalkButtonProvider';
+export type { TalkButtonSnapshot, TalkButtonOperations } from './TalkButtonStore';

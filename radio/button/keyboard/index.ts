@@ -1,0 +1,2 @@
+export type { KeyStroke, TalkKeyboard } from './types';
+export { talkKeyboard } from './talkKeyboard';

@@ -1,0 +1,2 @@
+export type { BluetoothRadioState, TalkButtonEvents, TalkButtonPlatform } from './types';
+export { talkButtonPlatform } from './talkButtonPlatform';
