@@ -14,45 +14,18 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { rigSkipReason, startNetRig } from '../e2e/support/netRig';
-import { readOutputRuns } from '../e2e/support/outputGaps';
 import { audioNow, cutMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver } from '../e2e/support/rigDrivers';
 import { writeMicrophoneFile } from '../e2e/support/toneFile';
+import { MATCH_WINDOW_MS, mouthToEar } from './lib/rigMouthToEar';
 import { summarize } from './lib/stats';
 import { printTable, verdict } from './lib/table';
 
 const TALKS = Number(process.env.BENCH_NET_TALKS ?? 6);
-const TALK_HOLD_MS = 5200;
 const CUT_TRIALS = Number(process.env.BENCH_NET_CUTS ?? 8);
 const TUNNEL_TRIALS = Number(process.env.BENCH_NET_TUNNELS ?? 3);
 const MOUTH_TO_EAR_TARGET_MS = 80;
 const CUT_TARGET_MS = 2000;
 const TUNNEL_TARGET_MS = 5000;
-/** An onset at the listener belongs to the talker's onset when it starts this soon after it. */
-const MATCH_WINDOW_MS = 400;
-
-type MouthToEar = { samples: number[]; unmatched: number };
-
-async function mouthToEar(talker: RigDriver, listener: RigDriver): Promise<MouthToEar> {
-  const result: MouthToEar = { samples: [], unmatched: 0 };
-  for (let talk = 0; talk < TALKS; talk += 1) {
-    const micBefore = (await readOutputRuns(talker.page)).micOnsets.length;
-    await press(talker);
-    const pressedAt = Date.now();
-    await sleep(TALK_HOLD_MS);
-    await release(talker);
-    await quietBanner(listener.page);
-    await sleep(400);
-    const heard = (await readOutputRuns(listener.page)).outputOnsets;
-    // The first pulses may go before the sender carries the microphone; the last may be cut.
-    const spoken = (await readOutputRuns(talker.page)).micOnsets.slice(micBefore).filter((at) => at > pressedAt + 600 && at < pressedAt + TALK_HOLD_MS - 300);
-    for (const onset of spoken) {
-      const at = heard.find((time) => time >= onset && time < onset + MATCH_WINDOW_MS);
-      if (at === undefined) result.unmatched += 1;
-      else result.samples.push(at - onset);
-    }
-  }
-  return result;
-}
 
 async function afterCuts(talker: RigDriver, listener: RigDriver): Promise<number[]> {
   const samples: number[] = [];
@@ -114,9 +87,9 @@ async function main(): Promise<void> {
     await sleep(1000);
     await release(pulser);
     await quietBanner(listener.page);
-    const jitter = await mouthToEar(pulser, listener);
+    const jitter = await mouthToEar(pulser, listener, TALKS);
     listener.host.setLoss(5);
-    const lossy = await mouthToEar(pulser, listener).finally(() => listener.host.setLoss(0));
+    const lossy = await mouthToEar(pulser, listener, TALKS).finally(() => listener.host.setLoss(0));
     const cuts = await afterCuts(talker, listener);
     const tunnels = await afterTunnels(talker, listener);
     const loadAfter = loadavg();

@@ -13,15 +13,12 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_SERVER_SETTINGS } from '../server/api/repos/settings';
 import { UNHEARD_TALKER_MS } from '../server/rooms/unheardTalkers';
 import { rigSkipReason, startNetRig, type NetRig } from './support/netRig';
-import { readOutputRuns } from './support/outputGaps';
-import { audioNow, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
+import { audioNow, moveMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
 import { writeMicrophoneFile } from './support/toneFile';
 
 const skip = rigSkipReason();
 if (skip !== null) console.log(`# radio across a change of network skipped: ${skip}`);
 
-/** A quiet this long at the output is the handover's gap, not the talk's own texture. */
-const GAP_MS = 150;
 const GRACE_MS = DEFAULT_SERVER_SETTINGS.floorGraceSec * 1000;
 
 let rig: NetRig;
@@ -31,33 +28,6 @@ let talker: RigDriver;
 let listener: RigDriver;
 
 const banner = (page: Page) => page.getByTestId('live-banner');
-
-/** The first quiet of at least GAP_MS at the output after `since`: when it began and how long it lasted (null while it lasts). */
-async function firstGap(page: Page, since: number): Promise<{ from: number; ms: number | null } | null> {
-  const runs = (await readOutputRuns(page)).runs.filter(([, end]) => end >= since);
-  for (let i = 1; i < runs.length; i++) {
-    if (runs[i][0] - runs[i - 1][1] >= GAP_MS) return { from: runs[i - 1][1], ms: runs[i][0] - runs[i - 1][1] };
-  }
-  const last = runs.at(-1);
-  const now = (await readOutputRuns(page)).now;
-  return last && now - last[1] >= GAP_MS ? { from: last[1], ms: null } : null;
-}
-
-/** The talker holds a talk the listener hears; then `move` runs. Gives the ms from the move to the sound back at the listener. */
-async function moveMidTalk(move: () => void, timeoutMs: number): Promise<number> {
-  await press(talker);
-  await soundAfter(listener.page, await audioNow(listener.page), 5000);
-  await sleep(1000);
-  const movedAt = await audioNow(listener.page);
-  move();
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const gap = await firstGap(listener.page, movedAt);
-    if (gap?.ms != null) return gap.from + gap.ms - movedAt;
-    if (Date.now() > end) throw new Error(`no sound back within ${timeoutMs} ms of the move`);
-    await sleep(50);
-  }
-}
 
 describe('radio across a change of network', { skip: skip ?? false }, () => {
   before(async () => {
@@ -94,7 +64,7 @@ describe('radio across a change of network', { skip: skip ?? false }, () => {
     listener.host.joinSecondNetwork();
     // Chromium takes a new network in about 3 s after it appears.
     await sleep(4000);
-    const backMs = await moveMidTalk(() => listener.host.changeAddress(), 10_000);
+    const backMs = await moveMidTalk(talker, listener, () => listener.host.changeAddress(), 10_000);
     t.diagnostic(`sound back ${Math.round(backMs)} ms after the address changed`);
     assert.ok(backMs <= 2500, `sound back ${Math.round(backMs)} ms after the address changed`);
     await banner(listener.page).filter({ hasText: 'KONUŞUYOR' }).waitFor({ timeout: 2000 });
@@ -107,7 +77,7 @@ describe('radio across a change of network', { skip: skip ?? false }, () => {
   // Chromium tells its peer connections of an address that appears only about 3 s later (its
   // network change notice waits 2 s for the addresses to settle): a bench figure, not the app's.
   it('the listener’s new network appears at the change: the sound comes back once the browser takes the address', async (t) => {
-    const backMs = await moveMidTalk(() => listener.host.changeAddress(), 15_000);
+    const backMs = await moveMidTalk(talker, listener, () => listener.host.changeAddress(), 15_000);
     t.diagnostic(`sound back ${Math.round(backMs)} ms after the address changed`);
     await banner(listener.page).filter({ hasText: 'KONUŞUYOR' }).waitFor({ timeout: 2000 });
     await release(talker);

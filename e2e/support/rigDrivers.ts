@@ -181,3 +181,39 @@ export async function cutMidTalk(talker: RigDriver, listener: RigDriver, cutMs: 
   const back = await audioNow(listener.page);
   return (await soundAfter(listener.page, back, timeoutMs)) - back;
 }
+
+/** A quiet this long at the output is a handover's gap, not the talk's own texture. */
+const GAP_MS = 150;
+const SEAMLESS_AFTER_MS = 5000;
+
+/** The first quiet of at least GAP_MS at the output after `since`: when it began and how long it lasted (null while it lasts). */
+async function firstGap(page: Page, since: number): Promise<{ from: number; ms: number | null } | null> {
+  const { runs: all, now } = await readOutputRuns(page);
+  const runs = all.filter(([, end]) => end >= since);
+  for (let i = 1; i < runs.length; i++) {
+    if (runs[i][0] - runs[i - 1][1] >= GAP_MS) return { from: runs[i - 1][1], ms: runs[i][0] - runs[i - 1][1] };
+  }
+  const last = runs.at(-1);
+  return last && now - last[1] >= GAP_MS ? { from: last[1], ms: null } : null;
+}
+
+/**
+ * The talker holds a talk the listener hears; then `move` changes a host's network. Gives the ms
+ * from the move to the end of the gap it made at the listener's output; the talk is still held.
+ */
+export async function moveMidTalk(talker: RigDriver, listener: RigDriver, move: () => void, timeoutMs: number): Promise<number> {
+  await press(talker);
+  await soundAfter(listener.page, await audioNow(listener.page), 5000);
+  await sleep(1000);
+  const movedAt = await audioNow(listener.page);
+  move();
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const gap = await firstGap(listener.page, movedAt);
+    if (gap?.ms != null) return gap.from + gap.ms - movedAt;
+    // Heard on without a break for this long: the move cost no gap at all.
+    if (gap === null && (await audioNow(listener.page)) - movedAt > SEAMLESS_AFTER_MS) return 0;
+    if (Date.now() > end) throw new Error(`no sound back within ${timeoutMs} ms of the move`);
+    await sleep(50);
+  }
+}
