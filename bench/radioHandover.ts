@@ -40,6 +40,7 @@ async function moves(talker: RigDriver, listener: RigDriver, trials: number, war
       await sleep(NEW_NETWORK_SETTLE_MS);
     }
     samples.push(await moveMidTalk(talker, listener, () => listener.host.changeAddress(), 20_000));
+    console.error(`move ${trial + 1}/${trials} (${warm ? 'the new network up before' : 'a new network'}): ${Math.round(samples.at(-1)!)} ms`);
     await sleep(500);
     await release(talker);
     await quietBanner(listener.page);

@@ -238,6 +238,7 @@ export function startNetRig(): NetRig {
     const other = { address: `${RIG_NET}.${110 + n}`, device: 'eth1', made: false };
     let current = { address, device: 'eth0' };
     let otherUp = false;
+    let nextMetric = 200;
     const joinSecondNetwork = () => {
       if (otherUp) return;
       if (!other.made) {
@@ -250,9 +251,11 @@ export function startNetRig(): NetRig {
         other.made = true;
       }
       run('ip', ['-n', name, 'link', 'set', other.device, 'up']);
-      // A route of its own behind the current one's: the current network stays the one used.
+      // A route of its own behind the current one's (each network joined gets a higher metric than
+      // any before it): the current network stays the one used.
       run('ip', ['-n', name, 'addr', 'add', `${other.address}/24`, 'dev', other.device, 'noprefixroute']);
-      run('ip', ['-n', name, 'route', 'replace', `${RIG_NET}.0/24`, 'dev', other.device, 'src', other.address, 'metric', '200']);
+      run('ip', ['-n', name, 'route', 'replace', `${RIG_NET}.0/24`, 'dev', other.device, 'src', other.address, 'metric', String(nextMetric)]);
+      nextMetric += 100;
       otherUp = true;
     };
     const changeAddress = () => {
