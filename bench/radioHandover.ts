@@ -11,17 +11,14 @@
 // - The stall: the listener's link cut for 250 ms 1.2 s into each talk; mouth-to-ear from 1 s
 //   after the link's return, on the direct path.
 // Run: npx tsx bench/radioHandover.ts (needs the rig's web build: scripts/test.sh makes it).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 
 import { coturnMissing } from '../scripts/coturn';
-import { rigSkipReason, startNetRig } from '../e2e/support/netRig';
-import { moveMidTalk, openRigDriver, press, quietBanner, release, sleep, startRigServices, type RigDriver } from '../e2e/support/rigDrivers';
-import { writeMicrophoneFile } from '../e2e/support/toneFile';
-import { MATCH_WINDOW_MS, mouthToEar } from './lib/rigMouthToEar';
+import { rigSkipReason } from '../e2e/support/netRig';
+import { moveMidTalk, quietBanner, release, sleep, startRigWorld, type RigDriver } from '../e2e/support/rigDrivers';
+import { benchDrivers, MATCH_WINDOW_MS, mouthToEar } from './lib/rigMouthToEar';
 import { summarize } from './lib/stats';
-import { printTable, verdict } from './lib/table';
+import { printLoad, printTable, verdict } from './lib/table';
 
 const MOVES = Number(process.env.BENCH_NET_MOVES ?? 8);
 const COLD_MOVES = Number(process.env.BENCH_NET_COLD_MOVES ?? 4);
@@ -56,28 +53,10 @@ async function main(): Promise<void> {
     console.log(`Radio across network changes and through the relay: skipped (${skip})`);
     return;
   }
-  const rig = startNetRig();
-  const work = mkdtempSync(join(tmpdir(), 'bench-radio-handover-'));
-  const drivers: RigDriver[] = [];
-  let services: Awaited<ReturnType<typeof startRigServices>> | null = null;
+  const world = await startRigWorld({ relay: true });
   try {
-    const pulses = join(work, 'pulses.wav');
-    const talk = join(work, 'talk.wav');
-    writeMicrophoneFile(pulses, 'pulses');
-    writeMicrophoneFile(talk, 'talk');
-    services = await startRigServices(rig, { relay: true });
-    const pulser = await openRigDriver(services, 1, rig.addHost(1), pulses);
-    drivers.push(pulser);
-    const talker = await openRigDriver(services, 3, rig.addHost(3), talk);
-    drivers.push(talker);
-    const listener = await openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), talk);
-    drivers.push(listener);
+    const { pulser, talker, listener } = await benchDrivers(world);
     const loadBefore = loadavg();
-
-    await press(pulser);
-    await sleep(1000);
-    await release(pulser);
-    await quietBanner(listener.page);
     const direct = await mouthToEar(pulser, listener, TALKS);
     const stalled = await mouthToEar(pulser, listener, TALKS, { atMs: 1200, ms: 250, measureAfterMs: 1000 });
     const warm = await moves(talker, listener, MOVES, true);
@@ -102,13 +81,9 @@ async function main(): Promise<void> {
       row('mouth-to-ear at the output, through the relay (UDP blocked)', relayed.samples, `p95 <= ${MOUTH_TO_EAR_TARGET_MS}`, (s) => s.p95 <= MOUTH_TO_EAR_TARGET_MS),
     ]);
     console.log(`pulses not heard within ${MATCH_WINDOW_MS} ms: ${direct.unmatched} direct, ${stalled.unmatched} after the outage, ${relayed.unmatched} through the relay`);
-    const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
-    console.log(`load average (1, 5, 15 min) at the start ${load(loadBefore)}, at the end ${load(loadAfter)}`);
+    printLoad(loadBefore, loadAfter);
   } finally {
-    for (const driver of drivers) await driver.browser.close().catch(() => undefined);
-    await services?.close();
-    rig.close();
-    rmSync(work, { recursive: true, force: true });
+    await world.close();
   }
 }
 

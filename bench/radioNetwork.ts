@@ -9,16 +9,13 @@
 //   (nftables) for 5 s; from the link's return to the first sound at the listener's output.
 // - The same after a 60 s tunnel (the listener's link down), the talk pressed as the link returns.
 // Run: npx tsx bench/radioNetwork.ts (needs the rig's web build: scripts/test.sh makes it).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 
-import { rigSkipReason, startNetRig } from '../e2e/support/netRig';
-import { audioNow, cutMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver } from '../e2e/support/rigDrivers';
-import { writeMicrophoneFile } from '../e2e/support/toneFile';
-import { MATCH_WINDOW_MS, mouthToEar } from './lib/rigMouthToEar';
+import { rigSkipReason } from '../e2e/support/netRig';
+import { audioNow, cutMidTalk, press, quietBanner, release, sleep, soundAfter, startRigWorld, type RigDriver } from '../e2e/support/rigDrivers';
+import { benchDrivers, MATCH_WINDOW_MS, mouthToEar } from './lib/rigMouthToEar';
 import { summarize } from './lib/stats';
-import { printTable, verdict } from './lib/table';
+import { printLoad, printTable, verdict } from './lib/table';
 
 const TALKS = Number(process.env.BENCH_NET_TALKS ?? 6);
 const CUT_TRIALS = Number(process.env.BENCH_NET_CUTS ?? 8);
@@ -64,29 +61,10 @@ async function main(): Promise<void> {
     console.log(`Radio over a real network: skipped (${skip})`);
     return;
   }
-  const rig = startNetRig();
-  const work = mkdtempSync(join(tmpdir(), 'bench-radio-network-'));
-  const drivers: RigDriver[] = [];
-  let services: Awaited<ReturnType<typeof startRigServices>> | null = null;
+  const world = await startRigWorld();
   try {
-    const pulses = join(work, 'pulses.wav');
-    const talk = join(work, 'talk.wav');
-    writeMicrophoneFile(pulses, 'pulses');
-    writeMicrophoneFile(talk, 'talk');
-    services = await startRigServices(rig);
-    const pulser = await openRigDriver(services, 1, rig.addHost(1), pulses);
-    drivers.push(pulser);
-    const talker = await openRigDriver(services, 3, rig.addHost(3), talk);
-    drivers.push(talker);
-    const listener = await openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), talk);
-    drivers.push(listener);
+    const { pulser, talker, listener } = await benchDrivers(world);
     const loadBefore = loadavg();
-
-    // The first talk also starts the audio stack on both ends.
-    await press(pulser);
-    await sleep(1000);
-    await release(pulser);
-    await quietBanner(listener.page);
     const jitter = await mouthToEar(pulser, listener, TALKS);
     listener.host.setLoss(5);
     const lossy = await mouthToEar(pulser, listener, TALKS).finally(() => listener.host.setLoss(0));
@@ -105,13 +83,9 @@ async function main(): Promise<void> {
       row('link back to sound, after a 60 s tunnel', tunnels, TUNNEL_TARGET_MS),
     ]);
     console.log(`pulses not heard within ${MATCH_WINDOW_MS} ms: ${jitter.unmatched} with jitter only, ${lossy.unmatched} with loss`);
-    const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
-    console.log(`load average (1, 5, 15 min) at the start ${load(loadBefore)}, at the end ${load(loadAfter)}`);
+    printLoad(loadBefore, loadAfter);
   } finally {
-    for (const driver of drivers) await driver.browser.close().catch(() => undefined);
-    await services?.close();
-    rig.close();
-    rmSync(work, { recursive: true, force: true });
+    await world.close();
   }
 }
 

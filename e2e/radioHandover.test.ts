@@ -3,27 +3,21 @@
 // old address removed, a new one on another link), as a phone going from Wi-Fi to cellular. What
 // the listener hears is read at its page's room output.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_SERVER_SETTINGS } from '../server/api/repos/settings';
 import { UNHEARD_TALKER_MS } from '../server/rooms/unheardTalkers';
-import { rigSkipReason, startNetRig, type NetRig } from './support/netRig';
-import { audioNow, moveMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
-import { writeMicrophoneFile } from './support/toneFile';
+import { rigSkipReason } from './support/netRig';
+import { audioNow, moveMidTalk, press, quietBanner, release, sleep, soundAfter, startRigWorld, type RigDriver, type RigWorld } from './support/rigDrivers';
 
 const skip = rigSkipReason();
 if (skip !== null) console.log(`# radio across a change of network skipped: ${skip}`);
 
 const GRACE_MS = DEFAULT_SERVER_SETTINGS.floorGraceSec * 1000;
 
-let rig: NetRig;
-let services: RigServices;
-let work: string;
+let world: RigWorld;
 let talker: RigDriver;
 let listener: RigDriver;
 
@@ -31,27 +25,11 @@ const banner = (page: Page) => page.getByTestId('live-banner');
 
 describe('radio across a change of network', { skip: skip ?? false }, () => {
   before(async () => {
-    rig = startNetRig();
-    work = mkdtempSync(join(tmpdir(), 'radio-handover-'));
-    const tone = join(work, 'talk.wav');
-    writeMicrophoneFile(tone, 'talk');
-    services = await startRigServices(rig);
-    [talker, listener] = await Promise.all([
-      openRigDriver(services, 1, rig.addHost(1), tone),
-      openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), tone),
-    ]);
+    world = await startRigWorld();
+    [talker, listener] = await Promise.all([world.open(1, world.rig.addHost(1), 'talk'), world.open(2, world.rig.addHost(2, { delayMs: 30, jitterMs: 30 }), 'talk')]);
   });
 
-  after(async () => {
-    try {
-      await talker?.browser.close();
-      await listener?.browser.close();
-      await services?.close();
-    } finally {
-      rig?.close();
-      if (work) rmSync(work, { recursive: true, force: true });
-    }
-  });
+  after(() => world?.close());
 
   afterEach(async () => {
     talker.host.setCut(false);
@@ -74,8 +52,8 @@ describe('radio across a change of network', { skip: skip ?? false }, () => {
     assert.equal(await banner(listener.page).filter({ hasText: 'KANAL SESSİZ' }).count(), 1, 'a phantom speaker after the talk');
   });
 
-  // Chromium tells its peer connections of an address that appears only about 3 s later (its
-  // network change notice waits 2 s for the addresses to settle): a bench figure, not the app's.
+  // Chromium offers its peer connections an address that just appeared only about 3.3 s later
+  // (its notice of an address change is delayed on Linux): a bench figure, not the app's.
   it('the listener’s new network appears at the change: the sound comes back once the browser takes the address', async (t) => {
     const backMs = await moveMidTalk(talker, listener, () => listener.host.changeAddress(), 15_000);
     t.diagnostic(`sound back ${Math.round(backMs)} ms after the address changed`);

@@ -2,48 +2,29 @@
 // (support/netRig.ts) drops every UDP packet, and the room service hands out credentials of a
 // TURN relay (coturn) beside it in every welcome, so the audio reaches the listener over TCP.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { coturnMissing } from '../scripts/coturn';
-import { rigSkipReason, startNetRig, type NetRig } from './support/netRig';
-import { audioNow, openRigDriver, press, quietBanner, release, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
-import { writeMicrophoneFile } from './support/toneFile';
+import { rigSkipReason } from './support/netRig';
+import { audioNow, press, quietBanner, release, soundAfter, startRigWorld, type RigDriver, type RigWorld } from './support/rigDrivers';
 
 const skip = rigSkipReason() ?? coturnMissing();
 if (skip !== null) console.log(`# radio through the relay skipped: ${skip}`);
 
-let rig: NetRig;
-let services: RigServices;
-let work: string;
+let world: RigWorld;
 let talker: RigDriver;
 let listener: RigDriver;
 
 describe('radio through a TURN relay where UDP is blocked', { skip: skip ?? false }, () => {
   before(async () => {
-    rig = startNetRig();
-    work = mkdtempSync(join(tmpdir(), 'radio-relay-'));
-    const tone = join(work, 'talk.wav');
-    writeMicrophoneFile(tone, 'talk');
-    services = await startRigServices(rig, { relay: true });
-    const listenerHost = rig.addHost(2, { delayMs: 30, jitterMs: 10 });
+    world = await startRigWorld({ relay: true });
+    const listenerHost = world.rig.addHost(2, { delayMs: 30, jitterMs: 10 });
     // Blocked before the app starts: the first join already has to go through the relay.
     listenerHost.setUdpBlocked(true);
-    [talker, listener] = await Promise.all([openRigDriver(services, 1, rig.addHost(1), tone), openRigDriver(services, 2, listenerHost, tone)]);
+    [talker, listener] = await Promise.all([world.open(1, world.rig.addHost(1), 'talk'), world.open(2, listenerHost, 'talk')]);
   });
 
-  after(async () => {
-    try {
-      await talker?.browser.close();
-      await listener?.browser.close();
-      await services?.close();
-    } finally {
-      rig?.close();
-      if (work) rmSync(work, { recursive: true, force: true });
-    }
-  });
+  after(() => world?.close());
 
   it('joins with UDP blocked and hears every talk through the relay', async () => {
     assert.equal(await listener.page.getByTestId('live-error').count(), 0, 'the channel shows a failure');

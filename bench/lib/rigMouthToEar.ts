@@ -2,7 +2,7 @@
 // plays 120 ms pulses every 500 ms; each pulse's onset on the microphone track against the same
 // onset leaving the listener's Web Audio for the output (getOutputTimestamp), both in epoch ms.
 import { readOutputRuns } from '../../e2e/support/outputGaps';
-import { press, quietBanner, release, sleep, type RigDriver } from '../../e2e/support/rigDrivers';
+import { press, quietBanner, release, sleep, type RigDriver, type RigWorld } from '../../e2e/support/rigDrivers';
 
 export const TALK_HOLD_MS = 5200;
 /** An onset at the listener belongs to the talker's onset when it starts this soon after it. */
@@ -51,4 +51,20 @@ export async function mouthToEar(
     }
   }
   return result;
+}
+
+/**
+ * The benches' three drivers on the rig: a talker of pulses (host 1) and one of a continuous talk
+ * (host 3) on plain links, the listener (host 2) 30 ms more or less 30 ms away each way; after a
+ * first talk that starts the audio stack on both ends.
+ */
+export async function benchDrivers(world: RigWorld): Promise<{ pulser: RigDriver; talker: RigDriver; listener: RigDriver }> {
+  const pulser = await world.open(1, world.rig.addHost(1), 'pulses');
+  const talker = await world.open(3, world.rig.addHost(3), 'talk');
+  const listener = await world.open(2, world.rig.addHost(2, { delayMs: 30, jitterMs: 30 }), 'talk');
+  await press(pulser);
+  await sleep(1000);
+  await release(pulser);
+  await quietBanner(listener.page);
+  return { pulser, talker, listener };
 }

@@ -16,8 +16,9 @@ import type { WebServer } from '../../scripts/serve';
 import { launchChromium, watchPageErrors } from './browser';
 import { startTestDriverApi, type TestDriverApi } from './driverApi';
 import { signInThroughLogin } from './loginSteps';
-import type { NetRig, RigHost } from './netRig';
+import { startNetRig, type NetRig, type RigHost } from './netRig';
 import { readOutputRuns, tapOutputRuns } from './outputGaps';
+import { type MicrophoneSound, writeMicrophoneFile } from './toneFile';
 import { E2E_RIG_DIST_DIR, serveTestBuild } from './webApp';
 
 export type RigDriver = { n: number; host: RigHost; browser: Browser; page: Page; errors: string[]; token: string };
@@ -216,4 +217,54 @@ export async function moveMidTalk(talker: RigDriver, listener: RigDriver, move: 
     if (Date.now() > end) throw new Error(`no sound back within ${timeoutMs} ms of the move`);
     await sleep(50);
   }
+}
+
+export type RigWorld = {
+  rig: NetRig;
+  services: RigServices;
+  /** Demo driver n signed in on this host, its fake microphone playing the given sound. */
+  open(n: number, host: RigHost, sound: MicrophoneSound): Promise<RigDriver>;
+  /** Every browser, the services and the rig, also after a failure. */
+  close(): Promise<void>;
+};
+
+/** The rig with the services on it (and the TURN relay with `relay`), for a test file or a bench. */
+export async function startRigWorld(options: { relay?: boolean } = {}): Promise<RigWorld> {
+  const rig = startNetRig();
+  const work = mkdtempSync(join(tmpdir(), 'rig-world-'));
+  const drivers: RigDriver[] = [];
+  const sounds = new Map<MicrophoneSound, string>();
+  let services: RigServices | null = null;
+  const close = async () => {
+    try {
+      for (const driver of drivers) await driver.browser.close().catch(() => undefined);
+      await services?.close();
+    } finally {
+      rig.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  };
+  try {
+    services = await startRigServices(rig, options);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const started = services;
+  return {
+    rig,
+    services: started,
+    async open(n, host, sound) {
+      let file = sounds.get(sound);
+      if (file === undefined) {
+        file = join(work, `${sound}.wav`);
+        writeMicrophoneFile(file, sound);
+        sounds.set(sound, file);
+      }
+      const driver = await openRigDriver(started, n, host, file);
+      drivers.push(driver);
+      return driver;
+    },
+    close,
+  };
 }
