@@ -58,6 +58,18 @@ async function rooms(count: number, reconnectDelaysMs?: number[], mediaPathBound
 }
 
 describe('LocalRoom audio', () => {
+  it('gives the peer connection the relays of each welcome, and none where the room has none', async () => {
+    const relay = { urls: ['turn:10.0.0.1:3478?transport=tcp'], username: '1700000600:driver:1', credential: 'c2VjcmV0' };
+    const peers = new TestPeerPlatform();
+    const { factory, room: service } = serviceSockets();
+    const room = new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone: new SharedMicrophone(peers) });
+    opened.push(room);
+    await room.connect('ws://rooms/7', 'token');
+    service.iceServers = [relay];
+    await room.connect('ws://rooms/7', 'token');
+    expect(peers.links.map((link) => link.relays)).toEqual([[], [relay]]);
+  });
+
   it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
     const { peers, sockets, rooms: [room] } = await rooms(1);
     // The token goes with the upgrade request; the first frame the client sends is its offer.
