@@ -8,7 +8,6 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_SERVER_SETTINGS } from '../server/api/repos/settings';
-import { UNHEARD_TALKER_MS } from '../server/rooms/unheardTalkers';
 import { rigSkipReason } from './support/netRig';
 import { audioNow, moveMidTalk, press, quietBanner, release, sleep, soundAfter, startRigWorld, type RigDriver, type RigWorld } from './support/rigDrivers';
 
@@ -84,7 +83,7 @@ describe('radio across a change of network', { skip: skip ?? false }, () => {
     await release(talker);
   });
 
-  it('the talker vanishes mid-talk: the floor goes within the grace of its last sound, not the service’s ping rounds later', async (t) => {
+  it('the talker vanishes mid-talk: the floor goes at the grace after its last sound, not the service’s ping rounds later', async (t) => {
     await press(talker);
     await soundAfter(listener.page, await audioNow(listener.page), 5000);
     await sleep(1000);
@@ -93,7 +92,8 @@ describe('radio across a change of network', { skip: skip ?? false }, () => {
     await quietBanner(listener.page);
     const freedMs = Date.now() - cutAt;
     t.diagnostic(`the floor shown free ${freedMs} ms after the talker went`);
-    assert.ok(freedMs <= GRACE_MS + UNHEARD_TALKER_MS + 1000, `the floor stayed ${freedMs} ms with a talker nobody heard`);
+    // The grace, and the service's look over its rooms and the announcement's way to the listener.
+    assert.ok(freedMs <= GRACE_MS + 750, `the floor stayed ${freedMs} ms with a talker nobody heard`);
   });
 
   it('no page reported an error', () => {

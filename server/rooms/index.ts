@@ -62,7 +62,7 @@ export type LocalRoomServiceOptions = {
 
 export type LocalRoomGateway = RoomGateway & {
   presentIdentities(channelId: string): Promise<string[]>;
-  onParticipantLeft(listener: (channelId: string, identity: string) => void): () => void;
+  onParticipantLeft(listener: (channelId: string, identity: string, silentMs?: number) => void): () => void;
   /** The Driver API service hands over its sink once it has built one. */
   setRecordingSink(sink: RecordingSink | undefined): void;
   /** Resolves once every ended talk has reached the sink. */
@@ -132,11 +132,11 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
   const rights = createPublishRights();
   const retained = createRetainedData();
   const endedSignIns = createEndedSignIns({ tokenTtlMs: tokenTtlSec * 1000 });
-  const leaveListeners = new Set<(channelId: string, identity: string) => void>();
-  const left = (channelId: string, identity: string) => {
+  const leaveListeners = new Set<(channelId: string, identity: string, silentMs?: number) => void>();
+  const left = (channelId: string, identity: string, silentMs: number) => {
     for (const listener of [...leaveListeners]) {
       try {
-        listener(channelId, identity);
+        listener(channelId, identity, silentMs);
       } catch (error) {
         log('ayrılma bildirimi işlenemedi', error instanceof Error ? error.message : String(error));
       }

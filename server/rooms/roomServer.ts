@@ -49,8 +49,8 @@ export type RoomServerDeps = {
   rights: PublishRights;
   /** Checked at every join: a token of an ended sign-in gets in no more. */
   endedSignIns: EndedSignIns;
-  /** Told of every participant who leaves a room, whatever the cause. */
-  left(channelId: string, identity: string): void;
+  /** Told of every participant who leaves a room, whatever the cause; `silentMs` as the gateway's. */
+  left(channelId: string, identity: string, silentMs: number): void;
   /** Handed to every joiner in its welcome. */
   retained: RetainedStore;
   recorder: TalkRecorder;
@@ -203,7 +203,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     return room;
   }
 
-  function leave(room: Room, member: Member): void {
+  function leave(room: Room, member: Member, silentMs = 0): void {
     if (!room.has(member)) return;
     room.remove(member);
     endRelay(room, member);
@@ -211,7 +211,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     member.port.release();
     room.announce({ type: 'participantLeft', participant: participantOf(member) });
     if (room.isEmpty && rooms.get(room.channelId) === room) rooms.delete(room.channelId);
-    deps.left(room.channelId, member.identity);
+    deps.left(room.channelId, member.identity, silentMs);
   }
 
   function watchLiveness(socket: WebSocket): void {
@@ -396,7 +396,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       for (const member of room.members()) {
         if (!isUnheardTalker(member, now)) continue;
         log('sesi kesilen konuşmacının bağlantısı bırakıldı', room.channelId);
-        leave(room, member);
+        leave(room, member, now - member.heardAt!);
         member.socket.terminate();
       }
     }

@@ -10,11 +10,15 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 describe('a talker the room no longer hears', () => {
   let rooms: TestRooms;
   const left: string[] = [];
+  const silence = new Map<string, number>();
   const packet = encodeOpusFrames(tonePcm(20, { frequency: 300, level: 0.5 }))[0];
   before(async () => {
     // No service ping in the way: only the silence can drop anybody here.
     rooms = await startTestRooms({ pingIntervalMs: 60_000 });
-    rooms.service.gateway.onParticipantLeft((channelId, identity) => left.push(`${channelId} ${identity}`));
+    rooms.service.gateway.onParticipantLeft((channelId, identity, silentMs = 0) => {
+      left.push(`${channelId} ${identity}`);
+      silence.set(`${channelId} ${identity}`, silentMs);
+    });
   });
   after(() => rooms.close());
 
@@ -54,6 +58,9 @@ describe('a talker the room no longer hears', () => {
         assert.ok(performance.now() - from < UNHEARD_TALKER_MS + 1000);
         assert.deepEqual(rooms.service.participants(channel).map((p) => p.identity), ['driver:2']);
         assert.ok(left.includes(`${channel} driver:1`));
+        // The floor's grace counts from the talker's last packet, not from the drop.
+        const silentMs = silence.get(`${channel} driver:1`) ?? 0;
+        assert.ok(silentMs > UNHEARD_TALKER_MS && silentMs < UNHEARD_TALKER_MS + 500, `silent for ${silentMs} ms`);
       } else {
         assert.deepEqual(closed, []);
         assert.equal(rooms.service.participants(channel).length, 2);
