@@ -9,50 +9,20 @@
 //   (nftables) for 5 s; from the link's return to the first sound at the listener's output.
 // - The same after a 60 s tunnel (the listener's link down), the talk pressed as the link returns.
 // Run: npx tsx bench/radioNetwork.ts (needs the rig's web build: scripts/test.sh makes it).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 
-import { rigSkipReason, startNetRig } from '../e2e/support/netRig';
-import { readOutputRuns } from '../e2e/support/outputGaps';
-import { audioNow, cutMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver } from '../e2e/support/rigDrivers';
-import { writeMicrophoneFile } from '../e2e/support/toneFile';
+import { rigSkipReason } from '../e2e/support/netRig';
+import { audioNow, cutMidTalk, press, quietBanner, release, sleep, soundAfter, startRigWorld, type RigDriver } from '../e2e/support/rigDrivers';
+import { benchDrivers, MATCH_WINDOW_MS, mouthToEar } from './lib/rigMouthToEar';
 import { summarize } from './lib/stats';
-import { printTable, verdict } from './lib/table';
+import { printLoad, printTable, verdict } from './lib/table';
 
 const TALKS = Number(process.env.BENCH_NET_TALKS ?? 6);
-const TALK_HOLD_MS = 5200;
 const CUT_TRIALS = Number(process.env.BENCH_NET_CUTS ?? 8);
 const TUNNEL_TRIALS = Number(process.env.BENCH_NET_TUNNELS ?? 3);
 const MOUTH_TO_EAR_TARGET_MS = 80;
 const CUT_TARGET_MS = 2000;
 const TUNNEL_TARGET_MS = 5000;
-/** An onset at the listener belongs to the talker's onset when it starts this soon after it. */
-const MATCH_WINDOW_MS = 400;
-
-type MouthToEar = { samples: number[]; unmatched: number };
-
-async function mouthToEar(talker: RigDriver, listener: RigDriver): Promise<MouthToEar> {
-  const result: MouthToEar = { samples: [], unmatched: 0 };
-  for (let talk = 0; talk < TALKS; talk += 1) {
-    const micBefore = (await readOutputRuns(talker.page)).micOnsets.length;
-    await press(talker);
-    const pressedAt = Date.now();
-    await sleep(TALK_HOLD_MS);
-    await release(talker);
-    await quietBanner(listener.page);
-    await sleep(400);
-    const heard = (await readOutputRuns(listener.page)).outputOnsets;
-    // The first pulses may go before the sender carries the microphone; the last may be cut.
-    const spoken = (await readOutputRuns(talker.page)).micOnsets.slice(micBefore).filter((at) => at > pressedAt + 600 && at < pressedAt + TALK_HOLD_MS - 300);
-    for (const onset of spoken) {
-      const at = heard.find((time) => time >= onset && time < onset + MATCH_WINDOW_MS);
-      if (at === undefined) result.unmatched += 1;
-      else result.samples.push(at - onset);
-    }
-  }
-  return result;
-}
 
 async function afterCuts(talker: RigDriver, listener: RigDriver): Promise<number[]> {
   const samples: number[] = [];
@@ -91,32 +61,13 @@ async function main(): Promise<void> {
     console.log(`Radio over a real network: skipped (${skip})`);
     return;
   }
-  const rig = startNetRig();
-  const work = mkdtempSync(join(tmpdir(), 'bench-radio-network-'));
-  const drivers: RigDriver[] = [];
-  let services: Awaited<ReturnType<typeof startRigServices>> | null = null;
+  const world = await startRigWorld();
   try {
-    const pulses = join(work, 'pulses.wav');
-    const talk = join(work, 'talk.wav');
-    writeMicrophoneFile(pulses, 'pulses');
-    writeMicrophoneFile(talk, 'talk');
-    services = await startRigServices(rig);
-    const pulser = await openRigDriver(services, 1, rig.addHost(1), pulses);
-    drivers.push(pulser);
-    const talker = await openRigDriver(services, 3, rig.addHost(3), talk);
-    drivers.push(talker);
-    const listener = await openRigDriver(services, 2, rig.addHost(2, { delayMs: 30, jitterMs: 30 }), talk);
-    drivers.push(listener);
+    const { pulser, talker, listener } = await benchDrivers(world);
     const loadBefore = loadavg();
-
-    // The first talk also starts the audio stack on both ends.
-    await press(pulser);
-    await sleep(1000);
-    await release(pulser);
-    await quietBanner(listener.page);
-    const jitter = await mouthToEar(pulser, listener);
+    const jitter = await mouthToEar(pulser, listener, TALKS);
     listener.host.setLoss(5);
-    const lossy = await mouthToEar(pulser, listener).finally(() => listener.host.setLoss(0));
+    const lossy = await mouthToEar(pulser, listener, TALKS).finally(() => listener.host.setLoss(0));
     const cuts = await afterCuts(talker, listener);
     const tunnels = await afterTunnels(talker, listener);
     const loadAfter = loadavg();
@@ -132,13 +83,9 @@ async function main(): Promise<void> {
       row('link back to sound, after a 60 s tunnel', tunnels, TUNNEL_TARGET_MS),
     ]);
     console.log(`pulses not heard within ${MATCH_WINDOW_MS} ms: ${jitter.unmatched} with jitter only, ${lossy.unmatched} with loss`);
-    const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
-    console.log(`load average (1, 5, 15 min) at the start ${load(loadBefore)}, at the end ${load(loadAfter)}`);
+    printLoad(loadBefore, loadAfter);
   } finally {
-    for (const driver of drivers) await driver.browser.close().catch(() => undefined);
-    await services?.close();
-    rig.close();
-    rmSync(work, { recursive: true, force: true });
+    await world.close();
   }
 }
 

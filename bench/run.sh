@@ -34,7 +34,7 @@ for section in "${sections[@]}"; do
     talk) npx tsx bench/talkEnd.ts || status=1 ;;
     joins) npx tsx bench/roomJoins.ts || status=1 ;;
     retention) npx tsx bench/retention.ts || status=1 ;;
-    network) npx tsx bench/radioNetwork.ts || status=1 ;;
+    network) { npx tsx bench/radioNetwork.ts && npx tsx bench/radioHandover.ts; } || status=1 ;;
     *) echo "unknown bench section: $section (known: ${all[*]})" >&2; exit 2 ;;
   esac
   echo "== $section done: $(date -u +%H:%M:%S) UTC, load average $(load)"

@@ -34,6 +34,7 @@ describe('the cluster behind nginx', () => {
       port: E2E_API_PORT,
       apiPorts: [E2E_API_PORT + 21, E2E_API_PORT + 22],
       roomsPort: E2E_API_PORT + 20,
+      turnPort: E2E_API_PORT + 23,
       fresh: true,
       output: 'ignore',
     });

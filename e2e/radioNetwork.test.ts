@@ -4,18 +4,14 @@
 // listener hears is read at the page's room output, block by block.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { MEDIA_CONNECT_TIMEOUT_MS } from '../radio/room/local/mediaPath';
-import { startNetRig, rigSkipReason, type NetRig } from './support/netRig';
+import { rigSkipReason } from './support/netRig';
 import { readOutputRuns, talksOf } from './support/outputGaps';
-import { audioNow, cutMidTalk, openRigDriver, press, quietBanner, release, sleep, soundAfter, startRigServices, type RigDriver, type RigServices } from './support/rigDrivers';
-import { writeMicrophoneFile } from './support/toneFile';
+import { audioNow, cutMidTalk, press, quietBanner, release, sleep, soundAfter, startRigWorld, type RigDriver, type RigWorld } from './support/rigDrivers';
 
 const skip = rigSkipReason();
 if (skip !== null) console.log(`# radio over a real network skipped: ${skip}`);
@@ -25,9 +21,7 @@ const LISTENER_LINK = { delayMs: 30, jitterMs: 30 };
 /** Sound apart by more than this belongs to another talk. */
 const TALK_APART_MS = 600;
 
-let rig: NetRig;
-let services: RigServices;
-let work: string;
+let world: RigWorld;
 let talker: RigDriver;
 let listener: RigDriver;
 
@@ -35,24 +29,11 @@ const banner = (page: Page) => page.getByTestId('live-banner');
 
 describe('radio over a real network', { skip: skip ?? false }, () => {
   before(async () => {
-    rig = startNetRig();
-    work = mkdtempSync(join(tmpdir(), 'radio-network-'));
-    const tone = join(work, 'talk.wav');
-    writeMicrophoneFile(tone, 'talk');
-    services = await startRigServices(rig);
-    [talker, listener] = await Promise.all([openRigDriver(services, 1, rig.addHost(1), tone), openRigDriver(services, 2, rig.addHost(2, LISTENER_LINK), tone)]);
+    world = await startRigWorld();
+    [talker, listener] = await Promise.all([world.open(1, world.rig.addHost(1), 'talk'), world.open(2, world.rig.addHost(2, LISTENER_LINK), 'talk')]);
   });
 
-  after(async () => {
-    try {
-      await talker?.browser.close();
-      await listener?.browser.close();
-      await services?.close();
-    } finally {
-      rig?.close();
-      if (work) rmSync(work, { recursive: true, force: true });
-    }
-  });
+  after(() => world?.close());
 
   // A failed test leaves no talk held and no link impaired for the next.
   afterEach(async () => {
@@ -110,7 +91,7 @@ describe('radio over a real network', { skip: skip ?? false }, () => {
       await sleep(5000);
       const form = new FormData();
       form.set('body', text);
-      const posted = await fetch(`${services.api.baseUrl}/driver/channels/${services.standId}/messages`, {
+      const posted = await fetch(`${world.services.api.baseUrl}/driver/channels/${world.services.standId}/messages`, {
         method: 'POST',
         headers: { authorization: `Bearer ${talker.token}`, 'idempotency-key': randomUUID() },
         body: form,

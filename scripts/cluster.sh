@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# `npm run cluster`: installs what is missing (packages, PostgreSQL and nginx from Debian),
+# `npm run cluster`: installs what is missing (packages, PostgreSQL, nginx and coturn from Debian),
 # builds the web app for the cluster's address, then starts the cluster (scripts/cluster.ts).
 # `npm run cluster -- --reset` starts over with a fresh database.
 set -euo pipefail
@@ -12,12 +12,12 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund --loglevel=error >/dev/null
 fi
 
-if ! command -v nginx >/dev/null 2>&1 || ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+if ! command -v nginx >/dev/null 2>&1 || ! command -v turnserver >/dev/null 2>&1 || ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   sudo_cmd=""
   if [ "$(id -u)" -ne 0 ]; then sudo_cmd="sudo"; fi
-  echo "PostgreSQL ve nginx kuruluyor (apt-get)..."
+  echo "PostgreSQL, nginx ve coturn kuruluyor (apt-get)..."
   $sudo_cmd apt-get update -q >/dev/null
-  DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y -q --no-install-recommends postgresql nginx >/dev/null
+  DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y -q --no-install-recommends postgresql nginx coturn >/dev/null
 fi
 
 # The app calls the API, the map style and the search through nginx, at the one address.

@@ -52,9 +52,11 @@ async function startRooms(env: Env, apiSecret: string): Promise<Rooms> {
     mediaAddress: settings.mediaAddress,
     udpPorts: settings.udpPorts,
     mediaThreads: settings.mediaThreads,
+    turn: settings.turn,
   });
   const address = settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url;
-  const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}`;
+  const relay = settings.turn ? `, aktarıcı ${settings.turn.urls.join(' ')}` : '';
+  const shown = `${address}, ses ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}${relay}`;
   return { gateway: rooms.gateway, description: `Oda hizmeti: ${shown}`, close: () => rooms.close() };
 }
 

@@ -30,7 +30,7 @@ async function main() {
   const control = serveControl(rooms, { secret: controlSecret, log: consoleRoomLog });
   const controlUrl = rooms.url.replace(/^ws:/, 'http:').replace(/\/rooms$/, '');
   console.log(`Oda hizmeti: ${settings.publicUrl ? `${rooms.url} (istemcilere: ${settings.publicUrl})` : rooms.url}`);
-  console.log(`Ses: ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}`);
+  console.log(`Ses: ${rooms.media.announcedAddress} UDP ${settings.udpPorts.join('-')}${settings.turn ? `, aktarıcı (TURN): ${settings.turn.urls.join(' ')}` : ''}`);
   console.log(`Denetim: ${controlUrl} (${CONTROL_PATH}; API örneklerinde ROOM_SERVICE_CONTROL_URL=${controlUrl})`);
 
   stopOnSignals(async () => {

@@ -27,3 +27,9 @@ export function printTable(title: string, header: readonly string[], rows: reado
 export function verdict(met: boolean): string {
   return met ? 'met' : 'MISSED';
 }
+
+/** The machine is shared: every figure is printed with the load average beside it. */
+export function printLoad(before: readonly number[], after: readonly number[]): void {
+  const load = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(' ');
+  console.log(`load average (1, 5, 15 min) at the start ${load(before)}, at the end ${load(after)}`);
+}

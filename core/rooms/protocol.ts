@@ -86,6 +86,12 @@ export type ClientMessage = PingMessage | OfferMessage;
 /** A retained data message: the latest one of its topic sent to the whole room. */
 export type RetainedData = { topic: string; payload: string };
 
+/**
+ * A relay the client may reach the audio through, as RTCIceServer has it: where UDP to the
+ * service is blocked, a TURN server over TCP carries it. The credentials are short-lived.
+ */
+export type IceServer = { urls: string[]; username: string; credential: string };
+
 export type ServerMessage =
   | {
       type: 'welcome';
@@ -95,6 +101,8 @@ export type ServerMessage =
       pingIntervalMs: number;
       /** The room's retained data messages, so that a joiner starts from the room's current state. */
       retained?: RetainedData[];
+      /** Relays for this connection's peer connection; none where the service has no relay. */
+      iceServers?: IceServer[];
     }
   | { type: 'participantJoined'; participant: Participant }
   | { type: 'participantLeft'; participant: Participant }
@@ -186,6 +194,20 @@ export function isRetainedData(value: unknown): value is RetainedData {
   return typeof topic === 'string' && topic.length > 0 && typeof payload === 'string';
 }
 
+const RELAY_URL = /^turns?:[^\s]+$/;
+
+export function isIceServer(value: unknown): value is IceServer {
+  if (typeof value !== 'object' || value === null) return false;
+  const { urls, username, credential } = value as Record<string, unknown>;
+  return (
+    Array.isArray(urls) &&
+    urls.length > 0 &&
+    urls.every((url) => typeof url === 'string' && RELAY_URL.test(url)) &&
+    typeof username === 'string' &&
+    typeof credential === 'string'
+  );
+}
+
 function isServerMessage(value: Record<string, unknown>): boolean {
   switch (value.type) {
     case 'welcome':
@@ -195,7 +217,8 @@ function isServerMessage(value: Record<string, unknown>): boolean {
         Array.isArray(value.participants) &&
         value.participants.every(isParticipant) &&
         typeof value.pingIntervalMs === 'number' &&
-        (value.retained === undefined || (Array.isArray(value.retained) && value.retained.every(isRetainedData)))
+        (value.retained === undefined || (Array.isArray(value.retained) && value.retained.every(isRetainedData))) &&
+        (value.iceServers === undefined || (Array.isArray(value.iceServers) && value.iceServers.every(isIceServer)))
       );
     case 'participantJoined':
     case 'participantLeft':

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 import { startDriverApi, type DriverApi } from '../../server/api/index';
 import { startLocalRoomService, type LocalRoomService } from '../../server/rooms/index';
+import type { TurnSettings } from '../../server/rooms/turnCredentials';
 import { demoPhoneOf } from '../../server/api/seed';
 import { normalizePhone } from '../../core/vocab/phones';
 import { devCall } from './devConsole';
@@ -32,10 +33,10 @@ export type TestDriverApi = {
  * with the demo seed, and the real room service: a signed-in app opens its channels' rooms at once.
  * Both listen on `host` (loopback unless given), and the rooms announce it as their media address.
  */
-export async function startTestDriverApi(options: { host?: string; corsOrigins?: string[] } = {}): Promise<TestDriverApi> {
+export async function startTestDriverApi(options: { host?: string; corsOrigins?: string[]; turn?: TurnSettings } = {}): Promise<TestDriverApi> {
   const host = options.host ?? '127.0.0.1';
   const dir = mkdtempSync(join(tmpdir(), 'e2e-driver-api-'));
-  const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), host, mediaAddress: host, log: () => undefined });
+  const rooms = await startLocalRoomService({ secret: randomBytes(32).toString('base64url'), host, mediaAddress: host, turn: options.turn, log: () => undefined });
   let api: DriverApi;
   try {
     api = await startDriverApi({

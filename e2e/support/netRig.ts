@@ -98,11 +98,23 @@ export type RigHost = {
   setUdpBlocked(blocked: boolean): void;
   /** Takes the host's link down (the phone has no network at all) or up. */
   setLinkUp(up: boolean): void;
+  /**
+   * Brings a second network up beside the first, with an address of its own (host n's is
+   * .(110 + n)), the first one staying preferred: a phone on Wi-Fi whose cellular stays up
+   * under it, as Android keeps it by default.
+   */
+  joinSecondNetwork(): void;
+  /**
+   * Moves the host to the other network, as a phone going from Wi-Fi to cellular: the second
+   * network comes up (unless it is already), then the current address is removed and its link
+   * taken down. Each later call moves it back and forth between the two. Gives the new address.
+   */
+  changeAddress(): string;
 };
 
 export type NetRig = {
   servicesAddress: string;
-  /** Host n (1 to 200) with an optional delay and jitter on its link. */
+  /** Host n (1 to 100) with an optional delay and jitter on its link. */
   addHost(n: number, shape?: LinkShape): RigHost;
   close(): void;
 };
@@ -222,6 +234,41 @@ export function startNetRig(): NetRig {
     writeFileSync(chromium, `#!/bin/sh\nexec ip netns exec ${name} "${findChromium()}" "$@"\n`);
     chmodSync(chromium, 0o755);
 
+    // The second network, made at the first move.
+    const other = { address: `${RIG_NET}.${110 + n}`, device: 'eth1', made: false };
+    let current = { address, device: 'eth0' };
+    let otherUp = false;
+    let nextMetric = 200;
+    const joinSecondNetwork = () => {
+      if (otherUp) return;
+      if (!other.made) {
+        const [inside2, outside2] = [`${name}i`, `${name}c`];
+        run('ip', ['link', 'add', inside2, 'type', 'veth', 'peer', 'name', outside2]);
+        run('ip', ['link', 'set', inside2, 'netns', name]);
+        run('ip', ['-n', name, 'link', 'set', inside2, 'name', 'eth1']);
+        run('ip', ['link', 'set', outside2, 'master', BRIDGE]);
+        run('ip', ['link', 'set', outside2, 'up']);
+        other.made = true;
+      }
+      run('ip', ['-n', name, 'link', 'set', other.device, 'up']);
+      // A route of its own behind the current one's (each network joined gets a higher metric than
+      // any before it): the current network stays the one used.
+      run('ip', ['-n', name, 'addr', 'add', `${other.address}/24`, 'dev', other.device, 'noprefixroute']);
+      run('ip', ['-n', name, 'route', 'replace', `${RIG_NET}.0/24`, 'dev', other.device, 'src', other.address, 'metric', String(nextMetric)]);
+      nextMetric += 100;
+      otherUp = true;
+    };
+    const changeAddress = () => {
+      joinSecondNetwork();
+      const next = { address: other.address, device: other.device };
+      run('ip', ['-n', name, 'addr', 'del', `${current.address}/24`, 'dev', current.device]);
+      run('ip', ['-n', name, 'link', 'set', current.device, 'down']);
+      Object.assign(other, current);
+      current = next;
+      otherUp = false;
+      return current.address;
+    };
+
     const filter: Filter = { loss: 0, cut: false, udp: false };
     const apply = () => {
       quietly('ip', ['netns', 'exec', name, 'nft', 'delete', 'table', 'inet', NFT_TABLE]);
@@ -244,8 +291,10 @@ export function startNetRig(): NetRig {
         apply();
       },
       setLinkUp(up) {
-        run('ip', ['-n', name, 'link', 'set', 'eth0', up ? 'up' : 'down']);
+        run('ip', ['-n', name, 'link', 'set', current.device, up ? 'up' : 'down']);
       },
+      joinSecondNetwork,
+      changeAddress,
     };
   }
 

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { onPostgres, withDatabaseName } from '../../server/api/db/postgresServer';
 import { UPLOAD_MAX_BYTES } from '../../server/api/media/upload';
 import { buildServer, SERVER_DIST } from '../buildServer';
+import { type Coturn, coturnMissing, startCoturn } from '../coturn';
 import { runNginx } from './runNginx';
 
 const root = resolve(__dirname, '..', '..');
@@ -22,6 +23,8 @@ export type ClusterOptions = {
   port?: number;
   apiPorts?: readonly [number, number];
   roomsPort?: number;
+  /** The TURN relay's port (coturn, TCP and UDP) on `host`. */
+  turnPort?: number;
   /** A fresh database instead of the data of an earlier run. */
   fresh?: boolean;
   /** Where the services' own lines go; the terminal by default. */
@@ -41,14 +44,15 @@ export type Cluster = {
   close(): Promise<void>;
 };
 
-type Secrets = { api: string; rooms: string; control: string };
+type Secrets = { api: string; rooms: string; control: string; turn: string };
 
-/** The cluster's three secrets, drawn once and kept readable by the owner only. */
+/** The cluster's secrets, each drawn once (one missing from an older run's file too) and kept readable by the owner only. */
 function secretsIn(dir: string): Secrets {
   const file = join(dir, 'secrets.json');
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {};
   const draw = () => randomBytes(32).toString('base64url');
-  const secrets = { api: draw(), rooms: draw(), control: draw() };
+  const secrets = { api: kept.api ?? draw(), rooms: kept.rooms ?? draw(), control: kept.control ?? draw(), turn: kept.turn ?? draw() };
+  if (Object.keys(kept).length === Object.keys(secrets).length) return secrets;
   writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
   chmodSync(file, 0o600);
   return secrets;
@@ -113,8 +117,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     child.kill(signal);
     await exited;
   };
+  let relay: Coturn | null = null;
   const close = async () => {
     for (const child of [...children].reverse()) await stopChild(child);
+    await relay?.close();
     run('bash', ['scripts/postgres.sh', 'halt', pgDir]);
   };
 
@@ -122,7 +128,24 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const maintenance = run('bash', ['scripts/postgres.sh', options.fresh ? 'start' : 'serve', pgDir]);
     const databaseUrl = await ensureDatabase(maintenance, 'durak');
     const publicRooms = `ws://${host}:${port}/rooms`;
+    // Phones whose network blocks UDP reach the rooms' audio through the relay, over TCP.
+    const missing = coturnMissing();
+    if (missing === null) {
+      relay = await startCoturn({
+        listenAddress: host,
+        port: options.turnPort ?? 3478,
+        // The rooms listen on loopback here and announce it.
+        peerAddress: '127.0.0.1',
+        relayPorts: [49160, 49400],
+        secret: secrets.turn,
+        dir: join(dataDir, 'turn'),
+        output: stdio,
+      });
+    } else {
+      console.log(`TURN aktarıcısı başlatılmadı: ${missing}`);
+    }
     startNode('roomsMain', {
+      ...(relay ? { ROOM_SERVICE_TURN_URLS: relay.urls.join(','), ROOM_SERVICE_TURN_SECRET: secrets.turn } : {}),
       ROOM_SERVICE_PORT: String(roomsPort),
       ROOM_SERVICE_SECRET: secrets.rooms,
       ROOM_SERVICE_CONTROL_SECRET: secrets.control,

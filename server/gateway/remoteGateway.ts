@@ -20,7 +20,7 @@ export type RemoteRoomGatewayOptions = {
 
 export type RemoteRoomGateway = RoomGateway & {
   presentIdentities(channelId: string): Promise<string[]>;
-  onParticipantLeft(listener: (channelId: string, identity: string) => void): () => void;
+  onParticipantLeft(listener: (channelId: string, identity: string, silentMs?: number) => void): () => void;
   /** The Driver API service hands over its sink; with none, the rooms hand recordings to other instances. */
   setRecordingSink(sink: RecordingSink | undefined): void;
   /**
@@ -79,7 +79,7 @@ function identitiesOf(value: unknown): string[] {
 
 export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): RemoteRoomGateway {
   const log = options.log ?? consoleLog;
-  const leaveListeners = new Set<(channelId: string, identity: string) => void>();
+  const leaveListeners = new Set<(channelId: string, identity: string, silentMs?: number) => void>();
   const saved = new Set<string>();
   /** Talks begun through this instance and not ended yet, by talk id. */
   const talking = new Map<string, { channelId: string; identity: string }>();
@@ -87,10 +87,10 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
   let resyncSource: ((withinMs: number) => Promise<RoomsResync>) | undefined;
   let linkedBefore = false;
 
-  function left(channelId: string, identity: string): void {
+  function left(channelId: string, identity: string, silentMs = 0): void {
     for (const listener of [...leaveListeners]) {
       try {
-        listener(channelId, identity);
+        listener(channelId, identity, silentMs);
       } catch (error) {
         log('ayrılma bildirimi işlenemedi', error instanceof Error ? error.message : String(error));
       }
@@ -159,7 +159,7 @@ export function createRemoteRoomGateway(options: RemoteRoomGatewayOptions): Remo
       void resync(hello.tokenTtlSec).catch((error: unknown) =>
         log('oda hizmetiyle durum eşitlenemedi', error instanceof Error ? error.message : String(error)),
       ),
-    onEvent: (message) => left(message.channelId, message.identity),
+    onEvent: (message) => left(message.channelId, message.identity, message.silentMs),
     onRecording: (frame) => void take(frame),
   });
 

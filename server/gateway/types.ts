@@ -96,9 +96,10 @@ export interface RoomGateway {
    * Calls the listener whenever a participant leaves a channel's room: a close, a lost
    * connection, a connection replaced by a newer one of the same identity. Gives a function
    * that stops the reports. Optional while a room service cannot tell; a floor whose holder
-   * is gone then lasts until it runs out.
+   * is gone then lasts until it runs out. `silentMs`: how long the room had already not heard a
+   * talker that it dropped for that silence (0 otherwise), which counts into the holder's grace.
    */
-  onParticipantLeft?(listener: (channelId: string, identity: string) => void): () => void;
+  onParticipantLeft?(listener: (channelId: string, identity: string, silentMs?: number) => void): () => void;
   /** Calls the listener whenever a participant joins a channel's room; optional like the leaves. */
   onParticipantJoined?(listener: (participant: JoinedParticipant) => void): () => void;
   /**

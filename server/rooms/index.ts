@@ -6,6 +6,7 @@ import { consoleRoomLog, type RoomLog } from './log.ts';
 import { createMediaPorts, type UdpPortRange } from './mediaPorts.ts';
 import { mediaNetworkOf } from './mediaNetwork.ts';
 import { createPublishRights } from './permissions.ts';
+import type { TurnSettings } from './turnCredentials.ts';
 import { createEndedSignIns } from './endedSignIns.ts';
 import { createRetainedData } from './retained.ts';
 import { encodeData, type Participant } from './protocol.ts';
@@ -35,6 +36,8 @@ export type LocalRoomServiceOptions = {
   mediaAddress?: string;
   /** UDP ports of the peer connections, one per room connection; without it the system picks each and there is no limit. */
   udpPorts?: UdpPortRange;
+  /** A TURN relay whose credentials every welcome carries (turnCredentials.ts); without it the audio goes over UDP only. */
+  turn?: TurnSettings;
   recordingSink?: RecordingSink;
   /** Server ping rhythm; a client that misses a whole round is dropped. */
   pingIntervalMs?: number;
@@ -67,7 +70,7 @@ export type LocalRoomServiceOptions = {
 
 export type LocalRoomGateway = RoomGateway & {
   presentIdentities(channelId: string): Promise<string[]>;
-  onParticipantLeft(listener: (channelId: string, identity: string) => void): () => void;
+  onParticipantLeft(listener: (channelId: string, identity: string, silentMs?: number) => void): () => void;
   /** The Driver API service hands over its sink once it has built one. */
   setRecordingSink(sink: RecordingSink | undefined): void;
   /** Resolves once every ended talk has reached the sink. */
@@ -139,11 +142,11 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
   const rights = createPublishRights();
   const retained = createRetainedData();
   const endedSignIns = createEndedSignIns({ tokenTtlMs: tokenTtlSec * 1000 });
-  const leaveListeners = new Set<(channelId: string, identity: string) => void>();
-  const left = (channelId: string, identity: string) => {
+  const leaveListeners = new Set<(channelId: string, identity: string, silentMs?: number) => void>();
+  const left = (channelId: string, identity: string, silentMs: number) => {
     for (const listener of [...leaveListeners]) {
       try {
-        listener(channelId, identity);
+        listener(channelId, identity, silentMs);
       } catch (error) {
         log('ayrılma bildirimi işlenemedi', error instanceof Error ? error.message : String(error));
       }
@@ -168,6 +171,7 @@ export async function startLocalRoomService(options: LocalRoomServiceOptions): P
     media: { network: mediaNetworkOf(host, options.mediaAddress), ports: createMediaPorts(options.udpPorts) },
     mediaThreads: options.mediaThreads ?? defaultMediaThreads(),
     mediaEntry: options.mediaEntry,
+    turn: options.turn,
     routes,
     // Kept across a stop and a start of the server: the counts are the service's.
     metrics: createRoomMetrics(() => server?.connections ?? 0),

@@ -65,9 +65,13 @@ describe('control messages', () => {
     });
   }
 
+  const relay = { urls: ['turn:10.0.0.1:3478?transport=tcp'], username: '1700000000:driver:1', credential: 'c2VjcmV0' };
   const serverCases: [string, unknown, boolean][] = [
     ['a welcome', { type: 'welcome', room: '1', self: participant, participants: [participant], pingIntervalMs: 2000 }, true],
     ['a welcome with a broken participant', { type: 'welcome', room: '1', self: participant, participants: [{ sid: 1 }], pingIntervalMs: 1 }, false],
+    ['a welcome with a relay', { type: 'welcome', room: '1', self: participant, participants: [], pingIntervalMs: 1, iceServers: [relay] }, true],
+    ['a welcome with a relay that is no TURN address', { type: 'welcome', room: '1', self: participant, participants: [], pingIntervalMs: 1, iceServers: [{ ...relay, urls: ['http://x'] }] }, false],
+    ['a welcome with a relay without its credential', { type: 'welcome', room: '1', self: participant, participants: [], pingIntervalMs: 1, iceServers: [{ urls: relay.urls, username: 'u' }] }, false],
     ['a welcome without the room', { type: 'welcome', self: participant, participants: [], pingIntervalMs: 1 }, false],
     ['a join event', { type: 'participantJoined', participant }, true],
     ['a leave event without its participant', { type: 'participantLeft' }, false],

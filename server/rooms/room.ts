@@ -13,6 +13,11 @@ export type Member = Participant & {
   rightChange: number;
   /** Microphone packets that reached the service, heard or not, as the media thread reported them. */
   received: number;
+  /**
+   * When the room last heard this participant while it may publish; null before its first
+   * packet and again once the right is gone (unheardTalkers.ts).
+   */
+  heardAt: number | null;
   /** The sign-in its token was issued under; ending that sign-in closes this connection. */
   signInId?: string;
 };
@@ -47,8 +52,8 @@ export class Room {
     return this.bySid.get(member.sid) === member;
   }
 
-  add(fields: Omit<Member, 'sid' | 'offered' | 'received' | 'rightChange'>): Member {
-    const member: Member = { ...fields, sid: this.allocateSid(), offered: false, received: 0, rightChange: 0 };
+  add(fields: Omit<Member, 'sid' | 'offered' | 'received' | 'rightChange' | 'heardAt'>): Member {
+    const member: Member = { ...fields, sid: this.allocateSid(), offered: false, received: 0, rightChange: 0, heardAt: null };
     this.bySid.set(member.sid, member);
     this.byIdentity.set(member.identity, member);
     return member;

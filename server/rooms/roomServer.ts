@@ -12,6 +12,7 @@ import { type MediaPorts, rangeSize } from './mediaPorts.ts';
 import { startMediaThreads } from './mediaThreads.ts';
 import type { FromMedia } from './mediaWire.ts';
 import type { PublishRights } from './permissions.ts';
+import { turnCredentials, type TurnSettings } from './turnCredentials.ts';
 import type { EndedSignIns } from './endedSignIns.ts';
 import type { RetainedStore } from './retained.ts';
 import {
@@ -33,6 +34,7 @@ import {
 } from './protocol.ts';
 import { type Member, participantOf, Room, sendMessage } from './room.ts';
 import type { TalkRecorder } from './talkRecorder.ts';
+import { isUnheardTalker, UNHEARD_CHECK_MS } from './unheardTalkers.ts';
 import type { RoomTokens } from './tokens.ts';
 import { hasBearer, isLoopbackPeer } from '../peerAccess.ts';
 import type { RoomMetrics } from './metrics.ts';
@@ -47,8 +49,8 @@ export type RoomServerDeps = {
   rights: PublishRights;
   /** Checked at every join: a token of an ended sign-in gets in no more. */
   endedSignIns: EndedSignIns;
-  /** Told of every participant who leaves a room, whatever the cause. */
-  left(channelId: string, identity: string): void;
+  /** Told of every participant who leaves a room, whatever the cause; `silentMs` as the gateway's. */
+  left(channelId: string, identity: string, silentMs: number): void;
   /** Handed to every joiner in its welcome. */
   retained: RetainedStore;
   recorder: TalkRecorder;
@@ -67,6 +69,8 @@ export type RoomServerDeps = {
   mediaThreads: number;
   /** The media threads' entry; the media worker unless a test brings one that dies. */
   mediaEntry?: string;
+  /** The TURN relay whose fresh credentials each welcome carries, if there is one. */
+  turn: TurnSettings | undefined;
   /** Other WebSocket endpoints on the rooms' port by exact path; they outlive a stop and a start. */
   routes: ReadonlyMap<string, SocketRoute>;
   /** Counted on the forwarding path; scraped at /metrics by this machine or a holder of `metricsToken`. */
@@ -216,7 +220,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     return room;
   }
 
-  function leave(room: Room, member: Member): void {
+  function leave(room: Room, member: Member, silentMs = 0): void {
     if (!room.has(member)) return;
     room.remove(member);
     if (member.offered) media.send(room.channelId, { type: 'leave', sid: member.sid });
@@ -226,7 +230,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       rooms.delete(room.channelId);
       media.release(room.channelId);
     }
-    deps.left(room.channelId, member.identity);
+    deps.left(room.channelId, member.identity, silentMs);
   }
 
   // The media of these rooms is gone with its thread: their clients reconnect, as after any
@@ -253,7 +257,10 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       const now = performance.now();
       for (const [channelId, sid, count] of message.received) {
         const member = rooms.get(channelId)?.withSid(sid);
-        if (member) member.received += count;
+        if (!member) continue;
+        member.received += count;
+        // Still sending while it may publish: not a talker the room lost (unheardTalkers.ts).
+        if (member.canPublish) member.heardAt = now;
       }
       if (message.forwarded > 0) deps.metrics.forwarded.inc(message.forwarded);
       if (message.flooded > 0) deps.metrics.dropped.inc({ reason: 'flood' }, message.flooded);
@@ -340,6 +347,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       participants: others,
       pingIntervalMs: deps.pingIntervalMs,
       retained: deps.retained.of(room.channelId),
+      iceServers: deps.turn && [turnCredentials(deps.turn, member.identity, Date.now())],
     });
     room.announce({ type: 'participantJoined', participant: participantOf(member) }, member);
     refreshTokens(room, member);
@@ -443,6 +451,19 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
   }, deps.pingIntervalMs);
   pinger.unref();
 
+  const unheard = setInterval(() => {
+    const now = performance.now();
+    for (const room of [...rooms.values()]) {
+      for (const member of room.members()) {
+        if (!isUnheardTalker(member, now)) continue;
+        log('sesi kesilen konuşmacının bağlantısı bırakıldı', room.channelId);
+        leave(room, member, now - member.heardAt!);
+        member.socket.terminate();
+      }
+    }
+  }, UNHEARD_CHECK_MS);
+  unheard.unref();
+
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(port, host, () => {
@@ -461,7 +482,10 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
     setCanPublish(channelId, identity, canPublish) {
       const room = rooms.get(channelId);
       const member = room?.get(identity);
-      if (!room || !member || member.canPublish === canPublish) return;
+      if (!room || !member) return;
+      // A grant, also one more to the same holder, arms the watch for unheard talkers afresh at its first packet.
+      member.heardAt = null;
+      if (member.canPublish === canPublish) return;
       setRight(room, member, canPublish);
     },
 
@@ -518,6 +542,7 @@ export async function startRoomServer(deps: RoomServerDeps, host: string, port: 
       if (stopping) return;
       stopping = true;
       clearInterval(pinger);
+      clearInterval(unheard);
       for (const route of deps.routes.values()) route.disconnectAll();
       const sockets = [...wss.clients];
       for (const room of rooms.values()) for (const member of room.members()) member.port.release();

@@ -12,6 +12,7 @@ import {
 } from './settings.ts';
 
 const SECRET = 's'.repeat(32);
+const TURN_SECRET = 't'.repeat(32);
 
 describe('room service settings', () => {
   it('refuses a metrics token shorter than 32 characters', () => {
@@ -28,6 +29,9 @@ describe('room service settings', () => {
       ROOM_SERVICE_MAX_PENDING: '4',
       ROOM_SERVICE_MEDIA_ADDRESS: ' 203.0.113.7 ',
       ROOM_SERVICE_UDP_PORTS: '30000-30099',
+      ROOM_SERVICE_TURN_URLS: 'turn:203.0.113.7:3478?transport=tcp, turns:turn.durak.example:443',
+      ROOM_SERVICE_TURN_SECRET: ` ${TURN_SECRET} `,
+      ROOM_SERVICE_TURN_TTL_SEC: '300',
       ROOM_SERVICE_METRICS_TOKEN: 'm'.repeat(32),
       ROOM_SERVICE_MEDIA_THREADS: '3',
       NODE_ENV: 'production',
@@ -42,6 +46,7 @@ describe('room service settings', () => {
       maxPending: 4,
       mediaAddress: '203.0.113.7',
       udpPorts: [30000, 30099],
+      turn: { urls: ['turn:203.0.113.7:3478?transport=tcp', 'turns:turn.durak.example:443'], secret: TURN_SECRET, ttlSec: 300 },
       metricsToken: 'm'.repeat(32),
       mediaThreads: 3,
     });
@@ -51,8 +56,8 @@ describe('room service settings', () => {
     const first = readRoomServiceSettings({});
     const second = readRoomServiceSettings({ ROOM_SERVICE_SECRET: '  ' });
     assert.deepEqual(
-      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPending, first.mediaAddress, first.udpPorts, first.mediaThreads],
-      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING, undefined, DEFAULT_UDP_PORTS, undefined],
+      [first.host, first.port, first.secretGenerated, first.publicUrl, first.joinTimeoutMs, first.maxPending, first.mediaAddress, first.udpPorts, first.mediaThreads, first.turn],
+      [DEFAULT_ROOM_HOST, DEFAULT_ROOM_PORT, true, undefined, DEFAULT_JOIN_TIMEOUT_MS, DEFAULT_MAX_PENDING, undefined, DEFAULT_UDP_PORTS, undefined, undefined],
     );
     assert.ok(first.secret.length >= 32);
     assert.notEqual(first.secret, second.secret);
@@ -72,11 +77,18 @@ describe('room service settings', () => {
       env: { ROOM_SERVICE_UDP_PORTS: ports },
       message: /ROOM_SERVICE_UDP_PORTS/,
     })),
+    { name: 'a relay without its secret', env: { ROOM_SERVICE_TURN_URLS: 'turn:10.0.0.1:3478' }, message: /ROOM_SERVICE_TURN_SECRET en az 32/ },
+    { name: 'a relay secret without the relay', env: { ROOM_SERVICE_TURN_SECRET: TURN_SECRET }, message: /ROOM_SERVICE_TURN_URLS verilmedi/ },
+    { name: 'a relay address that is no TURN address', env: { ROOM_SERVICE_TURN_URLS: 'stun:10.0.0.1', ROOM_SERVICE_TURN_SECRET: TURN_SECRET }, message: /turn: veya turns:/ },
+    { name: 'a relay lifetime of nothing', env: { ROOM_SERVICE_TURN_URLS: 'turn:10.0.0.1', ROOM_SERVICE_TURN_SECRET: TURN_SECRET, ROOM_SERVICE_TURN_TTL_SEC: '0' }, message: /ROOM_SERVICE_TURN_TTL_SEC/ },
     { name: 'a public address that is not ws or wss', env: { ROOM_SERVICE_PUBLIC_URL: 'http://x/rooms' }, message: /ws:\/\/ veya wss:\/\// },
   ];
   for (const { name, env, message } of refused) {
     it(`refuses ${name}`, () => {
-      assert.throws(() => readRoomServiceSettings(env), (error: unknown) => error instanceof RoomSettingsError && message.test(error.message));
+      assert.throws(
+        () => readRoomServiceSettings(env),
+        (error: unknown) => error instanceof RoomSettingsError && message.test(error.message) && !error.message.includes(TURN_SECRET),
+      );
     });
   }
 });

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 
+import { DEFAULT_TURN_TTL_SEC, type TurnSettings } from './turnCredentials.ts';
 import { MIN_SECRET_BYTES } from './tokens.ts';
 
 export const DEFAULT_ROOM_HOST = '127.0.0.1';
@@ -36,6 +37,8 @@ export type RoomServiceSettings = {
   mediaAddress: string | undefined;
   /** UDP ports of the peer connections, both ends included. */
   udpPorts: readonly [number, number];
+  /** The TURN relay handed to every room connection; undefined: none, UDP to the service only. */
+  turn: TurnSettings | undefined;
   /** ROOM_SERVICE_METRICS_TOKEN: a scraper elsewhere reads /metrics with it; at least 32 characters. */
   metricsToken: string | undefined;
   /** ROOM_SERVICE_MEDIA_THREADS: at most this many media threads; undefined: one per core but one. */
@@ -103,6 +106,28 @@ function readPublicUrl(raw: string | undefined): string | undefined {
   return value;
 }
 
+/** A secret coturn shares with us: long enough that its HMACs cannot be guessed. */
+const MIN_TURN_SECRET_CHARS = 32;
+
+/** ROOM_SERVICE_TURN_URLS and ROOM_SERVICE_TURN_SECRET come together or not at all. */
+function readTurn(env: Record<string, string | undefined>): TurnSettings | undefined {
+  const urls = (env.ROOM_SERVICE_TURN_URLS ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  const secret = env.ROOM_SERVICE_TURN_SECRET?.trim() ?? '';
+  if (urls.length === 0 && secret === '') return undefined;
+  if (urls.length === 0) throw new RoomSettingsError('ROOM_SERVICE_TURN_SECRET verildi, ROOM_SERVICE_TURN_URLS verilmedi.');
+  const bad = urls.find((url) => !/^turns?:[^\s?]+(\?transport=(udp|tcp))?$/.test(url));
+  if (bad !== undefined) throw new RoomSettingsError(`ROOM_SERVICE_TURN_URLS turn: veya turns: adresleri olmalı: "${bad}"`);
+  if (secret.length < MIN_TURN_SECRET_CHARS) {
+    // The value itself is never shown.
+    throw new RoomSettingsError(`ROOM_SERVICE_TURN_SECRET en az ${MIN_TURN_SECRET_CHARS} karakter olmalı.`);
+  }
+  const ttlSec = readPositiveInteger('ROOM_SERVICE_TURN_TTL_SEC', env.ROOM_SERVICE_TURN_TTL_SEC, DEFAULT_TURN_TTL_SEC);
+  return { urls, secret, ttlSec };
+}
+
 /**
  * The signing secret is ROOM_SERVICE_SECRET. Without it a development service
  * draws a random one per process: the same process signs and checks every token,
@@ -129,6 +154,7 @@ export function readRoomServiceSettings(env: Record<string, string | undefined>)
     maxPending: readPositiveInteger('ROOM_SERVICE_MAX_PENDING', env.ROOM_SERVICE_MAX_PENDING, DEFAULT_MAX_PENDING),
     mediaAddress: readMediaAddress(env.ROOM_SERVICE_MEDIA_ADDRESS),
     udpPorts: readUdpPorts(env.ROOM_SERVICE_UDP_PORTS),
+    turn: readTurn(env),
     metricsToken: readMetricsToken(env.ROOM_SERVICE_METRICS_TOKEN),
     mediaThreads: env.ROOM_SERVICE_MEDIA_THREADS?.trim() ? readPositiveInteger('ROOM_SERVICE_MEDIA_THREADS', env.ROOM_SERVICE_MEDIA_THREADS, 1) : undefined,
   };

@@ -2,7 +2,7 @@ import { ChannelConnection, JOIN_FAILED_TEXT } from '@/radio/connection/ChannelC
 import type { SosAlert } from '@/radio/rules/sosAlerts';
 import { ROOM_OPTIONS } from '@/radio/room/types';
 
-import { LocalRoom, RECONNECT_OPEN_TIMEOUT_MS } from './LocalRoom';
+import { LIVENESS_PING_MS, LocalRoom, PONG_OVERDUE_MS, RECONNECT_OPEN_TIMEOUT_MS } from './LocalRoom';
 import { MEDIA_CONNECT_TIMEOUT_MS, MEDIA_INTERRUPTION_LIMIT_MS, type MediaPathBounds } from './mediaPath';
 import { SharedMicrophone } from './microphone';
 import type { SocketLike } from './socket';
@@ -58,6 +58,18 @@ async function rooms(count: number, reconnectDelaysMs?: number[], mediaPathBound
 }
 
 describe('LocalRoom audio', () => {
+  it('gives the peer connection the relays of each welcome, and none where the room has none', async () => {
+    const relay = { urls: ['turn:10.0.0.1:3478?transport=tcp'], username: '1700000600:driver:1', credential: 'c2VjcmV0' };
+    const peers = new TestPeerPlatform();
+    const { factory, room: service } = serviceSockets();
+    const room = new LocalRoom({ options: ROOM_OPTIONS, socket: factory, peers, microphone: new SharedMicrophone(peers) });
+    opened.push(room);
+    await room.connect('ws://rooms/7', 'token');
+    service.iceServers = [relay];
+    await room.connect('ws://rooms/7', 'token');
+    expect(peers.links.map((link) => link.relays)).toEqual([[], [relay]]);
+  });
+
   it('negotiates one peer connection at the join and none at a press, a grant or a release', async () => {
     const { peers, sockets, rooms: [room] } = await rooms(1);
     // The token goes with the upgrade request; the first frame the client sends is its offer.
@@ -294,20 +306,28 @@ describe('LocalRoom media path', () => {
     connection.close();
   });
 
-  it('gives a socket up one ping round after it stopped answering, unless this side was held up', async () => {
+  it('gives a socket up once a pong is overdue, unless this side was held up, and joins again at once', async () => {
     const { sockets, connection, snap } = channel();
     void connection.connect();
     await jest.advanceTimersByTimeAsync(10);
     sockets[0].silent = true;
-    // The welcome's interval is 2000 ms: a ping goes unanswered, the next tick judges it.
-    await jest.advanceTimersByTimeAsync(2000);
+    // Whatever the welcome's 2000 ms: pings every 500 ms, a socket whose pong is 1000 ms late is dead.
+    await jest.advanceTimersByTimeAsync(PONG_OVERDUE_MS);
     expect(snap().connection).toBe('connected');
     // A tick that comes late (the thread was busy) does not count the missing pong.
     jest.setSystemTime(Date.now() + 3000);
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(LIVENESS_PING_MS);
     expect(snap().connection).toBe('connected');
-    await jest.advanceTimersByTimeAsync(2000);
-    expect(snap().connection).toBe('reconnecting');
+    expect(sockets).toHaveLength(1);
+    // The next tick gives it up, and the next socket goes out without the reconnection's first
+    // wait (300 ms): within the same few ms it is in again.
+    const states: string[] = [];
+    connection.subscribe(() => {
+      if (states.at(-1) !== snap().connection) states.push(snap().connection);
+    });
+    await jest.advanceTimersByTimeAsync(LIVENESS_PING_MS);
+    expect(states).toEqual(['reconnecting', 'connected']);
+    expect(sockets).toHaveLength(2);
     connection.close();
   });
 });

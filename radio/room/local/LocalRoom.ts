@@ -45,11 +45,17 @@ export const RECONNECT_OPEN_TIMEOUT_MS = 1500;
 /** The code of a join whose socket never opened (no close code exists for it). */
 const NOT_OPENED = -1;
 /**
- * Pongs missed in a row after which the socket counts as dead (a phone that left the network).
- * The service drops a client that misses one of its own rounds: waiting longer here would only
- * start the reconnection later, when the phone comes out of a dead zone instead of within it.
+ * The rhythm of this side's own pings, quicker than the service's rounds: a phone that moved to
+ * another network (Wi-Fi to cellular) keeps a socket and a peer connection bound to an address it
+ * no longer has, and neither says so for seconds (Chromium's ICE stayed "connected" 4 s on).
  */
-const MISSED_PONGS_LIMIT = 1;
+export const LIVENESS_PING_MS = 500;
+/**
+ * A pong this overdue means the socket's path is gone: well beyond a mobile network's round trip,
+ * and soon enough that a rejoin on the new network gives the sound back within 2 s.
+ */
+export const PONG_OVERDUE_MS = 1000;
+const MISSED_PONGS_LIMIT = PONG_OVERDUE_MS / LIVENESS_PING_MS;
 
 /** Codes after which the same token will not get in again. */
 const REFUSED_CODES = new Set([CLOSE_TOKEN_INVALID, CLOSE_TOKEN_EXPIRED, CLOSE_OTHER_ROOM, CLOSE_REPLACED, CLOSE_SIGNED_OUT]);
@@ -259,7 +265,7 @@ export class LocalRoom implements Room {
     for (const participant of welcome.participants) {
       if (!this.remoteParticipants.has(participant.identity)) this.addParticipant(participant, isReconnection);
     }
-    this.startPings(welcome.pingIntervalMs);
+    this.startPings();
     // The room's current state (who holds the floor, the latest call) comes with every entry:
     // what was published while this phone was away, or before it came, would otherwise never
     // arrive. It goes out now, ahead of the messages that follow the welcome while the audio
@@ -278,6 +284,7 @@ export class LocalRoom implements Room {
         devLog('oda sesi koptu', error.message);
         this.onSocketClosed(session, 0);
       },
+      welcome.iceServers,
     );
   }
 
@@ -350,11 +357,11 @@ export class LocalRoom implements Room {
 
   // The service pings at the socket level, which a browser cannot see; our own
   // pings find a dead connection on this side too.
-  private startPings(intervalMs: number): void {
+  private startPings(): void {
     this.stopPings();
     this.missedPongs = 0;
     let id = 0;
-    const interval = Math.max(500, intervalMs);
+    const interval = LIVENESS_PING_MS;
     let lastTick = Date.now();
     this.pingTimer = setInterval(() => {
       const socket = this.socket;
@@ -367,8 +374,9 @@ export class LocalRoom implements Room {
       if (onTime && this.missedPongs >= MISSED_PONGS_LIMIT) {
         devLog('oda yanıt vermiyor');
         socket.close(CLOSE_NORMAL, 'no pong');
-        // The close event may take long on a dead link: act now.
-        this.onSocketClosed(this.session, 1006);
+        // The close event may take long on a dead link: act now, and join again at once, as
+        // the network is most likely another one by now.
+        this.onSocketClosed(this.session, 1006, Infinity);
         return;
       }
       this.missedPongs += 1;
@@ -397,7 +405,8 @@ export class LocalRoom implements Room {
     if (socket.readyState <= SOCKET_OPEN) socket.close(CLOSE_NORMAL, 'left');
   }
 
-  private onSocketClosed(session: number, code: number): void {
+  /** `spentMs` of the first attempt's delay count as waited already (Infinity: go at once). */
+  private onSocketClosed(session: number, code: number, spentMs = 0): void {
     if (session !== this.session || this.state !== 'connected') return;
     this.stopSocket();
     if (REFUSED_CODES.has(code)) {
@@ -405,7 +414,7 @@ export class LocalRoom implements Room {
       return;
     }
     this.setState('reconnecting');
-    void this.recover(session, 0);
+    void this.recover(session, 0, spentMs);
   }
 
   /**

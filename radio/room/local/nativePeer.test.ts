@@ -20,7 +20,7 @@ function phone() {
 /** A link through the join: offer made, answer applied, the room's track announced. */
 async function joined(volume = 1) {
   const { webrtc, platform } = phone();
-  const link = platform.createPeer();
+  const link = platform.createPeer([]);
   link.setVolume(volume);
   const offer = await link.createOffer();
   await link.acceptAnswer(ANSWER);
@@ -38,18 +38,25 @@ describe('negotiation at the join', () => {
   it('offers one send-and-receive audio transceiver with every candidate gathered, and takes the answer', async () => {
     const { webrtc, pc, offer } = await joined();
     expect(webrtc.connections).toHaveLength(1);
-    expect(pc.configuration).toEqual({ bundlePolicy: 'max-bundle' });
+    expect(pc.configuration).toEqual({ bundlePolicy: 'max-bundle', iceServers: [] });
     expect(pc.transceivers.map((t) => t.direction)).toEqual(['sendrecv']);
     for (const candidate of webrtc.candidates) expect(offer).toContain(`a=candidate:${candidate}\r\n`);
     expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: ANSWER });
     expect(pc.listenerCount('icegatheringstatechange')).toBe(0);
   });
 
+  it('gives the peer connection the relays of the welcome, for a network that blocks UDP', async () => {
+    const { webrtc, platform } = phone();
+    const relay = { urls: ['turn:203.0.113.5:3478?transport=tcp'], username: '1700000600:driver:7', credential: 'aGVsbG8=' };
+    opened.push(platform.createPeer([relay]));
+    expect(webrtc.connections[0].configuration).toEqual({ bundlePolicy: 'max-bundle', iceServers: [relay] });
+  });
+
   it('sends what was gathered when gathering does not finish in time', async () => {
     jest.useFakeTimers();
     const { webrtc, platform } = phone();
     webrtc.gathering = 'stalls';
-    const link = platform.createPeer();
+    const link = platform.createPeer([]);
     opened.push(link);
     let offer: string | null = null;
     void link.createOffer().then((sdp) => (offer = sdp));
@@ -64,7 +71,7 @@ describe('negotiation at the join', () => {
     jest.useFakeTimers();
     const { webrtc, platform } = phone();
     webrtc.gathering = 'stalls';
-    const link = platform.createPeer();
+    const link = platform.createPeer([]);
     const offering = link.createOffer();
     await jest.advanceTimersByTimeAsync(10);
     link.close();
@@ -107,7 +114,7 @@ describe('the microphone on the sender', () => {
     link.close();
     expect(stream.released).toBe(false);
 
-    const next = platform.createPeer();
+    const next = platform.createPeer([]);
     opened.push(next);
     await next.createOffer();
     await next.setMicrophone(microphone);
@@ -199,7 +206,7 @@ describe("the room's playback", () => {
 describe('stats', () => {
   it('reads the inbound audio entry of the report, and nothing before audio', async () => {
     const { webrtc, platform } = phone();
-    const link = platform.createPeer();
+    const link = platform.createPeer([]);
     opened.push(link);
     await link.createOffer();
     const [pc] = webrtc.connections;
@@ -227,7 +234,7 @@ describe('a library that cannot be loaded', () => {
     const platform = createNativePeerPlatform(() => {
       throw new Error('Bu derlemede telefondan ses gönderilemiyor.');
     });
-    const link = platform.createPeer();
+    const link = platform.createPeer([]);
     link.setVolume(0.5);
     await expect(link.createOffer()).rejects.toThrow('Bu derlemede telefondan ses gönderilemiyor.');
     await expect(link.acceptAnswer(ANSWER)).rejects.toThrow('Bu derlemede telefondan ses gönderilemiyor.');

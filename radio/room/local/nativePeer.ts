@@ -6,6 +6,7 @@
 // browser and on a phone. Silence is the track switched off rather than a
 // gain of 0: the packets keep arriving, the next talk plays at once.
 import { devLog } from '@/core/api';
+import type { IceServer } from '@/core/rooms/protocol';
 import type { RoomOptions } from '@/radio/room/types';
 import { MICROPHONE_FAILED_TEXT } from '@/radio/rules/talk';
 
@@ -63,8 +64,8 @@ function senderTrack(track: MicrophoneTrack | null): NativeTrack | null {
 
 type Connection = { pc: NativePeerConnection; sender: NativeSender };
 
-function connect(webrtc: NativeWebRTC): Connection {
-  const pc = new webrtc.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+function connect(webrtc: NativeWebRTC, relays: readonly IceServer[]): Connection {
+  const pc = new webrtc.RTCPeerConnection({ bundlePolicy: 'max-bundle', iceServers: relays.map((relay) => ({ ...relay })) });
   try {
     const { sender } = pc.addTransceiver('audio', { direction: 'sendrecv' });
     return { pc, sender };
@@ -84,9 +85,9 @@ class NativePeerLink implements PeerLink {
   private closed = false;
   private stopGathering: (() => void) | null = null;
 
-  constructor(webrtc: () => NativeWebRTC) {
+  constructor(webrtc: () => NativeWebRTC, relays: readonly IceServer[]) {
     try {
-      this.connection = connect(webrtc());
+      this.connection = connect(webrtc(), relays);
       this.connection.pc.addEventListener('track', (event) => this.play(event.track));
     } catch (error) {
       this.failure = error;
@@ -192,7 +193,7 @@ class NativePeerLink implements PeerLink {
 /** The peer platform over a react-native-webrtc that is loaded at the first use. */
 export function createNativePeerPlatform(webrtc: () => NativeWebRTC): PeerPlatform {
   return {
-    createPeer: () => new NativePeerLink(webrtc),
+    createPeer: (relays) => new NativePeerLink(webrtc, relays),
     async getUserMedia(capture: RoomOptions['audioCapture']) {
       const { mediaDevices } = webrtc();
       let stream: NativeStream;

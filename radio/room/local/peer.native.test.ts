@@ -22,7 +22,7 @@ afterAll(() => {
 describe('the phone platform', () => {
   it('does not load the library at import, and without the native module says that this build carries no audio', async () => {
     expect(mockLoads).not.toHaveBeenCalled();
-    const link = platformPeers.createPeer();
+    const link = platformPeers.createPeer([]);
     await expect(link.createOffer()).rejects.toThrow(NO_PHONE_AUDIO_TEXT);
     await expect(platformPeers.getUserMedia(ROOM_OPTIONS.audioCapture)).rejects.toThrow(NO_PHONE_AUDIO_TEXT);
     link.close();
@@ -31,8 +31,8 @@ describe('the phone platform', () => {
 
   it('loads the library once, at the first use, when the native module is there, and prepares its audio engine once', async () => {
     NativeModules.WebRTCModule = {};
-    const first = platformPeers.createPeer();
-    const second = platformPeers.createPeer();
+    const first = platformPeers.createPeer([]);
+    const second = platformPeers.createPeer([]);
     await first.createOffer();
     await platformPeers.getUserMedia(ROOM_OPTIONS.audioCapture);
     expect(mockLoads).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@
 // connection per room connection with a single audio transceiver, the
 // microphone, and the playback of what the room service forwards. The shared
 // client code sees only these types, never the DOM's or a native module's.
+import type { IceServer } from '@/core/rooms/protocol';
 import type { RoomOptions } from '@/radio/room/types';
 
 /** An open microphone; what it holds is the platform's own business. */
@@ -42,6 +43,7 @@ export interface PeerLink {
 }
 
 export interface PeerPlatform {
-  createPeer(): PeerLink;
+  /** A link that may reach the service through these relays (none: UDP to the service only). */
+  createPeer(relays: readonly IceServer[]): PeerLink;
   getUserMedia(capture: RoomOptions['audioCapture']): Promise<MicrophoneTrack>;
 }

@@ -4,6 +4,7 @@
 // element plays it too. The browser's own jitter buffer and loss concealment
 // do the rest.
 import { devLog } from '@/core/api';
+import type { IceServer } from '@/core/rooms/protocol';
 
 import { inboundAudioStats } from './inboundAudioStats';
 import { mediaPathState } from './mediaPath';
@@ -13,6 +14,12 @@ import type { InboundAudioStats, MediaPathState, MicrophoneTrack, PeerLink, Peer
 const SAMPLE_RATE = 48_000;
 /** Loopback and LAN candidates gather in milliseconds; a host that never finishes is not waited on. */
 const GATHER_TIMEOUT_MS = 2000;
+/**
+ * Quiet after a usable candidate that ends the gathering. Right after the phone moved to another
+ * network Chromium gathers the new address at once but does not finish for the whole time-out,
+ * which held every rejoin 2 s; a complete gathering still ends it at once.
+ */
+const GATHER_SETTLE_MS = 150;
 
 let sharedContext: AudioContext | null = null;
 
@@ -32,19 +39,34 @@ class WebMicrophone implements MicrophoneTrack {
   }
 }
 
-function gathered(pc: RTCPeerConnection): Promise<void> {
+/**
+ * Until every candidate is in the local description (no trickle), the time-out, or a short quiet
+ * after a candidate that can carry the audio: a relay's where relays were given (UDP may be
+ * blocked, so a host candidate alone would not do), else any.
+ */
+function gathered(pc: RTCPeerConnection, wantsRelay: boolean): Promise<void> {
   if (pc.iceGatheringState === 'complete') return Promise.resolve();
   return new Promise((resolve) => {
+    let settle: ReturnType<typeof setTimeout> | null = null;
     const done = () => {
       clearTimeout(timer);
+      if (settle !== null) clearTimeout(settle);
       pc.removeEventListener('icegatheringstatechange', onChange);
+      pc.removeEventListener('icecandidate', onCandidate);
       resolve();
     };
     const onChange = () => {
       if (pc.iceGatheringState === 'complete') done();
     };
+    const onCandidate = (event: RTCPeerConnectionIceEvent) => {
+      const type = event.candidate?.type;
+      if (type === undefined || type === null || (wantsRelay && type !== 'relay')) return;
+      if (settle !== null) clearTimeout(settle);
+      settle = setTimeout(done, GATHER_SETTLE_MS);
+    };
     const timer = setTimeout(done, GATHER_TIMEOUT_MS);
     pc.addEventListener('icegatheringstatechange', onChange);
+    pc.addEventListener('icecandidate', onCandidate);
   });
 }
 
@@ -74,12 +96,16 @@ class Playback {
 }
 
 class WebPeerLink implements PeerLink {
-  private readonly pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
-  private readonly transceiver = this.pc.addTransceiver('audio', { direction: 'sendrecv' });
+  private readonly pc: RTCPeerConnection;
+  private readonly transceiver: RTCRtpTransceiver;
   private playback: Playback | null = null;
   private volume = 1;
+  private readonly wantsRelay: boolean;
 
-  constructor() {
+  constructor(relays: readonly IceServer[]) {
+    this.wantsRelay = relays.length > 0;
+    this.pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle', iceServers: relays.map((relay) => ({ ...relay })) });
+    this.transceiver = this.pc.addTransceiver('audio', { direction: 'sendrecv' });
     this.pc.ontrack = (event) => {
       this.playback?.close();
       this.playback = new Playback(event.track, this.volume);
@@ -88,7 +114,7 @@ class WebPeerLink implements PeerLink {
 
   async createOffer(): Promise<string> {
     await this.pc.setLocalDescription(await this.pc.createOffer());
-    await gathered(this.pc);
+    await gathered(this.pc, this.wantsRelay);
     return this.pc.localDescription!.sdp;
   }
 
@@ -130,7 +156,7 @@ class WebPeerLink implements PeerLink {
 }
 
 export const platformPeers: PeerPlatform = {
-  createPeer: () => new WebPeerLink(),
+  createPeer: (relays) => new WebPeerLink(relays),
   async getUserMedia(capture) {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {

@@ -9,6 +9,7 @@
 // iPhone without a shift is suspended within seconds of its audio stopping, with
 // nothing left running to reconnect.
 import { devLog } from '@/core/api';
+import type { IceServer } from '@/core/rooms/protocol';
 import type { RoomOptions } from '@/radio/room/types';
 
 import { MEDIA_PATH_BOUNDS, watchMediaPath, type MediaPathBounds, type MediaPathError, type MediaPathWatch } from './mediaPath';
@@ -39,10 +40,11 @@ export class RoomMedia {
    * A microphone that is on goes straight onto the new sender. Resolves once audio can flow and
    * rejects with a MediaPathError when it does not come up in time; `onLost` tells of a path
    * that broke for good after that. A platform that cannot make the offer resolves at once.
+   * `relays` are the TURN servers of this welcome, for a network that blocks UDP to the service.
    */
-  async negotiate(sendOffer: (sdp: string) => void, onLost: (error: MediaPathError) => void): Promise<void> {
+  async negotiate(sendOffer: (sdp: string) => void, onLost: (error: MediaPathError) => void, relays: readonly IceServer[] = []): Promise<void> {
     this.holdPeer();
-    const peer = this.platform.createPeer();
+    const peer = this.platform.createPeer(relays);
     this.peer = peer;
     this.playing = false;
     peer.setVolume(this.volume);

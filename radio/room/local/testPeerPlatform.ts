@@ -3,6 +3,8 @@
 // microphone whether it was closed. A link's media comes up with the answer
 // unless the platform is told that it never does; tests move it on with
 // setMediaState as a network would.
+import type { IceServer } from '@/core/rooms/protocol';
+
 import type { InboundAudioStats, MediaPathState, MicrophoneTrack, PeerLink, PeerPlatform } from './peer.types';
 
 export class TestMicrophone implements MicrophoneTrack {
@@ -21,7 +23,11 @@ export class TestPeerLink implements PeerLink {
   mediaState: MediaPathState = 'connecting';
   private readonly mediaListeners = new Set<() => void>();
 
-  constructor(private readonly comesUp: 'connects' | 'never' = 'connects') {}
+  constructor(
+    private readonly comesUp: 'connects' | 'never' = 'connects',
+    /** The relays the room gave this link. */
+    readonly relays: readonly IceServer[] = [],
+  ) {}
 
   async createOffer(): Promise<string> {
     this.offers += 1;
@@ -60,8 +66,8 @@ export class TestPeerPlatform implements PeerPlatform {
   /** Whether new links' media comes up with the answer. */
   media: 'connects' | 'never' = 'connects';
 
-  createPeer(): TestPeerLink {
-    const link = new TestPeerLink(this.media);
+  createPeer(relays: readonly IceServer[] = []): TestPeerLink {
+    const link = new TestPeerLink(this.media, relays);
     this.links.push(link);
     return link;
   }

@@ -116,11 +116,12 @@ export function createFloorManager(deps: {
 
   // The room reports every leave, a replaced connection's too, so the holder is looked for
   // once the grace is over rather than trusting the leave alone.
-  async function holderLeft(channel: string, identity: string) {
+  async function holderLeft(channel: string, identity: string, silentMs: number) {
     const channelId = Number(channel);
     const row = await store.floors.holderOf(channelId, now());
     if (closed || !row || driverIdentity(row.driver_id) !== identity || graceTimers.has(row.talk_id)) return;
-    const graceMs = (await store.settings.system()).floorGraceSec * 1000;
+    // A talker dropped for its silence was gone, for the listeners, since its last packet.
+    const graceMs = Math.max(0, (await store.settings.system()).floorGraceSec * 1000 - silentMs);
     const timer = setTimeout(() => {
       void (async () => {
         let present = false;
@@ -138,8 +139,8 @@ export function createFloorManager(deps: {
     timer.unref();
     graceTimers.set(row.talk_id, timer);
   }
-  const stopWatching = gateway.onParticipantLeft?.((channel, identity) => {
-    holderLeft(channel, identity).catch((error: unknown) => warn({ err: errorText(error) }, 'odadan çıkan okunamadı'));
+  const stopWatching = gateway.onParticipantLeft?.((channel, identity, silentMs = 0) => {
+    holderLeft(channel, identity, silentMs).catch((error: unknown) => warn({ err: errorText(error) }, 'odadan çıkan okunamadı'));
   });
 
   return {

@@ -164,8 +164,8 @@ export function serveControl(rooms: LocalRoomService, options: ControlEndpointOp
     },
   });
 
-  const unsubscribe = gateway.onParticipantLeft((channelId, identity) => {
-    for (const instance of instances) send(instance.socket, { t: 'left', channelId, identity });
+  const unsubscribe = gateway.onParticipantLeft((channelId, identity, silentMs) => {
+    for (const instance of instances) send(instance.socket, { t: 'left', channelId, identity, silentMs });
   });
   gateway.setRecordingSink({ saveTalk: async (talk) => deliveries.offer(talk) });
 

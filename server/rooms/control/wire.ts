@@ -36,7 +36,7 @@ export type RoomsMessage =
   | { t: 'hello'; pingIntervalMs: number; tokenTtlSec: number }
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
-  | { t: 'left'; channelId: string; identity: string };
+  | { t: 'left'; channelId: string; identity: string; silentMs?: number };
 
 type Check = (value: unknown) => boolean;
 const isString = (v: unknown): v is string => typeof v === 'string';
@@ -105,7 +105,9 @@ export function parseRoomsMessage(text: string): RoomsMessage | null {
       if (!Number.isSafeInteger(message.id)) return null;
       return message.ok === true || (message.ok === false && isString(message.error)) ? (message as RoomsMessage) : null;
     case 'left':
-      return isString(message.channelId) && isString(message.identity) ? (message as RoomsMessage) : null;
+      return isString(message.channelId) && isString(message.identity) && (message.silentMs === undefined || (Number.isFinite(message.silentMs) && (message.silentMs as number) >= 0))
+        ? (message as RoomsMessage)
+        : null;
     default:
       return null;
   }

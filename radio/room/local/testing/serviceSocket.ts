@@ -8,6 +8,7 @@ import {
   parseClientMessage,
   tokenOfProtocols,
   type ClientMessage,
+  type IceServer,
   type RetainedData,
   type ServerMessage,
 } from '@/core/rooms/protocol';
@@ -33,16 +34,16 @@ export class ServiceSocket implements SocketLike {
   /** The token the client offered in its upgrade request; null when it offered none. */
   readonly token: string | null;
 
-  /** Without `opens`, a socket sent into a dead zone: it never opens. `retained` goes with the welcome. */
-  constructor(protocols: string[], options: { opens?: boolean; retained?: RetainedData[] } = {}) {
+  /** Without `opens`, a socket sent into a dead zone: it never opens. `retained` and `iceServers` go with the welcome. */
+  constructor(protocols: string[], options: { opens?: boolean; retained?: RetainedData[]; iceServers?: IceServer[] } = {}) {
     this.token = tokenOfProtocols(protocols.join(', '));
     if (options.opens === false) return;
     setTimeout(() => {
       this.readyState = SOCKET_OPEN;
       this.onopen?.({});
       if (this.token !== null) {
-        const { retained = [] } = options;
-        this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000, retained });
+        const { retained = [], iceServers } = options;
+        this.reply({ type: 'welcome', room: '7', self: participant(1, 'driver:1'), participants: [participant(2, 'driver:2')], pingIntervalMs: 2000, retained, iceServers });
       }
     });
   }
@@ -82,14 +83,19 @@ export class ServiceSocket implements SocketLike {
 
 /**
  * A socket factory for a room, keeping every socket it opened; `network.up` false sends them into
- * a dead zone; `room.retained` is what the room's welcome hands over.
+ * a dead zone; `room.retained` and `room.iceServers` are what the room's welcome hands over.
  */
-export function serviceSockets(): { sockets: ServiceSocket[]; factory: SocketFactory; network: { up: boolean }; room: { retained: RetainedData[] } } {
+export function serviceSockets(): {
+  sockets: ServiceSocket[];
+  factory: SocketFactory;
+  network: { up: boolean };
+  room: { retained: RetainedData[]; iceServers?: IceServer[] };
+} {
   const sockets: ServiceSocket[] = [];
   const network = { up: true };
-  const room = { retained: [] as RetainedData[] };
+  const room: { retained: RetainedData[]; iceServers?: IceServer[] } = { retained: [] };
   const factory: SocketFactory = (_url, protocols) => {
-    const socket = new ServiceSocket(protocols, { opens: network.up, retained: room.retained });
+    const socket = new ServiceSocket(protocols, { opens: network.up, retained: room.retained, iceServers: room.iceServers });
     sockets.push(socket);
     return socket;
   };
