@@ -32,6 +32,7 @@ jest.mock('@/core/api', () => ({
 // The phone's audio, which the tab group's radio holder starts: no native module under jest.
 jest.mock('expo-audio', () => jest.requireActual('@/chat/feed/fakeExpoAudio').fakeExpoAudio);
 jest.mock('expo-video', () => jest.requireActual('@/chat/feed/fakeExpoVideo').fakeExpoVideo);
+jest.mock('expo-network', () => jest.requireActual('@/radio/platform/testing/fakeExpoNetwork').fakeExpoNetwork);
 jest.mock('@/radio/platform/radioPlatform', () => ({
   radioPlatform: {
     startAudioSession: async () => undefined,
