@@ -373,17 +373,19 @@ function row(run: Run): (string | number | null)[] {
 
 const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'by instance cpu %', 'rooms cpu %', 'generator cpu %', 'cpu ms/req', 'db cpu %', 'db cpu ms/req', 'rss MB', 'errors', 'db active mean / max', 'lock waits mean / max'];
 
+const stepList = (text: string | undefined) => (text ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
 /**
  * BENCH_SERVICE_STEPS=16000,18000: only these driver counts, for a closer look near a limit found
- * before; with BENCH_STEPS_PER_INSTANCE=1 they are per instance (times the instance count).
+ * before; BENCH_SERVICE_STEPS_2=... (and _1, _4) the counts for that many instances.
  */
-const FIXED_STEPS = (process.env.BENCH_SERVICE_STEPS ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
-const STEPS_PER_INSTANCE = process.env.BENCH_STEPS_PER_INSTANCE === '1';
+const fixedStepsFor = (layout: Layout) => {
+  const own = stepList(process.env[`BENCH_SERVICE_STEPS_${layout.instances ?? 1}`]);
+  return own.length > 0 ? own : stepList(process.env.BENCH_SERVICE_STEPS);
+};
 
 async function fixedSteps(store: BenchStore, layout: Layout, speech: Uint8Array[]): Promise<Limit> {
   const runs: Run[] = [];
-  const scale = STEPS_PER_INSTANCE ? (layout.instances ?? 1) : 1;
-  for (const drivers of FIXED_STEPS) runs.push(await runLoad(store, layout, drivers * scale, speech));
+  for (const drivers of fixedStepsFor(layout)) runs.push(await runLoad(store, layout, drivers, speech));
   printSteps(runs);
   const passed = runs.filter((run) => run.all.p99 <= LIMIT_P99_MS).map((run) => run.drivers);
   const failed = runs.filter((run) => run.all.p99 > LIMIT_P99_MS).map((run) => run.drivers);
@@ -396,7 +398,7 @@ type Limit = { below: number; above: number };
 /** The 2,000-driver target, then the step search for the limit, on one store and layout. */
 async function benchOn(store: BenchStore, layout: Layout, speech: Uint8Array[]): Promise<Limit> {
   console.log(`\nServices on ${store.label}: ${describeLayout(layout)}, ${MEASURE_S} s per step after ${WARMUP_S} s warm-up`);
-  if (FIXED_STEPS.length > 0) return fixedSteps(store, layout, speech);
+  if (fixedStepsFor(layout).length > 0) return fixedSteps(store, layout, speech);
   const target = await runLoad(store, layout, 2000, speech);
   const met = target.all.p99 <= TARGET_P99_MS && target.byKind.board.p99 <= TARGET_BOARD_P99_MS;
   printTable(

@@ -18,11 +18,15 @@ import type { ThreadCores } from './threadPinning';
 /** instances: null for the embedded rooms of one process; a number for that many instances beside a rooms process. */
 export type Layout = { instances: number | null };
 
-/** Two cores per process: instance n on cores 2n and 2n + 1, the rooms after them, then the database. */
+/**
+ * Instance n's event loop on core n, the rooms' loop after them, then one core for the other
+ * threads of them all (a few per cent of a core each), then the database.
+ */
 export const MAX_INSTANCES = 4;
-const coresOf = (slot: number): ThreadCores => ({ loop: 2 * slot, threads: 2 * slot + 1 });
+const THREADS_CORE = MAX_INSTANCES + 1;
+const coresOf = (slot: number): ThreadCores => ({ loop: slot, threads: THREADS_CORE });
 const ROOMS_CORES = coresOf(MAX_INSTANCES);
-export const DATABASE_CORES = `${ROOMS_CORES.threads + 1}-${ROOMS_CORES.threads + 3}`;
+export const DATABASE_CORES = `${THREADS_CORE + 1}-${THREADS_CORE + 7}`;
 const shared = process.env.BENCH_LAYOUT === 'shared';
 
 export const pinned = spawnSync('taskset', ['-c', '0', 'true']).status === 0;
@@ -46,7 +50,9 @@ export function describeLayout(layout: Layout): string {
   if (layout.instances === null) {
     return `Driver API and room service in one process, ${pinning(`core ${first.loop}`)}${shared ? '' : ` (core ${first.threads})`}`;
   }
-  const cores = shared ? 'instance n on core 2n, rooms on core 2N' : `instance n: event loop on core 2n, its threads on 2n + 1; rooms: loop ${ROOMS_CORES.loop}, threads ${ROOMS_CORES.threads}`;
+  const cores = shared
+    ? `instance n on core n, rooms on core ${ROOMS_CORES.loop}`
+    : `instance n's event loop on core n, the rooms' on core ${ROOMS_CORES.loop}, every other thread of them on core ${THREADS_CORE}`;
   return `${layout.instances} Driver API instance(s) and the room service in a process of its own, ${pinned ? cores : 'unpinned (no taskset)'}; each driver's requests to instance (index mod ${layout.instances}), no proxy`;
 }
 
@@ -55,7 +61,7 @@ export function describeLayout(layout: Layout): string {
  * the database's (`pgCores` as taskset names them: "3,4", "3-6").
  */
 export function pinGenerator(pgCores: string): void {
-  const first = Math.max(ROOMS_CORES.threads, ...(pgCores.match(/\d+/g) ?? []).map(Number)) + 1;
+  const first = Math.max(THREADS_CORE, ...(pgCores.match(/\d+/g) ?? []).map(Number)) + 1;
   const last = cpus().length - 1;
   if (pinned && last >= first) spawnSync('taskset', ['-a', '-p', '-c', `${first}-${last}`, String(process.pid)], { stdio: 'ignore' });
 }
