@@ -14,7 +14,8 @@ import { Agent, request } from 'node:http';
 import { connectRoom, encodeOpusFrames, FRAME_MS, type RoomClient, speechLikePcm } from '../server/rooms/client';
 import { type Activity, type ActivitySampler, sampleActivity } from './lib/pgActivity';
 import { chosenStores, openBenchStore, type BenchStore } from './lib/benchStore';
-import { type CpuSample, type Deployment, describeLayout, INSTANCES_PG_CORES, type Layout, MAX_INSTANCES, pinGenerator, type RoutedDriver, startDeployment } from './lib/serviceDeployment';
+import type { Stalls } from './lib/loopStalls';
+import { type CpuSample, DATABASE_CORES, type Deployment, describeLayout, type Layout, MAX_INSTANCES, pinGenerator, type RoutedDriver, startDeployment } from './lib/serviceDeployment';
 import { summarize, type Summary } from './lib/stats';
 import { formatNumber, printTable, verdict } from './lib/table';
 
@@ -36,11 +37,12 @@ const WARMUP_S = 3;
 /** Board requests timed one after another on the idle service, for its CPU cost alone. */
 const BOARD_ALONE = 200;
 
-type Cpu = CpuSample & { dbMs: number | null };
+type Cpu = CpuSample & { dbMs: number | null; walSyncs: number | null };
 
-/** The services' CPU time, and the database server's where it runs apart. */
+/** The services' CPU time, and the database server's where it runs apart, with its WAL flushes. */
 async function askCpu(deployment: Deployment, store: BenchStore): Promise<Cpu> {
-  return { ...(await deployment.cpu()), dbMs: store.cpuMs() };
+  const [cpu, walSyncs] = await Promise.all([deployment.cpu(), store.walSyncs()]);
+  return { ...cpu, dbMs: store.cpuMs(), walSyncs };
 }
 
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
@@ -169,6 +171,10 @@ type Run = {
   boardAlone: BoardAlone;
   /** The step database's connections while measuring; null on SQLite. */
   activity: Activity | null;
+  /** Each instance's stalls while measuring. */
+  stalls: (Stalls | undefined)[];
+  /** The database's WAL flushes per request while measuring; null on SQLite. */
+  walSyncsPerRequest: number | null;
 };
 
 async function runLoad(store: BenchStore, layout: Layout, driverCount: number, speech: Uint8Array[]): Promise<Run> {
@@ -313,7 +319,35 @@ async function runLoad(store: BenchStore, layout: Layout, driverCount: number, s
     packetsHeard,
     boardAlone: alone,
     activity,
+    stalls: cpuAfter.stalls,
+    walSyncsPerRequest: cpuAfter.walSyncs === null || cpuBefore!.walSyncs === null ? null : (cpuAfter.walSyncs - cpuBefore!.walSyncs) / Math.max(1, sent),
   };
+}
+
+const STALL_HEADER = ['drivers', 'loop delay p50 / p99 / max ms', 'gc minor n / ms / max', 'gc major n / ms / max', 'gc incremental n / ms / max', 'main thread cpu %', 'other threads cpu %', 'wal flushes / req', 'db waits (share of active)'];
+
+/** What each step's tail is made of: the first instance's loop, collector and threads, and the database's waits. */
+function stallRow(run: Run): (string | number | null)[] {
+  const stalls = run.stalls[0];
+  const f = (value: number) => formatNumber(value);
+  const gc = (kind: keyof Stalls['gc']) => (stalls ? `${stalls.gc[kind].n} / ${f(stalls.gc[kind].totalMs)} / ${f(stalls.gc[kind].maxMs)}` : null);
+  const percent = (ms: number) => (100 * ms) / (run.seconds * 1000);
+  return [
+    run.drivers,
+    stalls ? `${f(stalls.loop.p50)} / ${f(stalls.loop.p99)} / ${f(stalls.loop.max)}` : null,
+    gc('minor'),
+    gc('major'),
+    gc('incremental'),
+    stalls ? percent(stalls.threads.mainMs) : null,
+    stalls ? percent(stalls.threads.othersMs) : null,
+    run.walSyncsPerRequest,
+    run.activity && run.activity.waits.slice(0, 4).map(({ event, share }) => `${event} ${formatNumber(100 * share, 2)} %`).join(', '),
+  ];
+}
+
+function printSteps(runs: Run[]): void {
+  printTable(`Driver count steps (limit: p99 over ${LIMIT_P99_MS} ms)`, HEADER, runs.map(row));
+  printTable('What the tail is made of (first instance; the database while measuring)', STALL_HEADER, runs.map(stallRow));
 }
 
 function row(run: Run): (string | number | null)[] {
@@ -339,13 +373,20 @@ function row(run: Run): (string | number | null)[] {
 
 const HEADER = ['drivers', 'req/s', 'p50 ms', 'p99 ms', 'pos p99', 'board p99', 'floor p99', 'release p99', 'page p99', 'cpu %', 'by instance cpu %', 'rooms cpu %', 'generator cpu %', 'cpu ms/req', 'db cpu %', 'db cpu ms/req', 'rss MB', 'errors', 'db active mean / max', 'lock waits mean / max'];
 
-/** BENCH_SERVICE_STEPS=16000,18000: only these driver counts, for a closer look near a limit found before. */
-const FIXED_STEPS = (process.env.BENCH_SERVICE_STEPS ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
+const stepList = (text: string | undefined) => (text ?? '').split(',').filter((part) => part.trim() !== '').map(Number);
+/**
+ * BENCH_SERVICE_STEPS=16000,18000: only these driver counts, for a closer look near a limit found
+ * before; BENCH_SERVICE_STEPS_2=... (and _1, _4) the counts for that many instances.
+ */
+const fixedStepsFor = (layout: Layout) => {
+  const own = stepList(process.env[`BENCH_SERVICE_STEPS_${layout.instances ?? 1}`]);
+  return own.length > 0 ? own : stepList(process.env.BENCH_SERVICE_STEPS);
+};
 
 async function fixedSteps(store: BenchStore, layout: Layout, speech: Uint8Array[]): Promise<Limit> {
   const runs: Run[] = [];
-  for (const drivers of FIXED_STEPS) runs.push(await runLoad(store, layout, drivers, speech));
-  printTable(`Driver count steps (limit: p99 over ${LIMIT_P99_MS} ms)`, HEADER, runs.map(row));
+  for (const drivers of fixedStepsFor(layout)) runs.push(await runLoad(store, layout, drivers, speech));
+  printSteps(runs);
   const passed = runs.filter((run) => run.all.p99 <= LIMIT_P99_MS).map((run) => run.drivers);
   const failed = runs.filter((run) => run.all.p99 > LIMIT_P99_MS).map((run) => run.drivers);
   return { below: Math.max(0, ...passed), above: failed.length > 0 ? Math.min(...failed) : 0 };
@@ -357,7 +398,7 @@ type Limit = { below: number; above: number };
 /** The 2,000-driver target, then the step search for the limit, on one store and layout. */
 async function benchOn(store: BenchStore, layout: Layout, speech: Uint8Array[]): Promise<Limit> {
   console.log(`\nServices on ${store.label}: ${describeLayout(layout)}, ${MEASURE_S} s per step after ${WARMUP_S} s warm-up`);
-  if (FIXED_STEPS.length > 0) return fixedSteps(store, layout, speech);
+  if (fixedStepsFor(layout).length > 0) return fixedSteps(store, layout, speech);
   const target = await runLoad(store, layout, 2000, speech);
   const met = target.all.p99 <= TARGET_P99_MS && target.byKind.board.p99 <= TARGET_BOARD_P99_MS;
   printTable(
@@ -393,7 +434,7 @@ async function benchOn(store: BenchStore, layout: Layout, speech: Uint8Array[]):
     else below = middle;
   }
   runs.sort((a, b) => a.drivers - b.drivers);
-  printTable(`Driver count steps (limit: p99 over ${LIMIT_P99_MS} ms)`, HEADER, runs.map(row));
+  printSteps(runs);
   for (const run of runs) if (run.activity?.lockWaitsIn.length) console.log(`  ${run.drivers} drivers, statements waiting for a lock: ${run.activity.lockWaitsIn.join('; ')}`);
   console.log(above > 0 ? `limit: p99 passes ${LIMIT_P99_MS} ms between ${below} and ${above} drivers` : `limit: not reached up to ${below} drivers`);
   return { below, above };
@@ -412,7 +453,7 @@ async function compareInstances(counts: number[], speech: Uint8Array[]): Promise
   if (named && chosenStores(process.argv.slice(2)).some((kind) => kind !== 'postgres')) {
     throw new Error('instances share one PostgreSQL database: BENCH_INSTANCES runs on postgres only');
   }
-  const pgCores = process.env.BENCH_PG_CORES ?? INSTANCES_PG_CORES;
+  const pgCores = process.env.BENCH_PG_CORES ?? DATABASE_CORES;
   pinGenerator(pgCores);
   const store = openBenchStore('postgres', pgCores);
   const limits: Limit[] = [];
@@ -422,13 +463,18 @@ async function compareInstances(counts: number[], speech: Uint8Array[]): Promise
     store.close();
   }
   printTable(
-    `Drivers served at p99 <= ${LIMIT_P99_MS} ms by instance count (goal: ${INSTANCES_GOAL}x the first)`,
-    ['instances', 'served', 'failed at', 'against the first'],
-    limits.map((limit, n) => [counts[n], limit.below, limit.above || null, limits[0].below > 0 ? `${formatMs(limit.below / limits[0].below)}x` : null]),
+    `Drivers served at p99 <= ${LIMIT_P99_MS} ms by instance count, against the first count`,
+    ['instances', 'served', 'failed at', 'against the first', 'goal'],
+    limits.map((limit, n) => {
+      const ratio = limits[0].below > 0 ? limit.below / limits[0].below : null;
+      const goal = counts[0] === 1 ? INSTANCES_GOALS[counts[n]] : undefined;
+      return [counts[n], limit.below, limit.above || null, ratio === null ? null : `${formatMs(ratio)}x`, goal === undefined ? null : `>= ${goal}x: ${verdict(ratio !== null && ratio >= goal)}`];
+    }),
   );
 }
 
-const INSTANCES_GOAL = 1.7;
+/** What N instances should serve against one. */
+const INSTANCES_GOALS: Record<number, number> = { 2: 1.7, 4: 3 };
 
 async function main(): Promise<void> {
   const speech = encodeOpusFrames(speechLikePcm(TALK_S * 1000));
@@ -436,8 +482,9 @@ async function main(): Promise<void> {
   if (instanceCounts.length > 0) {
     await compareInstances(instanceCounts, speech);
   } else {
+    pinGenerator(process.env.BENCH_PG_CORES ?? DATABASE_CORES);
     for (const kind of chosenStores(process.argv.slice(2))) {
-      const store = openBenchStore(kind);
+      const store = openBenchStore(kind, DATABASE_CORES);
       try {
         await benchOn(store, { instances: null }, speech);
       } finally {

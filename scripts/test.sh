@@ -10,7 +10,7 @@ step() { printf '\n== %s\n' "$1"; }
 
 # A test file that starts the Driver API (its own, a pair with the rooms, a child process, or
 # several on one database) tests the store too.
-STORE_TEST_PATTERN='startHarness|startServicePair|startPairApi|startDemoServices|startServiceChild|startSharedStoreInstances|startDriverApi'
+STORE_TEST_PATTERN='freshTestStore|startHarness|startServicePair|startPairApi|startDemoServices|startServiceChild|startSharedStoreInstances|startDriverApi'
 
 step "typecheck"
 npm run -s typecheck

@@ -31,6 +31,8 @@ export type BenchStore = {
   freshDatabase(): Promise<StepDatabase>;
   /** CPU time of the database server so far in ms; null where it runs inside the service. */
   cpuMs(): number | null;
+  /** The server's WAL flushes to disk so far (`pg_stat_wal.wal_sync`); null on SQLite. */
+  walSyncs(): Promise<number | null>;
   close(): void;
 };
 
@@ -44,9 +46,9 @@ export function chosenStores(args: readonly string[], env: NodeJS.ProcessEnv = p
   return named as StoreKind[];
 }
 
-/** `pgCores`: the cluster's cores where BENCH_PG_CORES does not name them. */
-export function openBenchStore(kind: StoreKind, pgCores?: string): BenchStore {
-  return kind === 'sqlite' ? sqliteStore : startPostgresStore(process.env.BENCH_PG_CORES ?? pgCores ?? PG_CORES);
+/** `pgCores`: the cluster's cores (as taskset names them) where BENCH_PG_CORES does not name them. */
+export function openBenchStore(kind: StoreKind, pgCores: string): BenchStore {
+  return kind === 'sqlite' ? sqliteStore : startPostgresStore(process.env.BENCH_PG_CORES ?? pgCores);
 }
 
 const sqliteStore: BenchStore = {
@@ -54,13 +56,12 @@ const sqliteStore: BenchStore = {
   label: 'SQLite (a file of the service)',
   freshDatabase: async () => ({ url: null, settle: async () => undefined, drop: async () => undefined }),
   cpuMs: () => null,
+  walSyncs: async () => null,
   close: () => undefined,
 };
 
 const SCRIPT = join(__dirname, '../../scripts/postgres.sh');
 const PG_PORT = Number(process.env.BENCH_PG_PORT ?? '55491');
-/** Cores of the cluster by default: apart from core 0, where the service runs. */
-const PG_CORES = '1';
 
 function startPostgresStore(cores: string): BenchStore {
   const dir = join(tmpdir(), `bench-pg-${process.pid}`);
@@ -88,6 +89,7 @@ function startPostgresStore(cores: string): BenchStore {
       return { url, settle: () => onServer(url, 'ANALYZE'), drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
     },
     cpuMs: () => clusterCpuMs(postmaster),
+    walSyncs: () => onPostgres(server, async (client) => Number((await client.query<{ n: string }>('SELECT wal_sync AS n FROM pg_stat_wal')).rows[0].n)),
     close() {
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);

@@ -8,8 +8,11 @@ import { serveControl } from '../../server/rooms/control/endpoint';
 import { readControlSecret } from '../../server/rooms/control/secret';
 import { startLocalRoomService } from '../../server/rooms/index';
 import { answerCpu } from './childCpu';
+import { pinThreads, threadCoresOf } from './threadPinning';
 
 async function main(): Promise<void> {
+  const cores = threadCoresOf(process.env);
+  if (cores) pinThreads(cores);
   const quiet = () => undefined;
   const rooms = await startLocalRoomService({ secret: process.env.ROOM_SERVICE_SECRET!, tokenEpoch: randomUUID(), log: quiet });
   const control = serveControl(rooms, { secret: readControlSecret(process.env), log: quiet });

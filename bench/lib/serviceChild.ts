@@ -15,7 +15,9 @@ import { createRemoteRoomGateway, readRemoteRoomSettings } from '../../server/ga
 import { startLocalRoomService } from '../../server/rooms/index';
 import { startBenchApi } from './benchApi';
 import { answerCpu } from './childCpu';
+import { watchStalls } from './loopStalls';
 import { seedBenchWorld } from './serviceWorld';
+import { pinThreads, threadCoresOf } from './threadPinning';
 
 /** The service opens its pool with a fixed size; the bench tries others without a setting in the service. */
 function overridePoolSize(size: number): void {
@@ -38,6 +40,8 @@ async function startRooms() {
 }
 
 async function main(): Promise<void> {
+  const cores = threadCoresOf(process.env);
+  if (cores) pinThreads(cores);
   const driverCount = Number(process.env.BENCH_DRIVERS ?? '2000');
   const fullStand = Number(process.env.BENCH_FULL_STAND ?? '0');
   const poolSize = Number(process.env.BENCH_POOL_SIZE ?? '0');
@@ -52,7 +56,7 @@ async function main(): Promise<void> {
     await rooms.close();
     await api.close();
     process.exit(0);
-  });
+  }, watchStalls());
   process.send!({ baseUrl: api.baseUrl, drivers });
 }
 

@@ -43,10 +43,10 @@ export function createTokenService(deps: { store: Store; now: () => number; ende
       const match = /^[Bb][Ee][Aa][Rr][Ee][Rr] +([A-Za-z0-9_-]{43})$/.exec(header ?? '');
       if (!match) throw unauthorized();
       const tokenHash = hashToken(match[1]);
-      const row = await store.tokens.find(tokenHash);
+      const found = await store.tokens.find(tokenHash);
       const at = now();
-      if (!row || row.revoked_at !== null || at - row.last_used_at > TOKEN_IDLE_LIMIT_MS) throw unauthorized();
-      const driver = await store.drivers.find(row.driver_id);
+      if (!found || found.token.revoked_at !== null || at - found.token.last_used_at > TOKEN_IDLE_LIMIT_MS) throw unauthorized();
+      const { token: row, driver } = found;
       if (!driver || driver.account_status !== 'onayli') {
         // An account no longer approved loses every sign-in, and with them its rooms.
         if (driver) await ended(driver.id, await store.tokens.revokeAllOf(driver.id, at));

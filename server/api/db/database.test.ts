@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import { freshTestStore, testStoreIsPostgres } from '../testing/testStore';
 import { openDatabase } from './database';
-import { migratePostgres } from './postgresDatabase';
+import { migratePostgres, openPostgresDatabase } from './postgresDatabase';
 import { migrateSqlite, openSqliteDatabase } from './sqliteDatabase';
 import { numberedPlaceholders } from './sql';
 import type { SqlDatabase } from './sql';
@@ -144,6 +144,22 @@ describe(`transactions on the ${testStoreIsPostgres ? 'PostgreSQL' : 'SQLite'} s
     assert.equal(await valueOfA(), 1);
   });
 
+  it('keeps a transaction that need not wait for the disk whole: committed, or rolled back', async () => {
+    await ready;
+    await db.run("UPDATE counters SET n = 0 WHERE name = 'a'");
+    const lossy = { durable: false };
+    await db.transaction(() => db.run("UPDATE counters SET n = 5 WHERE name = 'a'"), lossy);
+    assert.equal(await valueOfA(), 5);
+    await assert.rejects(
+      db.transaction(async () => {
+        await db.run("UPDATE counters SET n = 6 WHERE name = 'a'");
+        throw new Error('refused');
+      }, lossy),
+      /refused/,
+    );
+    assert.equal(await valueOfA(), 5);
+  });
+
   it('runs read-modify-write transactions one after the other', async () => {
     await ready;
     await db.run("UPDATE counters SET n = 0 WHERE name = 'a'");
@@ -158,6 +174,40 @@ describe(`transactions on the ${testStoreIsPostgres ? 'PostgreSQL' : 'SQLite'} s
       ),
     );
     assert.equal(await valueOfA(), 20);
+  });
+});
+
+describe('PostgreSQL commits that need not wait for the disk', { skip: !testStoreIsPostgres && 'no PostgreSQL server for the tests' }, () => {
+  it('turns the flush off inside such a transaction only, and hands its connection back as it was', async () => {
+    const store = await freshTestStore({ synchronousCommit: true });
+    // One connection: whatever a transaction leaves on it, the next statement would see.
+    const db = await openPostgresDatabase(store.databaseUrl!, { poolSize: 1 });
+    const setting = async () => (await db.get<{ s: string }>("SELECT current_setting('synchronous_commit') AS s"))!.s;
+    const lossy = { durable: false };
+    const failed = async () => {
+      await assert.rejects(
+        db.transaction(async () => {
+          await setting();
+          throw new Error('refused');
+        }, lossy),
+      );
+      return setting();
+    };
+    const cases: [what: string, read: () => Promise<string>, expected: string][] = [
+      ['a statement of its own', setting, 'on'],
+      ['a transaction', () => db.transaction(setting), 'on'],
+      ['a transaction that need not wait', () => db.transaction(setting, lossy), 'off'],
+      ['a statement on the same connection after it', setting, 'on'],
+      ['a statement after one that failed', failed, 'on'],
+      ['a transaction inside one that need not wait, which it joins', () => db.transaction(() => db.transaction(setting), lossy), 'off'],
+      ['one that need not wait inside a transaction, which it joins', () => db.transaction(() => db.transaction(setting, lossy)), 'on'],
+    ];
+    try {
+      for (const [what, read, expected] of cases) assert.equal(await read(), expected, what);
+    } finally {
+      await db.close();
+      await store.drop();
+    }
   });
 });
 

@@ -97,11 +97,13 @@ function postgresEngine(pool: pg.Pool, url: string): SqlDatabase {
   return sqlDatabase({
     dialect: 'postgres',
     shared: on(pool),
-    async inTransaction(work) {
+    async inTransaction(work, { durable }) {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
+        // One round trip either way: LOCAL ends with the transaction, so the connection goes
+        // back to the pool with the server's own setting.
+        await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
         const result = await work(on(client));
         await client.query('COMMIT');
         return result;

@@ -18,13 +18,26 @@ export interface SqlRunner {
 
 export type RanStatement = { sql: string; params: Params };
 
+export type TransactionOptions = {
+  /**
+   * false: the commit answers before the database has its log on disk (PostgreSQL's
+   * `synchronous_commit = off`, for this transaction alone), so that a stream of small writes does
+   * not wait for one disk flush each. A crash of the database server may then lose the last
+   * such transactions, whole (never half of one); a crash of the service loses none. For data
+   * that the next write replaces anyway (positions); true (the default) for everything else.
+   * SQLite commits the same either way (its WAL file is flushed at checkpoints, not per commit).
+   */
+  durable?: boolean;
+};
+
 export interface SqlDatabase extends SqlRunner {
   readonly dialect: Dialect;
   /**
    * Runs `work` in one transaction: every statement of the repositories made while it runs,
-   * however deep in the calls, belongs to it. A transaction inside another joins the outer one.
+   * however deep in the calls, belongs to it. A transaction inside another joins the outer one,
+   * and the outer one's options hold for both.
    */
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Runs `work` unless another process on the same database runs work under the same key right
    * now; then it gives `{ ran: false }` at once. A single-process store always runs it.
@@ -53,7 +66,7 @@ type Engine = {
   /** The connection for statements outside any transaction. */
   shared: Connection;
   /** Opens a transaction on a connection of its own and hands it to `work`; commits when it resolves. */
-  inTransaction<T>(work: (connection: Connection) => Promise<T>): Promise<T>;
+  inTransaction<T>(work: (connection: Connection) => Promise<T>, options: Required<TransactionOptions>): Promise<T>;
   exclusive: SqlDatabase['exclusive'];
   listen: SqlDatabase['listen'];
   announce: SqlDatabase['announce'];
@@ -87,16 +100,19 @@ export function sqlDatabase(engine: Engine): SqlDatabase {
       noted(sql, params);
       return connectionNow().run(sql, params);
     },
-    transaction<T>(work: () => Promise<T>): Promise<T> {
+    transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       if (current.getStore()?.open) return work();
-      return engine.inTransaction(async (connection) => {
-        const tx = { connection, open: true };
-        try {
-          return await current.run(tx, work);
-        } finally {
-          tx.open = false;
-        }
-      });
+      return engine.inTransaction(
+        async (connection) => {
+          const tx = { connection, open: true };
+          try {
+            return await current.run(tx, work);
+          } finally {
+            tx.open = false;
+          }
+        },
+        { durable: options.durable ?? true },
+      );
     },
     exclusive: (key, work) => engine.exclusive(key, work),
     listen: (topic, listener) => engine.listen(topic, listener),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { DriverRow } from './drivers';
 
 export type OtpRow = {
   id: number;
@@ -19,6 +20,8 @@ export type TokenRow = {
   last_used_at: number;
   revoked_at: number | null;
 };
+
+type SignInRow = { [K in keyof TokenRow as `t_${K}`]: TokenRow[K] } & (DriverRow | { [K in keyof DriverRow]: null });
 
 export function createOtpRepo(db: Db) {
   return {
@@ -57,7 +60,19 @@ export function createTokenRepo(db: Db) {
   return {
     insert: (hash: string, driverId: number, now: number) =>
       db.run('INSERT INTO auth_tokens (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash, driverId, now, now]),
-    find: (hash: string) => db.get<TokenRow>(`SELECT ${db.dialect === 'sqlite' ? 'rowid AS id, ' : ''}* FROM auth_tokens WHERE token_hash = ?`, [hash]),
+    /** The sign-in of a token hash with its driver (none when the driver row is gone), in one read: every request asks. */
+    async find(hash: string): Promise<{ token: TokenRow; driver: DriverRow | undefined } | undefined> {
+      const row = await db.get<SignInRow>(
+        `SELECT t.${id} AS t_id, t.token_hash AS t_token_hash, t.driver_id AS t_driver_id, t.created_at AS t_created_at,
+           t.last_used_at AS t_last_used_at, t.revoked_at AS t_revoked_at, d.*
+         FROM auth_tokens t LEFT JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?`,
+        [hash],
+      );
+      if (!row) return undefined;
+      const { t_id, t_token_hash, t_driver_id, t_created_at, t_last_used_at, t_revoked_at, ...driver } = row;
+      const token = { id: t_id, token_hash: t_token_hash, driver_id: t_driver_id, created_at: t_created_at, last_used_at: t_last_used_at, revoked_at: t_revoked_at };
+      return { token, driver: driver.id === null ? undefined : (driver as DriverRow) };
+    },
     touch: (hash: string, now: number) => db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash]),
     /** Every sign-in of a driver, ended ones too. */
     signInsOf: (driverId: number) =>

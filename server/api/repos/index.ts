@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { TransactionOptions } from '../db/sql';
 import { createOtpRepo, createTokenRepo } from './auth';
 import { createChannelRepo } from './channels';
 import { createDriverRepo } from './drivers';
@@ -34,7 +35,7 @@ export function createStore(db: Db) {
     timeRules: createTimeRuleRepo(db),
     retention: createRetentionRepo(db),
     /** Every repository call made inside `work` belongs to one transaction. */
-    transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
+    transaction: <T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T> => db.transaction(work, options),
   };
 }
 

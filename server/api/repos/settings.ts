@@ -116,16 +116,6 @@ export function createSettingsRepo(db: Db) {
     /** Forgets the kept settings whenever another process changes them; gives a stop. */
     followChanges: () => db.listen(SETTINGS_CHANGED, forget),
     preferences,
-    /** Ids of the stand's drivers who share their position with the other drivers. */
-    async sharingAtStop(stopId: number): Promise<Set<number>> {
-      // A driver without a settings row has the default switches.
-      const rows = await db.all<{ driverId: number; share: number }>(
-        `SELECT d.id AS "driverId", COALESCE(ds.share_location, ?) AS share FROM drivers d
-         LEFT JOIN driver_settings ds ON ds.driver_id = d.id WHERE d.stop_id = ?`,
-        [Number(DEFAULT_DRIVER_SETTINGS.shareLocation), stopId],
-      );
-      return new Set(rows.filter((row) => row.share === 1).map((row) => row.driverId));
-    },
     changeSwitches: (driverId: number, changes: Partial<DriverSettings>) =>
       db.transaction(async () => {
         await ensureDriver(driverId);

@@ -19,11 +19,28 @@ export type ShiftRow = {
 
 export type Fix = { lat: number; lng: number; heading: number | null; speedKmh: number | null };
 
+/** An open shift with the position of its driver's stand (null without one). */
+export type LockedShift = ShiftRow & { stop_lat: number | null; stop_lng: number | null };
+
 export type ShiftEndReason = 'driver' | 'offline' | 'dev';
 
 export function createShiftRepo(db: Db) {
+  // Row locks exist only on PostgreSQL; the SQLite store runs one transaction at a time anyway.
+  const forUpdate = db.dialect === 'postgres' ? ' FOR UPDATE OF d' : '';
   return {
     openOf: (driverId: number) => db.get<ShiftRow>('SELECT * FROM shifts WHERE driver_id = ? AND ended_at IS NULL', [driverId]),
+    /**
+     * Inside a transaction: the driver's open shift and stand in one read, holding the driver's
+     * row as `drivers.lock` does (nothing is held when no shift is open).
+     */
+    lockOpenOf: (driverId: number) =>
+      db.get<LockedShift>(
+        `SELECT s.*, st.lat AS stop_lat, st.lng AS stop_lng FROM drivers d
+         JOIN shifts s ON s.driver_id = d.id AND s.ended_at IS NULL
+         LEFT JOIN stops st ON st.id = d.stop_id
+         WHERE d.id = ?${forUpdate}`,
+        [driverId],
+      ),
     async start(driverId: number, status: OnShiftStatus, fix: Fix, now: number): Promise<number> {
       const row = await db.get<{ id: number }>(
         `INSERT INTO shifts (driver_id, status, started_at, lat, lng, heading, speed_kmh, fix_at)
@@ -40,6 +57,12 @@ export function createShiftRepo(db: Db) {
         ...fix,
       }),
     setQueuedAt: (id: number, at: number | null) => db.run('UPDATE shifts SET queued_at = ? WHERE id = ?', [at, id]),
+    /** A position update and the queue place it leads to, in one write. */
+    move: (id: number, fix: Fix, now: number, queuedAt: number | null) =>
+      db.run(
+        'UPDATE shifts SET lat = @lat, lng = @lng, heading = @heading, speed_kmh = @speedKmh, fix_at = @now, queued_at = @queuedAt WHERE id = @id',
+        { id, now, queuedAt, ...fix },
+      ),
     /** Ends an open shift; false when it had ended already (by the driver, or by another sweep). */
     end: async (id: number, now: number, reason: ShiftEndReason) =>
       (await db.run('UPDATE shifts SET ended_at = ?, end_reason = ?, queued_at = NULL WHERE id = ? AND ended_at IS NULL', [now, reason, id])) === 1,
@@ -61,28 +84,5 @@ export function createShiftRepo(db: Db) {
       ))!.n + 1,
     lastEndedAt: async (driverId: number) =>
       (await db.get<{ at: number | null }>('SELECT MAX(ended_at) AS at FROM shifts WHERE driver_id = ?', [driverId]))!.at,
-    /** Open shifts of the stand's drivers by driver id: one read for a whole board. */
-    openAtStop: async (stopId: number) =>
-      new Map(
-        (
-          await db.all<ShiftRow>('SELECT s.* FROM shifts s JOIN drivers d ON d.id = s.driver_id WHERE d.stop_id = ? AND s.ended_at IS NULL', [
-            stopId,
-          ])
-        ).map((row) => [row.driver_id, row]),
-      ),
-    /** When each of the stand's drivers last ended a shift, by driver id. */
-    lastEndedAtStop: async (stopId: number) =>
-      new Map(
-        (
-          await db.all<{ driverId: number; at: number | null }>(
-            `SELECT d.id AS "driverId",
-               (SELECT MAX(s.ended_at) FROM shifts s WHERE s.driver_id = d.id AND s.ended_at IS NOT NULL) AS at
-             FROM drivers d WHERE d.stop_id = ?`,
-            [stopId],
-          )
-        )
-          .filter((row): row is { driverId: number; at: number } => row.at !== null)
-          .map((row) => [row.driverId, row.at]),
-      ),
   };
 }

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { startHarness, SEEDED } from '../testing/harness';
 import type { Harness } from '../testing/harness';
+import { spyOnRepos } from '../testing/repoSpy';
 import { planOf, sqlRunDuring } from '../testing/sqlTrace';
 import { testStoreIsPostgres } from '../testing/testStore';
 
@@ -132,34 +133,16 @@ describe('stop board cost', () => {
 
   /** Rows the service read from its store while `run` ran: arrays, maps and sets by size, a record as one. */
   async function rowsRead(run: () => Promise<unknown>): Promise<number> {
-    const store = h.api.services.store as unknown as Record<string, Record<string, unknown>>;
     let rows = 0;
-    const count = (result: unknown) => {
+    const undo = spyOnRepos(h.api.services.store, ({ result }) => {
       if (Array.isArray(result)) rows += result.length;
       else if (result instanceof Map || result instanceof Set) rows += result.size;
       else if (result !== undefined) rows += 1;
-    };
-    const restore: (() => void)[] = [];
-    for (const [area, repo] of Object.entries(store)) {
-      // The database face itself is below the repositories: its rows are counted once, by them.
-      if (area === 'db' || typeof repo !== 'object' || repo === null) continue;
-      for (const [name, fn] of Object.entries(repo)) {
-        if (typeof fn !== 'function') continue;
-        repo[name] = (...args: unknown[]) => {
-          const result = (fn as (...a: unknown[]) => unknown).apply(repo, args);
-          if (!(result instanceof Promise)) return result;
-          return result.then((value: unknown) => {
-            count(value);
-            return value;
-          });
-        };
-        restore.push(() => (repo[name] = fn));
-      }
-    }
+    });
     try {
       await run();
     } finally {
-      for (const undo of restore) undo();
+      undo();
     }
     return rows;
   }

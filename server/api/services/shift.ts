@@ -8,26 +8,33 @@ export type ShiftRecord = { status: OnShiftStatus | 'cevrimdisi'; queuePosition:
 
 export const NO_SHIFT_MESSAGE = 'Açık mesainiz yok. Mesaiye yeniden başlayın.';
 
-export const positionOf = (shift: ShiftRow | undefined) =>
+export const positionOf = (shift: Pick<ShiftRow, 'lat' | 'lng'> | undefined) =>
   shift && shift.lat !== null && shift.lng !== null ? { lat: shift.lat, lng: shift.lng } : null;
 
 export function createShiftService(deps: { store: Store; now: () => number }) {
   const { store, now } = deps;
 
-  // A free driver within the radius of the own stand stands in its queue, counted from the
-  // moment of arrival; leaving the radius or the free status gives the place up.
+  /**
+   * A free driver within the radius of the own stand stands in its queue, counted from the
+   * moment of arrival; leaving the radius or the free status gives the place up. Gives the
+   * arrival time the shift has after this position or status, or null.
+   */
+  async function queuedAtOf(shift: Pick<ShiftRow, 'status' | 'lat' | 'lng' | 'queued_at'>, stop: { lat: number; lng: number } | null | undefined) {
+    const position = positionOf(shift);
+    const radius = (await store.settings.system()).queueRadiusM;
+    const inQueue = !!stop && !!position && shift.status === 'bos' && distanceM(position, stop) <= radius;
+    return inQueue ? (shift.queued_at ?? now()) : null;
+  }
+
   async function placeInQueue(driver: DriverRow, shiftId: number) {
     const shift = await store.shifts.openOf(driver.id);
     if (!shift || shift.id !== shiftId) return;
     const stop = driver.stop_id === null ? undefined : await store.stops.find(driver.stop_id);
-    const position = positionOf(shift);
-    const radius = (await store.settings.system()).queueRadiusM;
-    const inQueue = !!stop && !!position && shift.status === 'bos' && distanceM(position, stop) <= radius;
-    if (inQueue && shift.queued_at === null) await store.shifts.setQueuedAt(shift.id, now());
-    if (!inQueue && shift.queued_at !== null) await store.shifts.setQueuedAt(shift.id, null);
+    const queuedAt = await queuedAtOf(shift, stop);
+    if (queuedAt !== shift.queued_at) await store.shifts.setQueuedAt(shift.id, queuedAt);
   }
 
-  async function queuePosition(driver: DriverRow, shift: ShiftRow | undefined): Promise<number | null> {
+  async function queuePosition(driver: DriverRow, shift: Pick<ShiftRow, 'id' | 'queued_at'> | undefined): Promise<number | null> {
     if (!shift || shift.queued_at === null || driver.stop_id === null) return null;
     return store.shifts.placeInQueue(driver.stop_id, { id: shift.id, queued_at: shift.queued_at });
   }
@@ -83,14 +90,23 @@ export function createShiftService(deps: { store: Store; now: () => number }) {
         await placeInQueue(driver, shift.id);
       }),
 
-    async location(driver: DriverRow, fix: Fix): Promise<ShiftRecord> {
-      await forDriver(driver, async () => {
-        const shift = await requireOpen(driver);
-        await store.shifts.setFix(shift.id, fix, now());
-        await placeInQueue(driver, shift.id);
-      });
-      return record(driver);
-    },
+    /**
+     * A position (or the phone's heartbeat, the same fix again): the bulk of all writes, and
+     * the next one replaces it, so it does not wait for the database's disk (see `durable`).
+     * One read and one write while the driver's row is held.
+     */
+    location: (driver: DriverRow, fix: Fix): Promise<ShiftRecord> =>
+      store.transaction(
+        async () => {
+          const shift = await store.shifts.lockOpenOf(driver.id);
+          if (!shift) throw conflict('NO_SHIFT', NO_SHIFT_MESSAGE);
+          const stop = shift.stop_lat === null || shift.stop_lng === null ? null : { lat: shift.stop_lat, lng: shift.stop_lng };
+          const queuedAt = await queuedAtOf({ ...shift, ...fix }, stop);
+          await store.shifts.move(shift.id, fix, now(), queuedAt);
+          return { status: shift.status, queuePosition: await queuePosition(driver, { id: shift.id, queued_at: queuedAt }) };
+        },
+        { durable: false },
+      ),
 
     async end(driver: DriverRow, reason: ShiftEndReason) {
       const shift = await store.shifts.openOf(driver.id);

@@ -1,46 +1,36 @@
 import { distanceM } from '../../../core/vocab';
 import type { Store } from '../repos';
 import type { DriverRow } from '../repos/drivers';
-import type { ShiftRow } from '../repos/shifts';
-import type { StopRow } from '../repos/stops';
+import type { BoardDriverRow, StopRow } from '../repos/stops';
 import { positionOf } from './shift';
 
-/**
- * The stand's board for one of its drivers. Every table is read once for the whole stand and
- * joined here by driver id: a full stand is polled by all its drivers, so the cost of one board
- * must grow with the stand, not with the stand times its queue.
- */
+/** The stand's board for one of its drivers, from one read of the whole stand. */
 export async function stopBoard(store: Store, me: DriverRow, stop: StopRow) {
-  const [shifts, ended, sharing, drivers] = await Promise.all([
-    store.shifts.openAtStop(stop.id),
-    store.shifts.lastEndedAtStop(stop.id),
-    store.settings.sharingAtStop(stop.id),
-    store.drivers.listByStop(stop.id),
-  ]);
+  const drivers = await store.stops.board(stop.id);
   // The queue is the open shifts with an arrival time, in the order of `queueAt`.
-  const queue = [...shifts.values()]
-    .filter((shift): shift is ShiftRow & { queued_at: number } => shift.queued_at !== null)
-    .sort((a, b) => a.queued_at - b.queued_at || a.id - b.id);
-  const places = new Map(queue.map((shift, index) => [shift.id, index + 1]));
+  const queue = drivers
+    .filter((d): d is BoardDriverRow & { shiftId: number; queuedAt: number } => d.shiftId !== null && d.queuedAt !== null)
+    .sort((a, b) => a.queuedAt - b.queuedAt || a.shiftId - b.shiftId);
+  const places = new Map(queue.map((d, index) => [d.shiftId, index + 1]));
   const rows = drivers.map((d) => {
-    const shift = shifts.get(d.id);
+    const onShift = d.shiftId !== null;
     // A driver who keeps the position to themself still stands in the queue, but off the map;
     // the distance to the stand would give the position away as well.
-    const shown = d.id === me.id || sharing.has(d.id);
-    const position = shown ? positionOf(shift) : null;
-    const endedAt = shift ? undefined : ended.get(d.id);
+    const shown = d.driverId === me.id || d.share === 1;
+    const position = shown && onShift ? positionOf(d) : null;
+    const updatedAt = onShift ? d.fixAt : d.lastEndedAt;
     return {
-      driverId: String(d.id),
-      name: d.full_name,
-      isMe: d.id === me.id,
+      driverId: String(d.driverId),
+      name: d.fullName,
+      isMe: d.driverId === me.id,
       plate: d.plate,
-      status: shift?.status ?? ('cevrimdisi' as const),
-      queuePosition: shift ? (places.get(shift.id) ?? null) : null,
+      status: d.status ?? ('cevrimdisi' as const),
+      queuePosition: d.shiftId === null ? null : (places.get(d.shiftId) ?? null),
       distanceM: position ? Math.round(distanceM(position, stop)) : null,
-      updatedAt: shift ? new Date(shift.fix_at).toISOString() : endedAt !== undefined ? new Date(endedAt).toISOString() : null,
+      updatedAt: updatedAt === null ? null : new Date(updatedAt).toISOString(),
       lat: position?.lat ?? null,
       lng: position?.lng ?? null,
-      heading: shown ? (shift?.heading ?? null) : null,
+      heading: shown && onShift ? d.heading : null,
     };
   });
   return {

@@ -14,7 +14,7 @@ import type { RetentionDays } from '../retention/settings';
 import { startDriverApi } from '../index';
 import type { DriverApi } from '../index';
 import { demoPhoneOf } from '../seed';
-import { freshTestStore } from './testStore';
+import { freshTestStore, type TestStoreOptions } from './testStore';
 
 export type Harness<G extends RoomGateway = MemoryGateway> = {
   api: DriverApi;
@@ -47,6 +47,7 @@ type HarnessOptions<G extends RoomGateway> = {
   diskBound?: DiskBound;
   /** Where media files live; in the harness's own folder otherwise. */
   mediaDir?: string;
+  store?: TestStoreOptions;
 };
 
 export async function startHarness<G extends RoomGateway = MemoryGateway>(options: HarnessOptions<G> = {}): Promise<Harness<G>> {
@@ -65,7 +66,7 @@ export async function startHarness<G extends RoomGateway = MemoryGateway>(option
       clock.now += ms;
     },
   };
-  const testStore = await freshTestStore();
+  const testStore = await freshTestStore(options.store);
   const api = await startDriverApi({
     port: 0,
     host: options.host ?? '127.0.0.1',
