@@ -10,6 +10,7 @@ import { driverIdentity } from '../core/vocab';
 import { demoPhoneOf } from '../server/api/seed';
 import { gradientPng } from '../server/api/seed/demoMedia';
 import { connectRoom, encodeOpusFrames, speechLikePcm } from '../server/rooms/client/index';
+import { audioTakenIn } from '../server/rooms/testRooms';
 import { bubbleWith, CHANNEL, composer, listedMessages, openChannelChat, pictureShown, pickFromGallery, send, signInByApi } from './chatSteps';
 import { eventually } from './radioHarness';
 import { artifactPath } from './support/artifacts';
@@ -102,7 +103,7 @@ describe('channel chat in the browser', () => {
       await granted;
       for (const packet of encodeOpusFrames(speechLikePcm(2000, { seed: 11 }))) room.sendAudio(packet);
       // The audio goes to the room's media thread, not down the socket: only its count says it is in.
-      await eventually(() => stack.api.rooms.receivedAudio(CHANNEL, driverIdentity(talker.id)) >= room.sentAudio, 'the service taking the talk in');
+      await audioTakenIn(stack.api.rooms, room);
       await call('/floor', 'DELETE');
     } finally {
       room.close();

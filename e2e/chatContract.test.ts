@@ -13,9 +13,9 @@ import type { Attachment, MessageRecord, UploadRecord } from '../chat/rules';
 import { createUploadQueue } from '../chat/uploads/uploadQueue';
 import { buildUploadForm } from '../chat/uploads/uploadForm.web';
 import { mediaUriFor } from '../core/api/client';
-import { driverIdentity } from '../core/vocab';
 import type { RequestFunction } from '../core/session/types';
 import { connectRoom, encodeOpusFrames, speechLikePcm } from '../server/rooms/client/index';
+import { audioTakenIn } from '../server/rooms/testRooms';
 import { chatRequest } from './chatHarness';
 import { eventually, startRadioWorld, until, type RadioWorld } from './radioHarness';
 
@@ -233,7 +233,7 @@ describe('chat against the Driver API service', () => {
       await granted;
       for (const packet of encodeOpusFrames(speechLikePcm(1500, { seed: 7 }))) room.sendAudio(packet);
       // The audio goes to the room's media thread, not down the socket: only its count says it is in.
-      await eventually(() => world.service.receivedAudio(MODA, driverIdentity(a.id)) >= room.sentAudio, 'the service taking the talk in');
+      await audioTakenIn(world.service, room);
       await a.request(`/driver/channels/${MODA}/floor`, { method: 'DELETE' });
     } finally {
       room.close();

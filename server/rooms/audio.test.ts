@@ -25,7 +25,7 @@ describe('audio relay over the peer connections', () => {
   /** Sends the packets 20 ms apart on the talker's clock and waits until the service took them in. */
   async function send(talker: RoomClient, packets: Uint8Array[], startMs = performance.now()): Promise<void> {
     packets.forEach((packet, index) => assert.ok(talker.sendAudio(packet, startMs + index * 20)));
-    await audioTakenIn(rooms, talker);
+    await audioTakenIn(rooms.service, talker);
   }
 
   it('forwards a publisher’s packets unchanged to everyone else, naming the speaker', async () => {
@@ -120,7 +120,7 @@ describe('the floor on audio', () => {
   async function phase(talker: RoomClient, heard: AudioFrame[], expected: number): Promise<number> {
     const before = heard.length;
     for (const packet of packets) talker.sendAudio(packet);
-    await audioTakenIn(rooms, talker);
+    await audioTakenIn(rooms.service, talker);
     if (expected > 0) await eventually(() => heard.length >= before + expected, 'the forwarded packets');
     return heard.length - before;
   }
@@ -179,7 +179,7 @@ describe('the floor on audio', () => {
       a.sendAudio(packet, now + index * 20);
       c.sendAudio(packet, now + index * 20);
     });
-    await Promise.all([audioTakenIn(rooms, a), audioTakenIn(rooms, c)]);
+    await Promise.all([audioTakenIn(rooms.service, a), audioTakenIn(rooms.service, c)]);
     await eventually(() => heard.length >= packets.length, 'the first speaker heard');
     assert.equal(new Set(heard.map((frame) => frame.sender.identity)).size, 1, 'only one speaker reached B');
     assert.equal(heard.length, packets.length);
@@ -205,10 +205,10 @@ describe('impaired forwarding (tests and bench)', () => {
       const heard = collect(b, 'audio');
       const packets = encodeOpusFrames(tonePcm(100));
       for (const packet of packets) a.sendAudio(packet);
-      await audioTakenIn(rooms, a);
+      await audioTakenIn(rooms.service, a);
       rooms.service.setForwardFaults({ lossRate: 0, jitterMs: 0 });
       for (const packet of packets) a.sendAudio(packet);
-      await audioTakenIn(rooms, a);
+      await audioTakenIn(rooms.service, a);
       await eventually(() => heard.length >= packets.length, 'the second round');
       assert.equal(heard.length, packets.length);
     } finally {

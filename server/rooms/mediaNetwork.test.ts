@@ -119,7 +119,7 @@ describe('a UDP port range that runs out', () => {
 
     const tone = encodeOpusFrames(tonePcm(100));
     for (const packet of tone) talker.sendAudio(packet);
-    await audioTakenIn(rooms, talker);
+    await audioTakenIn(rooms.service, talker);
     await eventually(() => heard.length === tone.length, 'the talk heard beside the refused join');
 
     // A leave gives its port back to the next join.

@@ -24,7 +24,7 @@ describe('metrics of the room service', () => {
     const tone = encodeOpusFrames(tonePcm(200, { frequency: 300, level: 0.5 }));
     const start = performance.now();
     tone.forEach((packet, index) => assert.ok(talker.sendAudio(packet, start + index * 20)));
-    await audioTakenIn(rooms, talker);
+    await audioTakenIn(rooms.service, talker);
     await eventually(() => heard.every((frames) => frames.length === tone.length), 'both listeners hearing the talk');
 
     const base = rooms.service.url.replace(/^ws/, 'http').replace(/\/rooms$/, '');

@@ -10,7 +10,7 @@ import { audioTakenIn, collectingSink, startTestRooms, type TestRooms } from './
 /** Sends the packets at once and waits until the service has taken them in. */
 async function talk(rooms: TestRooms, client: RoomClient, packets: Uint8Array[]): Promise<void> {
   assert.equal(await streamFrames(client, packets, { paceMs: 0 }), packets.length);
-  await audioTakenIn(rooms, client);
+  await audioTakenIn(rooms.service, client);
 }
 
 describe('talk recording', () => {

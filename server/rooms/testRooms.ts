@@ -77,9 +77,9 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
  * Resolves once the service has taken in every packet `talker` sent: from then on whatever it
  * decided to forward is on its way, and what it dropped stays dropped.
  */
-export function audioTakenIn(rooms: TestRooms, talker: RoomClient): Promise<void> {
+export function audioTakenIn(service: Pick<LocalRoomService, 'receivedAudio'>, talker: RoomClient): Promise<void> {
   return eventually(
-    () => rooms.service.receivedAudio(talker.room, talker.identity) >= talker.sentAudio,
+    () => service.receivedAudio(talker.room, talker.identity) >= talker.sentAudio,
     `the service taking in ${talker.identity}'s ${talker.sentAudio} packets`,
   );
 }

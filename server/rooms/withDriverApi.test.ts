@@ -10,7 +10,7 @@ import { connectRoom, encodeOpusFrames, type RoomClient, RoomRefusedError, speec
 import { CLOSE_SIGNED_OUT } from './protocol.ts';
 import type { LocalRoomService } from './index.ts';
 import { startServicePair, type ServicePair } from '../testing/servicePair.ts';
-import { collect, eventually } from './testRooms.ts';
+import { audioTakenIn, collect, eventually } from './testRooms.ts';
 
 /** A channel of the demo stand that both demo drivers may talk on. */
 const CHANNEL = '2';
@@ -60,7 +60,7 @@ async function talk(rooms: LocalRoomService, talker: RoomClient, heard: unknown[
   const before = heard.length;
   const start = performance.now();
   packets.forEach((packet, index) => talker.sendAudio(packet, start + index * 20));
-  await eventually(() => rooms.receivedAudio(CHANNEL, talker.identity) >= talker.sentAudio, 'the service taking the talk in');
+  await audioTakenIn(rooms, talker);
   if (talker.canPublish) await eventually(() => heard.length >= before + packets.length, 'the listener hearing the talk');
 }
 

@@ -58,7 +58,7 @@ describe('the rooms over their control link', () => {
     await gateway.presentIdentities(channelId);
     await granted;
     assert.equal(await streamFrames(talker, speech, { paceMs: 0 }), speech.length);
-    await audioTakenIn(rooms, talker);
+    await audioTakenIn(rooms.service, talker);
     gateway.talkEnded(channelId, talkId);
     await talker.close();
   }
